@@ -1,0 +1,72 @@
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { readSettings } from '../platform/settings/read-settings';
+import { tempDir } from '../test-support/temp-dir';
+import { developmentDefaults, resolveSettings, SettingsError } from './settings';
+
+const home = '/home/tester';
+
+function resolveWith(file: unknown, env: Record<string, string> = {}) {
+  return () => resolveSettings({ file, fileName: 'settings.json', env, home });
+}
+
+describe('settings', () => {
+  it('gives the development defaults, then the file, then the environment', () => {
+    const s = resolveSettings({
+      file: { apiBaseUrl: 'http://127.0.0.1:9000/', documents: { privacyPolicy: 'https://docs.example/p.html' } },
+      env: { QORVEL_API_BASE_URL: 'http://127.0.0.1:9001/', QORVEL_HEADLESS: 'true', QORVEL_VIEWPORT: '390x844' },
+      home,
+    });
+    expect(s.apiBaseUrl).toBe('http://127.0.0.1:9001/');
+    expect(s.documents.privacyPolicy).toBe('https://docs.example/p.html');
+    expect(s.documents.userAgreement).toBe(developmentDefaults(home).documents.userAgreement);
+    expect(s.headless).toBe(true);
+    expect(s.viewport).toEqual({ width: 390, height: 844 });
+    expect(s.appDataDir).toBe('/home/tester/.local/share/qorvel');
+  });
+
+  // file content, environment, the message must match, a secret value that must not appear
+  const refusals: [string, unknown, Record<string, string>, RegExp, string?][] = [
+    ['short request key', {}, { QORVEL_REQUEST_KEY: 'tooShortKey123' }, /^Setting "requestKey" from the environment variable QORVEL_REQUEST_KEY must be 32 ASCII letters and digits$/, 'tooShortKey123'],
+    ['key with a symbol', { replyKey: 'kGziXRvyFXDutvPNOBjdYyaTpUItn6E!' }, {}, /^Setting "replyKey" from settings\.json must be 32 ASCII/, 'kGziXRvyFXDutvPNOBjdYyaTpUItn6E!'],
+    ['IV of 17', {}, { QORVEL_REPLY_IV: 'xdktiT7lNcj7A4cKz' }, /^Setting "replyIv" .* 16 ASCII letters and digits$/, 'xdktiT7lNcj7A4cKz'],
+    ['non-ASCII key', { requestKey: 'Y8juc4IRT2QLARNCQ4VTuETQnHe1Y1Aé' }, {}, /^Setting "requestKey"/, 'Y8juc4IRT2QLARNCQ4VTuETQnHe1Y1Aé'],
+    ['same key twice', { replyKey: 'Y8juc4IRT2QLARNCQ4VTuETQnHe1Y1Ax' }, {}, /^Setting "replyKey" must differ from "requestKey"$/],
+    ['URL that does not parse', { apiBaseUrl: 'not a url' }, {}, /^Setting "apiBaseUrl" from settings\.json must be an http or https URL \(got "not a url"\)$/],
+    ['document URL of another scheme', { documents: { childrenPrivacy: 'ftp://x/y' } }, {}, /^Setting "documents\.childrenPrivacy"/],
+    ['bad e-mail', { contactEmail: 'nobody' }, {}, /^Setting "contactEmail"/],
+    ['SMS labels of the wrong lengths', {}, { QORVEL_SMS_SIGN_LABELS: 'aaaaaa,bbbbbbb,ccc,dddddd' }, /^Setting "smsSignLabels" .*6, 7, 9 and 6 characters$/, 'bbbbbbb'],
+    ['WeChat host not a URL', { wechatOAuthHost: 'api weixin' }, {}, /^Setting "wechatOAuthHost"/],
+    ['headless not a boolean', {}, { QORVEL_HEADLESS: 'maybe' }, /^Setting "headless"/],
+    ['viewport too small', { viewport: { width: 10, height: 10 } }, {}, /^Setting "viewport"/],
+    ['unknown setting', { apiBaseURL: 'http://x/' }, {}, /^Unknown setting "apiBaseURL" in settings\.json$/],
+    ['file not an object', [1, 2], {}, /must hold one JSON object/],
+  ];
+
+  it.each(refusals)('refuses %s, naming the setting', (_name, file, env, message, secret) => {
+    let error: unknown;
+    try {
+      resolveWith(file, env)();
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as Error).message).toMatch(message);
+    if (secret) expect((error as Error).message).not.toContain(secret);
+  });
+
+  it('reads the file named by QORVEL_SETTINGS and names a file it cannot read', async () => {
+    const { dir, remove } = await tempDir();
+    try {
+      const file = path.join(dir, 'settings.json');
+      await writeFile(file, JSON.stringify({ contactEmail: 'help@example.org' }));
+      expect(readSettings({ QORVEL_SETTINGS: file }).contactEmail).toBe('help@example.org');
+      await writeFile(file, '{oops');
+      expect(() => readSettings({ QORVEL_SETTINGS: file })).toThrow(`The settings file ${file} is not valid JSON`);
+      expect(() => readSettings({ QORVEL_SETTINGS: path.join(dir, 'none.json') })).toThrow(/Cannot read the settings file .*none\.json/);
+    } finally {
+      await remove();
+    }
+  });
+});

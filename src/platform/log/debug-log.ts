@@ -1,0 +1,72 @@
+/**
+ * The platform's debug log: one ordered stream of diagnostic lines.
+ *
+ * Development runs write every line. Release runs leave out the request
+ * pipeline's lines (written with `writeDev`), which show whole requests and
+ * replies. Tests capture the stream to assert that a line was (or was not)
+ * written.
+ */
+export type LogMode = 'development' | 'release';
+
+export type LogSink = (line: string) => void;
+
+export interface DebugLog {
+  readonly mode: LogMode;
+  /** A line written in every mode. */
+  write(line: string): void;
+  /** A line written in development runs only. */
+  writeDev(line: string): void;
+}
+
+export interface LogCapture {
+  /** Every line written since the capture began, in order. */
+  readonly lines: string[];
+  /** Ends the capture; the lines stay readable. */
+  stop(): void;
+  /** The concatenation of every captured line, for "was this text logged" checks. */
+  text(): string;
+}
+
+export class ProcessDebugLog implements DebugLog {
+  private currentMode: LogMode = 'development';
+  private readonly sinks = new Set<LogSink>();
+  private consoleSink: LogSink | null = (line) => process.stderr.write(line + '\n');
+
+  get mode(): LogMode {
+    return this.currentMode;
+  }
+
+  setMode(mode: LogMode): void {
+    this.currentMode = mode;
+  }
+
+  /** Replaces (or, with null, removes) the sink that echoes lines to the terminal. */
+  setConsoleSink(sink: LogSink | null): void {
+    this.consoleSink = sink;
+  }
+
+  write(line: string): void {
+    this.consoleSink?.(line);
+    for (const sink of this.sinks) sink(line);
+  }
+
+  writeDev(line: string): void {
+    if (this.currentMode === 'development') this.write(line);
+  }
+
+  addSink(sink: LogSink): () => void {
+    this.sinks.add(sink);
+    return () => this.sinks.delete(sink);
+  }
+
+  capture(): LogCapture {
+    const lines: string[] = [];
+    const remove = this.addSink((line) => lines.push(line));
+    return { lines, stop: remove, text: () => lines.join('\n') };
+  }
+}
+
+/** The process-wide debug log. */
+export const debugLog = new ProcessDebugLog();
+
+if (process.env.VITEST && !process.env.QORVEL_TEST_LOG) debugLog.setConsoleSink(null);

@@ -1,0 +1,113 @@
+import type { AssetBundle } from '../platform/assets/asset-bundle';
+import type { DebugLog } from '../platform/log/debug-log';
+import type { HttpRequest, HttpResponse, HttpServerFacility, ListeningHttpServer } from '../platform/server/http-server';
+import { contentTypeFor } from './mime-table';
+
+export interface LocalAssetServerOptions {
+  port?: number;
+  documentRoot?: string;
+  directoryIndex?: string;
+  shared?: boolean;
+}
+
+export interface AssetServerPlatform {
+  http: HttpServerFacility;
+  assets: AssetBundle;
+  log: DebugLog;
+}
+
+export const LOOPBACK_ADDRESS = '127.0.0.1';
+
+/** The path component of a request target: no query, fragment, scheme or host. */
+export function pathOfTarget(target: string): string {
+  let rest = target;
+  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(rest);
+  if (scheme) rest = rest.slice(scheme[0].length);
+  const end = rest.search(/[?#]/);
+  return end < 0 ? rest : rest.slice(0, end);
+}
+
+/** Serves the app package's web assets over HTTP on the loopback address. */
+export class LocalAssetServer {
+  readonly port: number;
+  readonly documentRoot: string;
+  readonly directoryIndex: string;
+  readonly shared: boolean;
+  private started = false;
+  private listening: ListeningHttpServer | null = null;
+
+  constructor(
+    private readonly platform: AssetServerPlatform,
+    options: LocalAssetServerOptions = {},
+  ) {
+    this.port = options.port ?? 8080;
+    const root = options.documentRoot ?? './';
+    this.documentRoot = root.endsWith('/') ? root : root + '/';
+    this.directoryIndex = options.directoryIndex ?? 'index.html';
+    this.shared = options.shared ?? false;
+  }
+
+  async start(): Promise<void> {
+    if (this.started) throw new Error(`Server already started on http://localhost:${this.port}`);
+    this.started = true;
+    try {
+      this.listening = await this.platform.http.listen(
+        { host: LOOPBACK_ADDRESS, port: this.port, shared: this.shared },
+        (request, response) => this.serve(request, response),
+      );
+    } catch (error) {
+      this.started = false;
+      const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+      throw new Error(
+        `Failed to create server socket (${reason}: ${(error as Error).message}), address = ${LOOPBACK_ADDRESS}, port = ${this.port}`,
+      );
+    }
+    this.platform.log.write(`Server running on http://localhost:${this.port}`);
+  }
+
+  async close(): Promise<void> {
+    const listening = this.listening;
+    if (!listening) return;
+    this.listening = null;
+    this.started = false;
+    await listening.close();
+    this.platform.log.write(`Server running on http://localhost:${this.port} closed`);
+  }
+
+  /** The asset key for a request path (before percent-decoding). */
+  private assetKeyFor(path: string): string {
+    let rest = path.startsWith('/') ? path.slice(1) : path;
+    if (rest.endsWith('/')) rest += this.directoryIndex;
+    if (rest === '') rest = this.directoryIndex;
+    return this.documentRoot + rest;
+  }
+
+  private async serve(request: HttpRequest, response: HttpResponse): Promise<void> {
+    try {
+      const path = pathOfTarget(request.target);
+      let key: string;
+      let body: Uint8Array;
+      try {
+        // "+" is not a space here; decodeURIComponent leaves it alone.
+        key = decodeURIComponent(this.assetKeyFor(path));
+      } catch (error) {
+        this.platform.log.write(`${this.assetKeyFor(path)} ${(error as Error).message}`);
+        response.end();
+        return;
+      }
+      try {
+        body = await this.platform.assets.load(key);
+      } catch (error) {
+        this.platform.log.write(`${key} ${(error as Error).message}`);
+        response.end();
+        return;
+      }
+      response.setHeader('content-type', contentTypeFor(path));
+      response.end(body);
+    } catch (error) {
+      const e = error as Error;
+      this.platform.log.write(`Error: ${e} ${e.stack ?? ''}`);
+      if (!response.ended) response.end();
+    }
+  }
+}
