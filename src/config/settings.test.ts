@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from '../platform/settings/read-settings';
 import { tempDir } from '../test-support/temp-dir';
-import { developmentDefaults, resolveSettings, SettingsError } from './settings';
+import { DEFAULT_DEVICE_PROFILE, developmentDefaults, resolveSettings, SettingsError } from './settings';
 
 const home = '/home/tester';
 
@@ -42,7 +42,21 @@ describe('settings', () => {
     ['viewport too small', { viewport: { width: 10, height: 10 } }, {}, /^Setting "viewport"/],
     ['unknown setting', { apiBaseURL: 'http://x/' }, {}, /^Unknown setting "apiBaseURL" in settings\.json$/],
     ['file not an object', [1, 2], {}, /must hold one JSON object/],
+    ['device profile without a model', { deviceProfile: { sdkInt: 30, release: '11', id: 'RP1A', serial: 'S1' } }, {}, /^Setting "deviceProfile" from settings\.json must be null or/],
+    ['device profile with a text SDK level', {}, { QORVEL_DEVICE_PROFILE: '{"sdkInt":"26","release":"8","model":"M","id":"I","serial":"S"}' }, /^Setting "deviceProfile" from the environment variable QORVEL_DEVICE_PROFILE/],
+    ['preferences key too short', {}, { QORVEL_PREFS_KEY: 'ab'.repeat(31) }, /^Setting "prefsKey" .*must be 64 hexadecimal digits or null$/, 'ab'.repeat(31)],
   ];
+
+  it('takes a device profile from the file or the environment, with a phone as default and "none" for no device', () => {
+    expect(resolveWith({})().deviceProfile).toEqual(DEFAULT_DEVICE_PROFILE);
+    const profile = { sdkInt: 25, release: '7.1.2', model: 'Test Phone', id: 'N2G47H', serial: 'SER123' };
+    expect(resolveWith({ deviceProfile: profile })().deviceProfile).toEqual(profile);
+    expect(resolveWith({ deviceProfile: profile }, { QORVEL_DEVICE_PROFILE: 'none' })().deviceProfile).toBeNull();
+    expect(resolveWith({ deviceProfile: null })().deviceProfile).toBeNull();
+    expect(resolveWith({}, { QORVEL_DEVICE_PROFILE: JSON.stringify(profile) })().deviceProfile).toEqual(profile);
+    expect(resolveWith({})().prefsKey).toBeNull();
+    expect(resolveWith({}, { QORVEL_PREFS_KEY: 'a1'.repeat(32) })().prefsKey).toBe('a1'.repeat(32));
+  });
 
   it.each(refusals)('refuses %s, naming the setting', (_name, file, env, message, secret) => {
     let error: unknown;

@@ -15,6 +15,18 @@ export interface DocumentAddresses {
   childrenPrivacy: string;
 }
 
+/** The phone this machine stands in for: the facts its device information reports. */
+export interface DeviceProfile {
+  /** Android SDK level. */
+  sdkInt: number;
+  /** Android release text, such as "14". */
+  release: string;
+  model: string;
+  /** The build identifier. */
+  id: string;
+  serial: string;
+}
+
 export interface Settings {
   /** Base URL of the application server. */
   apiBaseUrl: string;
@@ -38,6 +50,10 @@ export interface Settings {
   viewport: { width: number; height: number };
   /** development writes every debug line; release leaves out the request pipeline's. */
   logMode: 'development' | 'release';
+  /** The phone's device information; null means the machine has none. */
+  deviceProfile: DeviceProfile | null;
+  /** Key of the preferences file, 64 hexadecimal digits; null means a key file beside it. */
+  prefsKey: string | null;
 }
 
 export class SettingsError extends Error {
@@ -122,6 +138,31 @@ function parseViewport(text: string): Raw {
   return m ? { width: Number(m[1]), height: Number(m[2]) } : text;
 }
 
+function deviceProfile(value: Raw): string | null {
+  if (value === null) return null;
+  const p = value as Record<string, unknown>;
+  const ok =
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    Object.keys(p).every((k) => ['sdkInt', 'release', 'model', 'id', 'serial'].includes(k)) &&
+    Number.isInteger(p.sdkInt) &&
+    (p.sdkInt as number) >= 1 &&
+    (p.sdkInt as number) <= 1000 &&
+    ['release', 'model', 'id', 'serial'].every((k) => typeof p[k] === 'string' && (p[k] as string).length > 0);
+  return ok
+    ? null
+    : 'must be null or {"sdkInt": whole number from 1, "release", "model", "id", "serial": non-empty texts}';
+}
+
+function parseDeviceProfile(text: string): Raw {
+  if (/^(none|null)$/i.test(text.trim())) return null;
+  try {
+    return JSON.parse(text) as Raw;
+  } catch {
+    return text;
+  }
+}
+
 const RULES: SettingRule[] = [
   { name: 'apiBaseUrl', env: 'QORVEL_API_BASE_URL', check: httpUrl },
   { name: 'requestKey', env: 'QORVEL_REQUEST_KEY', secret: true, check: alnumOfLength(32) },
@@ -155,7 +196,24 @@ const RULES: SettingRule[] = [
     env: 'QORVEL_LOG_MODE',
     check: (v) => (v === 'development' || v === 'release' ? null : 'must be "development" or "release"'),
   },
+  { name: 'deviceProfile', env: 'QORVEL_DEVICE_PROFILE', fromEnv: parseDeviceProfile, check: deviceProfile },
+  {
+    name: 'prefsKey',
+    env: 'QORVEL_PREFS_KEY',
+    secret: true,
+    fromEnv: (t) => (t === '' ? null : t),
+    check: (v) => (v === null || (typeof v === 'string' && /^[0-9a-fA-F]{64}$/.test(v)) ? null : 'must be 64 hexadecimal digits or null'),
+  },
 ];
+
+/** The phone described when no device profile is set. */
+export const DEFAULT_DEVICE_PROFILE: DeviceProfile = Object.freeze({
+  sdkInt: 34,
+  release: '14',
+  model: 'QV-Phone 7',
+  id: 'UP1A.231005.007',
+  serial: 'QV7A0C3E51F2',
+});
 
 /** Loopback ports of the reference services that the development defaults point at. */
 export const REFERENCE_PORTS = { appServer: 18600, documents: 18601, speech: 18602, wechat: 18603 } as const;
@@ -184,6 +242,8 @@ export function developmentDefaults(home: string): Settings {
     headless: false,
     viewport: { width: 375, height: 812 },
     logMode: 'development',
+    deviceProfile: { ...DEFAULT_DEVICE_PROFILE },
+    prefsKey: null,
   };
 }
 

@@ -1,0 +1,103 @@
+import { saveDeviceInfo, savePackageInfo } from '../config/device-identity';
+import { identityPlatform } from '../config/identity-platform';
+import type { AndroidDeviceInfo, DeviceInfoSource } from '../platform/device/device-info';
+import { debugLog, type DebugLog } from '../platform/log/debug-log';
+import type { PackageInfoSource } from '../platform/package/package-info';
+import type { LocalStore } from './local-store';
+import type { StorageAccess } from './storage-access';
+import { StorageKeys } from './storage-keys';
+import { open } from './store-opener';
+
+export interface StorageServiceDeps {
+  /** Opens the store; the process-wide open() by default. */
+  open?: () => Promise<LocalStore>;
+  /** The device information; the identity platform's by default. */
+  device?: DeviceInfoSource;
+  /** The package information; the identity platform's by default. */
+  packageInfo?: PackageInfoSource;
+  log?: DebugLog;
+}
+
+/** The app's service over the local store. Every operation but init() needs init() to have finished. */
+export class StorageService implements StorageAccess {
+  private opened: LocalStore | null = null;
+  private deviceAnswer: Promise<AndroidDeviceInfo> | null = null;
+  private readonly openStore: () => Promise<LocalStore>;
+  private readonly log: DebugLog;
+
+  constructor(private readonly deps: StorageServiceDeps = {}) {
+    this.openStore = deps.open ?? open;
+    this.log = deps.log ?? debugLog;
+  }
+
+  /** Opens the store and yields the service; raises when the store cannot be opened. */
+  async init(): Promise<this> {
+    this.opened = await this.openStore();
+    this.log.write('StorageService初始化本地存储管理器');
+    return this;
+  }
+
+  /** The opened store. */
+  get store(): LocalStore {
+    if (!this.opened) throw new Error('StorageService is used before StorageService.init() has finished');
+    return this.opened;
+  }
+
+  getString(key: string): string {
+    return this.store.getString(key) ?? '';
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.store.setString(key, value);
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    return this.store.setInt(key, value);
+  }
+
+  remove(key: string): Promise<boolean> {
+    return this.store.remove(key);
+  }
+
+  getKeys(): string[] {
+    return this.store.keys();
+  }
+
+  async clearAllStorage(): Promise<void> {
+    await this.store.clear();
+    this.log.write('清除所有StorageService数据成功');
+  }
+
+  hasShowedGoodComment(): boolean {
+    return this.store.getBool(StorageKeys.hasShowedGoodComment) ?? false;
+  }
+
+  /** Copies the device facts into the store (fetched once per service); never raises. */
+  async saveDeviceInfo(): Promise<void> {
+    if (!this.opened) return;
+    await saveDeviceInfo(this.opened, () => this.deviceInfo(), this.log);
+  }
+
+  /** Copies the package facts into the store; never raises. */
+  async savePackageInfo(): Promise<void> {
+    if (!this.opened) return;
+    let source: PackageInfoSource;
+    try {
+      source = this.deps.packageInfo ?? identityPlatform().packageInfo;
+    } catch {
+      return;
+    }
+    await savePackageInfo(this.opened, source, this.log);
+  }
+
+  private deviceInfo(): Promise<AndroidDeviceInfo> {
+    if (!this.deviceAnswer) {
+      const answer = (this.deps.device ?? identityPlatform().device).androidInfo();
+      this.deviceAnswer = answer;
+      answer.catch(() => {
+        if (this.deviceAnswer === answer) this.deviceAnswer = null;
+      });
+    }
+    return this.deviceAnswer;
+  }
+}
