@@ -36,6 +36,8 @@ export class EncryptedFilePrefs implements PrefsStore {
   readonly keyFile: string;
   /** What made the last failed write fail, for diagnostics. */
   lastWriteError: Error | null = null;
+  /** How many writes of the file were attempted. */
+  writeCount = 0;
   private readonly keyHex: string | null;
   private key: Buffer | null = null;
   private entries: Map<string, PrefValue> | null = null;
@@ -97,6 +99,7 @@ export class EncryptedFilePrefs implements PrefsStore {
 
   private async writeFile(bytes: Buffer): Promise<boolean> {
     const temp = `${this.file}.tmp`;
+    this.writeCount++;
     try {
       const handle = await open(temp, 'w', 0o600);
       try {

@@ -1,0 +1,142 @@
+import { mkdir, readdir, readFile, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test-support/temp-dir';
+import { EncryptedFilePrefs, PREFS_FILE_NAME, PREFS_KEY_FILE_NAME } from './encrypted-file-prefs';
+import { PrefsError, type PrefEntry } from './prefs-store';
+
+let dir: string;
+let remove: () => Promise<void>;
+
+beforeEach(async () => {
+  ({ dir, remove } = await tempDir('qorvel-prefs-'));
+});
+afterEach(() => remove());
+
+async function filled(entries: PrefEntry[], keyHex: string | null = null): Promise<EncryptedFilePrefs> {
+  const prefs = new EncryptedFilePrefs({ folder: dir, keyHex });
+  await prefs.load();
+  const results = await Promise.all(entries.map(([key, value]) => prefs.apply({ kind: 'set', key, value })));
+  expect(results.every(Boolean)).toBe(true);
+  return prefs;
+}
+
+describe('encrypted preferences file', () => {
+  it('keeps texts, integers and booleans in their order across a restart, in owner-only files', async () => {
+    const prefs = await filled([
+      ['hasOpened', true],
+      ['sdkVersion', 34],
+      ['userInfo', '{"nickname":"Ayşe 阿依"}'],
+      ['big', -(2 ** 53 - 1)],
+    ]);
+    expect(await prefs.apply({ kind: 'remove', key: 'sdkVersion' })).toBe(true);
+    expect(await prefs.apply({ kind: 'set', key: 'sdkVersion', value: 25 })).toBe(true);
+    expect(await prefs.apply({ kind: 'set', key: 'hasOpened', value: false })).toBe(true);
+
+    expect(await new EncryptedFilePrefs({ folder: dir }).load()).toEqual([
+      ['hasOpened', false],
+      ['userInfo', '{"nickname":"Ayşe 阿依"}'],
+      ['big', -(2 ** 53 - 1)],
+      ['sdkVersion', 25],
+    ]);
+    for (const name of [PREFS_FILE_NAME, PREFS_KEY_FILE_NAME]) {
+      expect((await stat(path.join(dir, name))).mode & 0o777).toBe(0o600);
+    }
+    const bytes = await readFile(path.join(dir, PREFS_FILE_NAME));
+    for (const clear of ['hasOpened', 'userInfo', 'nickname', 'sdkVersion', 'entries']) {
+      expect(bytes.includes(Buffer.from(clear, 'utf8'))).toBe(false);
+    }
+  });
+
+  it('creates the key file once and never replaces it', async () => {
+    await filled([['a', 'b']]);
+    const key = await readFile(path.join(dir, PREFS_KEY_FILE_NAME), 'utf8');
+    expect(key).toMatch(/^[0-9a-f]{64}\n$/);
+    await filled([['c', 'd']]);
+    expect(await readFile(path.join(dir, PREFS_KEY_FILE_NAME), 'utf8')).toBe(key);
+  });
+
+  it('uses the key of the setting instead of a key file', async () => {
+    const keyHex = '0f'.repeat(32);
+    await filled([['token', 'secret-token']], keyHex);
+    expect(await readdir(dir)).toEqual([PREFS_FILE_NAME]);
+    expect(await new EncryptedFilePrefs({ folder: dir, keyHex }).load()).toEqual([['token', 'secret-token']]);
+    await expect(new EncryptedFilePrefs({ folder: dir, keyHex: '1e'.repeat(32) }).load()).rejects.toThrow(/cannot be decrypted/);
+  });
+
+  it('coalesces changes issued during a write into the next write', async () => {
+    const prefs = new EncryptedFilePrefs({ folder: dir });
+    await prefs.load();
+    const first = prefs.apply({ kind: 'set', key: 'k0', value: 0 });
+    await Promise.resolve(); // the first write is now under way
+    const later = Array.from({ length: 50 }, (_, i) => prefs.apply({ kind: 'set', key: `k${i + 1}`, value: i + 1 }));
+    expect(await Promise.all([first, ...later])).toEqual(Array(51).fill(true));
+    expect(prefs.writeCount).toBe(2);
+    expect((await new EncryptedFilePrefs({ folder: dir }).load()).length).toBe(51);
+  });
+
+  it('yields false for a write that fails, keeps the change, and makes it durable with a later write', async () => {
+    const prefs = await filled([['a', 1]]);
+    const blocker = path.join(dir, `${PREFS_FILE_NAME}.tmp`);
+    await mkdir(blocker);
+    expect(await prefs.apply({ kind: 'set', key: 'b', value: 2 })).toBe(false);
+    expect(prefs.lastWriteError?.message).toMatch(/EISDIR/);
+    expect(await new EncryptedFilePrefs({ folder: dir }).load()).toEqual([['a', 1]]);
+    await rmdir(blocker);
+    expect(await prefs.apply({ kind: 'set', key: 'c', value: 3 })).toBe(true);
+    expect(await new EncryptedFilePrefs({ folder: dir }).load()).toEqual([['a', 1], ['b', 2], ['c', 3]]);
+  });
+});
+
+describe('a preferences file that cannot be read', () => {
+  const flip = (at: (b: Buffer) => number) => (b: Buffer) => {
+    const c = Buffer.from(b);
+    c[at(c)]! ^= 0x01;
+    return c;
+  };
+  const damages: [string, (bytes: Buffer) => Buffer, RegExp][] = [
+    ['a changed ciphertext byte', flip(() => 20), /cannot be decrypted: it is damaged, was tampered with/],
+    ['a changed tag byte', flip((b) => b.length - 1), /cannot be decrypted/],
+    ['a changed nonce byte', flip(() => 6), /cannot be decrypted/],
+    ['a cut-off end', (b) => b.subarray(0, b.length - 5), /cannot be decrypted/],
+    ['a file cut to 10 bytes', (b) => b.subarray(0, 10), /10 bytes is shorter than the smallest preferences file/],
+    ['an empty file', () => Buffer.alloc(0), /0 bytes is shorter/],
+    ['another header', (b) => Buffer.concat([Buffer.from('XXXX'), b.subarray(4)]), /first bytes are not "QVPF"/],
+    ['a newer format version', (b) => Buffer.concat([b.subarray(0, 4), Buffer.of(2), b.subarray(5)]), /format version 2, which this version of the app cannot read/],
+  ];
+
+  it.each(damages)('fails to open with %s, naming the file, and leaves it as it was', async (_name, damage, reason) => {
+    await filled([['token', 'tok-123'], ['hasOpened', true]]);
+    const file = path.join(dir, PREFS_FILE_NAME);
+    const damaged = damage(await readFile(file));
+    await writeFile(file, damaged);
+
+    const prefs = new EncryptedFilePrefs({ folder: dir });
+    const error = await prefs.load().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PrefsError);
+    expect((error as PrefsError).message).toContain(`Cannot open the preferences file ${file}: `);
+    expect((error as PrefsError).message).toMatch(reason);
+    expect(await prefs.apply({ kind: 'set', key: 'token', value: 'new' })).toBe(false);
+    expect(await prefs.apply({ kind: 'clear' })).toBe(false);
+    expect((await readFile(file)).equals(damaged)).toBe(true);
+    expect((await readdir(dir)).sort()).toEqual([PREFS_KEY_FILE_NAME, PREFS_FILE_NAME].sort());
+  });
+
+  const keyTroubles: [string, (keyFile: string) => Promise<void>, RegExp][] = [
+    ['a missing key file', (k) => unlink(k), /its key file .*preferences\.key is missing/],
+    ['a damaged key file', (k) => writeFile(k, 'not a key\n'), /its key file .*preferences\.key is damaged/],
+    ['a key file of another key', (k) => writeFile(k, 'ab'.repeat(32) + '\n'), /cannot be decrypted/],
+  ];
+
+  it.each(keyTroubles)('fails to open with %s and creates no new key', async (_name, trouble, reason) => {
+    await filled([['a', 'b']]);
+    const file = path.join(dir, PREFS_FILE_NAME);
+    const keyFile = path.join(dir, PREFS_KEY_FILE_NAME);
+    const before = await readFile(file);
+    await trouble(keyFile);
+    const keyBefore = await readFile(keyFile).catch(() => null);
+    await expect(new EncryptedFilePrefs({ folder: dir }).load()).rejects.toThrow(reason);
+    expect((await readFile(file)).equals(before)).toBe(true);
+    expect(await readFile(keyFile).catch(() => null)).toEqual(keyBefore);
+  });
+});
