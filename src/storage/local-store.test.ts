@@ -119,11 +119,10 @@ describe('local store', () => {
 
   it.each(mismatches)('raises a TypeError on %s', async (_name, read, message) => {
     const store = await reopen();
-    void store.setInt('sdkVersion', 34);
-    void store.setString('unknown', '14');
-    void store.setBool('hasOpened', true);
+    const writes = [store.setInt('sdkVersion', 34), store.setString('unknown', '14'), store.setBool('hasOpened', true)];
     expect(() => read(store)).toThrow(TypeError);
     expect(() => read(store)).toThrow(message);
+    await Promise.all(writes);
   });
 
   const refused: [string, (s: Awaited<ReturnType<typeof reopen>>) => unknown, RegExp][] = [
