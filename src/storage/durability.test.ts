@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -65,10 +65,15 @@ describe('durability of the store against a killed writer', () => {
         // A prefix of the changes issued, reaching at least the last change whose promise said true.
         expect(prefixFrom(entries, lastDurable, lastDurable + 100_000)).not.toBeNull();
 
-        const bytes = await readFile(path.join(dir, PREFS_FILE_NAME));
-        for (const clear of ['durability-key', 'durable-value', 'entries']) {
-          expect(bytes.includes(Buffer.from(clear, 'utf8'))).toBe(false);
-          expect(bytes.includes(Buffer.from(clear, 'utf16le'))).toBe(false);
+        // Neither the file nor anything else the writer left (a temporary file cut short) shows a key or value.
+        const left = await readdir(dir);
+        expect(left).toContain(PREFS_FILE_NAME);
+        for (const name of left) {
+          const bytes = await readFile(path.join(dir, name));
+          for (const clear of ['durability-key', 'durable-value', 'entries']) {
+            expect(bytes.includes(Buffer.from(clear, 'utf8')), `${clear} in ${name}`).toBe(false);
+            expect(bytes.includes(Buffer.from(clear, 'utf16le')), `${clear} in ${name}`).toBe(false);
+          }
         }
         expect((await stat(path.join(dir, PREFS_KEY_FILE_NAME))).mode & 0o777).toBe(0o600);
       } finally {

@@ -91,16 +91,18 @@ export class EncryptedFilePrefs implements PrefsStore {
     while (this.waiting.length > 0) {
       const batch = this.waiting;
       this.waiting = [];
-      const durable = await this.writeFile(encodePrefs(this.entries!, this.key!));
+      const durable = await this.writeFile(() => encodePrefs(this.entries!, this.key!));
       for (const resolve of batch) resolve(durable);
     }
     this.writer = null;
   }
 
-  private async writeFile(bytes: Buffer): Promise<boolean> {
+  /** Writes the current entries, taken now, as the new file; yields whether that is durable. */
+  private async writeFile(encode: () => Buffer): Promise<boolean> {
     const temp = `${this.file}.tmp`;
     this.writeCount++;
     try {
+      const bytes = encode();
       const handle = await open(temp, 'w', 0o600);
       try {
         await handle.writeFile(bytes);
