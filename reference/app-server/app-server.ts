@@ -38,6 +38,8 @@ export interface AppServerOptions {
   smsCodeLifetimeMs?: number;
   smsSignMaxSkewMs?: number;
   now?: () => number;
+  /** Sees every call that decrypted: its path, the plain `req` text and the plain form fields (for tests). */
+  onCall?: (call: { path: string; plain: string; params: Record<string, unknown>; form: Record<string, string> }) => void;
   /** The server's own log (SMS codes "sent" are written here). */
   log?: (line: string) => void;
 }
@@ -56,6 +58,8 @@ type Params = Record<string, unknown>;
 
 interface Call {
   params: Params;
+  plain: string;
+  form: Record<string, string>;
   /** The plain form fields "token" and "userId" ("" when absent). */
   token: string;
   userId: string;
@@ -330,7 +334,9 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     if (typeof params !== 'object' || params === null || Array.isArray(params)) {
       throw new CallError(CODE_BAD_REQUEST, 'req does not hold a JSON object');
     }
-    return { params: params as Params, token: field('token'), userId: field('userId') };
+    const formFields: Record<string, string> = {};
+    for (const [name, value] of form.entries()) if (typeof value === 'string') formFields[name] = value;
+    return { params: params as Params, plain, form: formFields, token: field('token'), userId: field('userId') };
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -350,6 +356,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
         return;
       }
       const call = await parseCall(req, await readBody(req));
+      options.onCall?.({ path, plain: call.plain, params: call.params, form: call.form });
       signedInFlag = accounts.check(call.token, call.userId) !== null;
       const data = route(call);
       if (path === '/api/user/logout') signedInFlag = false;
