@@ -73,7 +73,7 @@ describe('auto-login against the reference application server', () => {
     const { events, screens } = recordingScreens();
     await new AutoLogin({ users, accountApi, screens }).enterWithAutoLogin();
     expect(events).toEqual(['loading 登录中...', 'dismiss', 'main']);
-    expect(CommonName.userInfo?.userId).toBe(data.userVo!.userId);
+    expect((CommonName.userInfo as { userId: number | null } | null)?.userId).toBe(data.userVo!.userId);
   });
 
   it('with only an apple record sends {"userId": 0}, gets no login data, and falls back to the login page', async () => {
