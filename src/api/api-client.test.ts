@@ -95,7 +95,11 @@ describe('ApiClient against the reference application server', () => {
     await ApiClient.post('/translation/tts/config', {});
     expect(Object.keys(calls[0]!.form)).toEqual(['req']);
 
+    const log = debugLog.capture();
     const login = LoginDataVo.fromJson((await ApiClient.post('/tool/user/login/v1', { udid: 'UP1A.231005.007' })).data);
+    log.stop();
+    expect(log.text()).toContain('"token":"***"');
+    expect(log.text()).not.toContain(login.userTokenVo!.token!);
     expect(calls[1]!.params.udid).toBe('UP1A.231005.007');
     users.saveUserInfo(login.userTokenVo!.token, login.userVo!);
 

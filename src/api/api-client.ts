@@ -5,6 +5,7 @@ import type { StorageAccess } from '../storage/storage-access';
 import { StorageKeys } from '../storage/storage-keys';
 import type { AppConfigFields } from './app-config-fields';
 import { PayloadCipher } from './payload-cipher';
+import { maskSecrets } from './secret-mask';
 import type { JsonObject, JsonValue } from './records/record-schema';
 import type { UserVo } from './records/user-records';
 
@@ -88,7 +89,7 @@ export class ApiClientInstance {
     const fields = this.buildFields(params);
     this.log.writeDev('\n请求地址: ' + this.http.urlOf(path));
     const json = fieldMapToJson(fields);
-    this.log.writeDev('\n请求参数: ' + json);
+    this.log.writeDev('\n请求参数: ' + maskSecrets(json));
     const encrypted = PayloadCipher.encryptParams(json);
     this.log.writeDev('\n加密后的参数: ' + (encrypted ?? 'null'));
     const parts: FormPart[] = [{ name: 'req', value: encrypted ?? '' }];
@@ -104,7 +105,8 @@ export class ApiClientInstance {
   private replyStep(reply: HttpReply): JsonObject {
     const body = replyBodyText(reply);
     const plain = PayloadCipher.decryptReply(body);
-    this.log.writeDev('\n响应数据: ' + (plain ?? 'null') + '\n\n');
+    // Credentials in a reply (the WeChat secret, session and speech tokens) are masked in the log.
+    this.log.writeDev('\n响应数据: ' + (plain === null ? 'null' : maskSecrets(plain)) + '\n\n');
     let parsed: unknown;
     try {
       parsed = JSON.parse(plain ?? '{}');

@@ -32,13 +32,18 @@ describe('loadConfig', () => {
     const storage = new MemoryStorage();
     ApiClient.setUp({ baseUrl: server.url, storage: () => storage, appConfig, session: new UserStorageManager(() => storage) });
     const { notices, deps } = withNotices((path) => ApiClient.post(path));
+    const whole = debugLog.capture();
     const config = await loadConfig(deps);
     expect(notices).toEqual([]);
     expect(config?.configVo?.wechatAppId).toBe('wxqorvelreference');
+    expect(config?.configVo?.wechatAppSecret).toBe('top-secret-value');
 
     const log = debugLog.capture();
     await saveConfig(storage, config!);
     log.stop();
+    whole.stop();
+    expect(whole.text()).toContain('\n响应数据: ');
+    expect(whole.text()).not.toContain('top-secret-value');
     expect(storage.getString(StorageKeys.wechatAppId)).toBe('wxqorvelreference');
     expect(storage.getString(StorageKeys.wechatAppSecret)).toBe('top-secret-value');
     expect(JSON.parse(storage.getString(StorageKeys.configVo))).toEqual(RemoteConfig.toJson(config!));
