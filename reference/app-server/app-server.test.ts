@@ -92,6 +92,10 @@ describe('bad input gets an error envelope', () => {
     expect(decryptReply(await get.text())).toMatchObject({ code: 405 });
     const json = await fetch(new URL('tool/ft/loadData', server.url), { method: 'POST', body: '{"req":1}', headers: { 'content-type': 'application/json' } });
     expect(decryptReply(await json.text())).toMatchObject({ code: 400, message: expect.stringMatching(/form/) });
+    const garbage = await fetch(new URL('tool/ft/loadData', server.url), { method: 'POST', body: 'garbage', headers: { 'content-type': 'multipart/form-data; boundary=zz' } });
+    expect(decryptReply(await garbage.text())).toMatchObject({ code: 400, message: 'the form cannot be read' });
+    const huge = await rawPost('/tool/ft/loadData', { req: 'A'.repeat(1_100_000) });
+    expect(huge.envelope).toMatchObject({ code: 400, message: 'request body too large' });
     expect((await call('/tool/ft/loadData', {})).code).toBe(200);
   });
 });

@@ -284,20 +284,16 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     res.end(body);
   };
 
+  /** Reads the whole body; one larger than the limit is read to its end and refused, so the reply still arrives. */
   const readBody = (req: http.IncomingMessage): Promise<Buffer> =>
     new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
       req.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > MAX_BODY_BYTES) {
-          reject(new CallError(CODE_BAD_REQUEST, 'request body too large'));
-          req.destroy();
-          return;
-        }
-        chunks.push(chunk);
+        if (size <= MAX_BODY_BYTES) chunks.push(chunk);
       });
-      req.on('end', () => resolve(Buffer.concat(chunks)));
+      req.on('end', () => (size > MAX_BODY_BYTES ? reject(new CallError(CODE_BAD_REQUEST, 'request body too large')) : resolve(Buffer.concat(chunks))));
       req.on('error', reject);
     });
 
