@@ -206,10 +206,14 @@ describe('ApiClient against faulty servers', () => {
     expect(log.lines.at(-1)).toMatch(/^\n错误信息: The decrypted reply is not JSON/);
   });
 
-  it('reads a reply delivered as a JSON string value', async () => {
+  it.each([
+    ['a JSON string value', 'application/json', (b64: string) => JSON.stringify(b64)],
+    ['plain base64 labelled as JSON', 'application/json;charset=utf-8', (b64: string) => b64],
+    ['plain base64 text with a line break', 'text/plain', (b64: string) => b64 + '\n'],
+  ])('reads a reply delivered as %s', async (_name, type, body) => {
     const small = await smallServer((_f, res) => {
-      res.setHeader('content-type', 'application/json');
-      res.end(JSON.stringify(encryptReply('{"code":200,"data":"x"}')));
+      res.setHeader('content-type', type);
+      res.end(body(encryptReply('{"code":200,"data":"x"}')));
     });
     setUp(new MemoryStorage(), small.url);
     await expect(ApiClient.post('/x')).resolves.toEqual({ code: 200, data: 'x' });

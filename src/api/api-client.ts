@@ -133,7 +133,10 @@ export class ApiClientInstance {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The reply body as text: a plain text body, or the value of a JSON string body. */
+/**
+ * The reply body as text: a plain text body, or the value of a JSON string
+ * body (whatever its Content-Type says). A JSON object or array is not text.
+ */
 function replyBodyText(reply: HttpReply): string {
   let text: string;
   try {
@@ -142,19 +145,15 @@ function replyBodyText(reply: HttpReply): string {
     throw new ApiReplyError('The reply body is not text');
   }
   const trimmed = text.trim();
-  const isJson = /\bjson\b/i.test(reply.contentType);
-  if (isJson || trimmed.startsWith('"')) {
-    let value: unknown;
-    try {
-      value = JSON.parse(trimmed);
-    } catch {
-      if (isJson) throw new ApiReplyError('The reply body is not valid JSON although it is labelled JSON');
-      return text;
-    }
-    if (typeof value !== 'string') throw new ApiReplyError('The reply body is JSON but not a text');
-    return value;
+  if (!/^["{[]/.test(trimmed)) return text;
+  let value: unknown;
+  try {
+    value = JSON.parse(trimmed);
+  } catch {
+    return text;
   }
-  return text;
+  if (typeof value !== 'string') throw new ApiReplyError('The reply body is JSON but not a text');
+  return value;
 }
 
 let current: ApiClientInstance | null = null;

@@ -21,7 +21,8 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
-export type HttpErrorKind = 'network' | 'connect-timeout' | 'receive-timeout' | 'status';
+/** 'receive-timeout' covers the whole wait for a reply (fetch does not report the moment of connecting). */
+export type HttpErrorKind = 'network' | 'receive-timeout' | 'status';
 
 /** A failed transport: no connection, a time-out or a status outside 200 to 299. */
 export class HttpError extends Error {
