@@ -82,6 +82,17 @@ describe('UserStorageManager', () => {
     expect(log.lines).toEqual(['清除用户信息成功']);
   });
 
+  it('logs a write that the store refuses instead of leaving it unhandled', async () => {
+    const storage = new MemoryStorage();
+    storage.setString = () => Promise.reject(new Error('disk full'));
+    const log = debugLog.capture();
+    new UserStorageManager(() => storage).saveUserInfo('t', user({ userId: 3 }));
+    await new Promise((resolve) => setImmediate(resolve));
+    log.stop();
+    expect(CommonName.userInfo?.userId).toBe(3);
+    expect(log.lines.filter((l) => l.startsWith('存储写入失败'))).toEqual(['存储写入失败（userInfo）：disk full', '存储写入失败（userId）：disk full', '存储写入失败（token）：disk full']);
+  });
+
   it('stores the switch record, and nothing for null', () => {
     const storage = new MemoryStorage();
     const users = new UserStorageManager(() => storage);

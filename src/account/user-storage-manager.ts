@@ -1,6 +1,7 @@
 import { AppleVo, ToolSwitchVo, UserVo } from '../api/records/user-records';
 import { debugLog, type DebugLog } from '../platform/log/debug-log';
 import type { StorageAccess } from '../storage/storage-access';
+import { issueWrite } from '../storage/issue-write';
 import { StorageKeys } from '../storage/storage-keys';
 import { CommonName } from './common-name';
 
@@ -32,12 +33,12 @@ export class UserStorageManager {
     const store = this.storage();
     const id = user.userId === null ? 'null' : String(user.userId);
     CommonName.userInfo = user;
-    void store.setString(StorageKeys.userInfo, JSON.stringify(UserVo.toJson(user)));
+    issueWrite(() => store.setString(StorageKeys.userInfo, JSON.stringify(UserVo.toJson(user))), StorageKeys.userInfo, this.log);
     this.log.write('保存用户' + id + '信息到CommonName.userInfo');
-    void store.setString(StorageKeys.userId, JSON.stringify(user.userId));
+    issueWrite(() => store.setString(StorageKeys.userId, JSON.stringify(user.userId)), StorageKeys.userId, this.log);
     this.log.write('保存用户' + id + '信息到CommonName.userId');
     if (token !== null) {
-      void store.setString(StorageKeys.token, token);
+      issueWrite(() => store.setString(StorageKeys.token, token), StorageKeys.token, this.log);
       this.log.write('保存用户' + id + 'token到CommonName.token');
     }
   }
@@ -63,7 +64,7 @@ export class UserStorageManager {
   clearUserInfo(): void {
     const store = this.storage();
     for (const key of [StorageKeys.userInfo, StorageKeys.token, StorageKeys.userId, StorageKeys.appleUserInfo]) {
-      void store.remove(key);
+      issueWrite(() => store.remove(key), key, this.log);
     }
     CommonName.userInfo = null;
     this.log.write('清除用户信息成功');
@@ -71,6 +72,7 @@ export class UserStorageManager {
 
   saveToolSwitch(toolSwitch: ToolSwitchVo | null): void {
     if (toolSwitch === null) return;
-    void this.storage().setString(StorageKeys.toolSwitch, JSON.stringify(ToolSwitchVo.toJson(toolSwitch)));
+    const store = this.storage();
+    issueWrite(() => store.setString(StorageKeys.toolSwitch, JSON.stringify(ToolSwitchVo.toJson(toolSwitch))), StorageKeys.toolSwitch, this.log);
   }
 }

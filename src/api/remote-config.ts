@@ -1,5 +1,6 @@
 import { debugLog, type DebugLog } from '../platform/log/debug-log';
 import type { StorageAccess } from '../storage/storage-access';
+import { issueWrite } from '../storage/issue-write';
 import { StorageKeys } from '../storage/storage-keys';
 import type { ApiParams } from './api-client';
 import type { JsonObject } from './records/record-schema';
@@ -32,11 +33,12 @@ export async function loadConfig(deps: LoadConfigDeps): Promise<RemoteConfig | n
 
 /** Keeps the configuration and its WeChat app id and secret; writes are issued without waiting. */
 export async function saveConfig(storage: StorageAccess, config: RemoteConfig, log: DebugLog = debugLog): Promise<void> {
-  void storage.setString(StorageKeys.configVo, JSON.stringify(RemoteConfig.toJson(config)));
+  issueWrite(() => storage.setString(StorageKeys.configVo, JSON.stringify(RemoteConfig.toJson(config))), StorageKeys.configVo, log);
   log.write('保存loadData: config成功');
   const appId = config.configVo?.wechatAppId ?? null;
-  void storage.setString(StorageKeys.wechatAppId, appId ?? '');
+  issueWrite(() => storage.setString(StorageKeys.wechatAppId, appId ?? ''), StorageKeys.wechatAppId, log);
   log.write('保存 wechatAppId 到本地成功: ' + (appId ?? 'null'));
-  void storage.setString(StorageKeys.wechatAppSecret, config.configVo?.wechatAppSecret ?? '');
+  const secret = config.configVo?.wechatAppSecret ?? '';
+  issueWrite(() => storage.setString(StorageKeys.wechatAppSecret, secret), StorageKeys.wechatAppSecret, log);
   log.write('保存 wechatAppSecret 到本地成功: ');
 }
