@@ -100,6 +100,22 @@ describe('bad input gets an error envelope', () => {
   });
 });
 
+describe('random bodies', () => {
+  it('answers each with an envelope and keeps serving', async () => {
+    const { randomBytes } = await import('node:crypto');
+    const types = ['multipart/form-data; boundary=b', 'application/x-www-form-urlencoded', 'text/plain', ''];
+    for (let i = 0; i < 24; i += 1) {
+      const headers: Record<string, string> = types[i % types.length] ? { 'content-type': types[i % types.length]! } : {};
+      const res = await fetch(new URL('/translation/send/dialect', server.url), { method: 'POST', body: new Uint8Array(randomBytes(i * 37)), headers });
+      expect(decryptReply(await res.text()).code).toBe(400);
+    }
+    for (const req of [encrypt('{"relationType":1907,"content":7}'), encrypt('{"relationType":"1907","content":"a"}'), encrypt('null')]) {
+      expect((await rawPost('/translation/send/dialect', { req })).envelope.code).toBe(400);
+    }
+    expect((await call('/tool/ft/loadData', {})).code).toBe(200);
+  });
+});
+
 describe('SMS codes and phone login', () => {
   it('sends a code for a good sign, writes it to its log, and lets that code log in once', async () => {
     const reply = await call('/v1/svc/sms', signedSms('13800138000'));

@@ -359,11 +359,16 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       send(res, 200, { login: signedInFlag || path === '/tool/user/login/v1', code: CODE_OK, message: 'success', data });
     } catch (error) {
       if (res.headersSent || res.destroyed) return;
-      if (error instanceof CallError) {
-        send(res, 200, { login: signedInFlag, code: error.code, message: error.message, data: null });
-      } else {
-        log(`internal error: ${(error as Error).stack ?? String(error)}`);
-        send(res, 500, { login: false, code: CODE_SERVER_ERROR, message: 'internal error', data: null });
+      try {
+        if (error instanceof CallError) {
+          send(res, 200, { login: signedInFlag, code: error.code, message: error.message, data: null });
+        } else {
+          log(`internal error: ${(error as Error).stack ?? String(error)}`);
+          send(res, 500, { login: false, code: CODE_SERVER_ERROR, message: 'internal error', data: null });
+        }
+      } catch (sendError) {
+        log(`could not answer: ${(sendError as Error).message}`);
+        res.destroy();
       }
     }
   };
