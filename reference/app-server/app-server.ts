@@ -1,0 +1,401 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { randomInt } from 'node:crypto';
+import { AccountBook, type Account } from './accounts';
+import { EnvelopeCipher } from './envelope-cipher';
+import { translateWithPhrasebook, type TargetLanguage } from './phrasebook';
+import { smsSign } from './sms-sign';
+
+/** The speech service's address and values handed out by "/translation/tts/config". */
+export interface SpeechOptions {
+  url: string;
+  appKey: string;
+  token: string;
+  format: string;
+  /** Send "bodyJson" as a JSON text instead of an object (the app reads both). */
+  bodyJsonAsText?: boolean;
+}
+
+export interface AppServerOptions {
+  /** 127.0.0.1 unless given. */
+  host?: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** The path of the API base URL ("/" unless the app's base URL has a path); calls are served under it. */
+  basePath?: string;
+  requestKey: string;
+  requestIv: string;
+  replyKey: string;
+  replyIv: string;
+  smsSignLabels: readonly string[];
+  /** Time from submitting a translation until the poll reports it finished. */
+  translationDelayMs: number;
+  speech: SpeechOptions;
+  /** The WeChat app id and secret the remote configuration hands out; empty texts turn WeChat login off. */
+  wechatAppId: string;
+  wechatAppSecret: string;
+  /** How long an SMS code stays valid, and how far an SMS sign's time may lie from now. */
+  smsCodeLifetimeMs?: number;
+  smsSignMaxSkewMs?: number;
+  now?: () => number;
+  /** Sees every call that decrypted: its path, the plain `req` text and the plain form fields (for tests). */
+  onCall?: (call: { path: string; plain: string; params: Record<string, unknown>; form: Record<string, string> }) => void;
+  /** The server's own log (SMS codes "sent" are written here). */
+  log?: (line: string) => void;
+}
+
+export interface RunningAppServer {
+  readonly port: number;
+  /** The base URL, ending in "/". */
+  readonly url: string;
+  /** The last SMS code sent to a phone that is still valid. */
+  smsCodeFor(phone: string): string | undefined;
+  readonly accounts: AccountBook;
+  close(): Promise<void>;
+}
+
+type Params = Record<string, unknown>;
+
+interface Call {
+  params: Params;
+  plain: string;
+  form: Record<string, string>;
+  /** The plain form fields "token" and "userId" ("" when absent). */
+  token: string;
+  userId: string;
+}
+
+interface Envelope {
+  login: boolean;
+  code: number;
+  message: string;
+  data: unknown;
+}
+
+class CallError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_KEPT = 5000;
+export const CODE_OK = 200;
+export const CODE_BAD_REQUEST = 400;
+export const CODE_UNAUTHORISED = 401;
+export const CODE_BAD_SIGN = 403;
+export const CODE_NOT_FOUND = 404;
+export const CODE_SERVER_ERROR = 500;
+
+const PHONE = /^1[3-9]\d{9}$/;
+
+interface Translation {
+  id: string;
+  result: string;
+  readyAt: number;
+}
+
+function text(params: Params, name: string, { allowEmpty = false } = {}): string {
+  const value = params[name];
+  if (value === undefined || value === null) throw new CallError(CODE_BAD_REQUEST, `missing parameter "${name}"`);
+  if (typeof value !== 'string') throw new CallError(CODE_BAD_REQUEST, `parameter "${name}" must be a text`);
+  if (!allowEmpty && value === '') throw new CallError(CODE_BAD_REQUEST, `parameter "${name}" is empty`);
+  return value;
+}
+
+function keepBounded<K, V>(map: Map<K, V>): void {
+  while (map.size > MAX_KEPT) map.delete(map.keys().next().value as K);
+}
+
+export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
+  const now = options.now ?? Date.now;
+  const log = options.log ?? ((line: string) => process.stderr.write(`[app-server] ${line}\n`));
+  const cipher = new EnvelopeCipher(options);
+  const accounts = new AccountBook(now);
+  const smsCodes = new Map<string, { code: string; expiresAt: number }>();
+  const usedRandStrs = new Map<string, number>();
+  const translations = new Map<string, Translation>();
+  let translationCounter = 0;
+  const basePath = (options.basePath ?? '/').replace(/\/+$/, '');
+  const codeLifetime = options.smsCodeLifetimeMs ?? 5 * 60_000;
+  const maxSkew = options.smsSignMaxSkewMs ?? 5 * 60_000;
+
+  const profile = (account: Account) => ({
+    userId: account.userId,
+    imId: `im${account.userId}`,
+    nick: account.nick,
+    face: '',
+    sex: 0,
+    sign: '',
+    userLabels: [],
+    labelList: [],
+    photoList: [],
+    loginTime: account.loginTime,
+    loginTimeDesc: new Date(account.loginTime).toISOString(),
+    createTime: account.createTime,
+    createTimeDesc: new Date(account.createTime).toISOString(),
+    greetState: 0,
+  });
+  const loginData = (account: Account, token: string) => ({
+    userVo: profile(account),
+    userTokenVo: { token, imId: `im${account.userId}`, imSign: '', hasInitIm: false },
+    toolSwitchVo: { hasBaseEntrance: false },
+  });
+  const signedIn = (call: Call): Account => {
+    const account = accounts.check(call.token, call.userId);
+    if (!account) throw new CallError(CODE_UNAUTHORISED, 'not signed in: unknown token or user id');
+    return account;
+  };
+
+  const routes: Record<string, (call: Call) => unknown> = {
+    '/tool/ft/loadData': () => ({
+      configVo: {
+        title: 'Qorvel',
+        content: '',
+        teenagerState: 0,
+        wechatAppId: options.wechatAppId,
+        wechatAppSecret: options.wechatAppSecret,
+        loginTypes: [1, 2, 3],
+        logoutTitle: '注销账号',
+        logoutDesc: '注销后，所有相关数据将被清空。',
+      },
+      appleVo: null,
+      startUpAdVo: { type: 0, advertState: 0, countdown: 0, forceState: 0, backFace: '', face: '' },
+      quitAdVo: { type: 0, advertState: 0, countdown: 0, forceState: 0, backFace: '', face: '' },
+      tailVos: [],
+      quantificationVo: {
+        faceId: 0,
+        developer: 'Qorvel',
+        packName: 'com.dilvaro.zarnip',
+        appName: 'Qorvel',
+        appVersion: '1.0.0',
+        updateTime: 0,
+        updateTimeStr: '',
+        forceState: 0,
+        backFace: '',
+        face: '',
+        fullScreenState: 0,
+        targetVos: [],
+      },
+    }),
+
+    '/v1/svc/sms': ({ params }) => {
+      const ccode = text(params, 'ccode');
+      const phone = text(params, 'phone');
+      const randStr = text(params, 'randStr');
+      const sign = text(params, 'sign');
+      const time = params.time;
+      if (ccode !== '86') throw new CallError(CODE_BAD_REQUEST, 'only the country code 86 is served');
+      if (!PHONE.test(phone)) throw new CallError(CODE_BAD_REQUEST, 'not a mainland mobile number');
+      if (typeof time !== 'number' || !Number.isSafeInteger(time)) throw new CallError(CODE_BAD_REQUEST, 'parameter "time" must be whole milliseconds');
+      if (Math.abs(now() - time) > maxSkew) throw new CallError(CODE_BAD_SIGN, 'stale sign: the time is too far from now');
+      if (sign !== smsSign(options.smsSignLabels, phone, randStr, time, ccode)) throw new CallError(CODE_BAD_SIGN, 'wrong sign');
+      if (usedRandStrs.has(randStr)) throw new CallError(CODE_BAD_SIGN, 'this sign was used before');
+      usedRandStrs.set(randStr, time);
+      keepBounded(usedRandStrs);
+      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      smsCodes.set(phone, { code, expiresAt: now() + codeLifetime });
+      keepBounded(smsCodes);
+      log(`SMS code for ${phone}: ${code}`);
+      return { sent: true, expiresInSeconds: Math.round(codeLifetime / 1000) };
+    },
+
+    '/tool/user/login/v1': ({ params }) => {
+      let identity: string;
+      let nick: string;
+      if (params.phone !== undefined && params.phone !== null) {
+        const phone = text(params, 'phone');
+        const code = text(params, 'code');
+        if (text(params, 'ccode') !== '86') throw new CallError(CODE_BAD_REQUEST, 'only the country code 86 is served');
+        const sent = smsCodes.get(phone);
+        if (!sent || sent.expiresAt < now() || sent.code !== code) throw new CallError(CODE_UNAUTHORISED, 'wrong or expired SMS code');
+        smsCodes.delete(phone);
+        identity = `phone:${phone}`;
+        nick = `用户${phone.slice(-4)}`;
+      } else if (params.wechat !== undefined && params.wechat !== null) {
+        const unionid = text(params, 'wechat');
+        identity = `wechat:${unionid}`;
+        nick = '微信用户';
+      } else {
+        const udid = text(params, 'udid');
+        identity = `udid:${udid}`;
+        nick = '一键登录用户';
+      }
+      const { account, token } = accounts.signIn(identity, nick);
+      log(`login ${identity} as user ${account.userId}`);
+      return loginData(account, token);
+    },
+
+    '/tool/user/autoLogin': (call) => {
+      const account = signedIn(call);
+      const asked = call.params.userId;
+      if (asked !== undefined && asked !== null && asked !== account.userId) {
+        throw new CallError(CODE_UNAUTHORISED, 'the user id does not belong to this token');
+      }
+      accounts.touch(account);
+      return loginData(account, call.token);
+    },
+
+    '/api/user/logout': (call) => {
+      const account = signedIn(call);
+      accounts.delete(account);
+      log(`deleted the account of user ${account.userId}`);
+      return null;
+    },
+
+    '/translation/send/dialect': ({ params }) => {
+      const relationType = params.relationType;
+      const target: TargetLanguage | null = relationType === 1907 ? 'UG' : relationType === 1908 ? 'CN' : null;
+      if (target === null) throw new CallError(CODE_BAD_REQUEST, 'relationType must be 1907 (to Uyghur) or 1908 (to Chinese)');
+      const content = text(params, 'content');
+      if (content.length > 5000) throw new CallError(CODE_BAD_REQUEST, 'content is longer than 5000 characters');
+      translationCounter += 1;
+      const id = `tr${now().toString(36)}${translationCounter.toString().padStart(6, '0')}`;
+      translations.set(id, { id, result: translateWithPhrasebook(content, target), readyAt: now() + options.translationDelayMs });
+      keepBounded(translations);
+      return id;
+    },
+
+    '/translation/cache/get': ({ params }) => {
+      const raw = params.content;
+      const id = typeof raw === 'number' ? String(raw) : text(params, 'content');
+      const entry = translations.get(id);
+      if (!entry) throw new CallError(CODE_NOT_FOUND, `no translation with id ${id}`);
+      const done = now() >= entry.readyAt;
+      return JSON.stringify({ chatId: entry.id, message: done ? entry.result : '', closeState: done ? 1 : 0 });
+    },
+
+    '/translation/tts/config': () => {
+      const body = { format: options.speech.format, appkey: options.speech.appKey, text: '', token: options.speech.token };
+      return {
+        tokenExpireTime: Math.floor(now() / 1000) + 24 * 3600,
+        ttsUrl: options.speech.url,
+        bodyJson: options.speech.bodyJsonAsText ? JSON.stringify(body) : body,
+      };
+    },
+  };
+
+  const send = (res: http.ServerResponse, status: number, envelope: Envelope) => {
+    const body = cipher.encryptReply(JSON.stringify(envelope));
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  };
+
+  /** Reads the whole body; one larger than the limit is read to its end and refused, so the reply still arrives. */
+  const readBody = (req: http.IncomingMessage): Promise<Buffer> =>
+    new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      req.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      });
+      req.on('end', () => (size > MAX_BODY_BYTES ? reject(new CallError(CODE_BAD_REQUEST, 'request body too large')) : resolve(Buffer.concat(chunks))));
+      req.on('error', reject);
+    });
+
+  const parseCall = async (req: http.IncomingMessage, body: Buffer): Promise<Call> => {
+    const contentType = req.headers['content-type'] ?? '';
+    if (!/^(multipart\/form-data|application\/x-www-form-urlencoded)\b/i.test(contentType)) {
+      throw new CallError(CODE_BAD_REQUEST, 'the body must be a form (multipart/form-data)');
+    }
+    let form: FormData;
+    try {
+      form = await new Request('http://127.0.0.1/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(body) }).formData();
+    } catch {
+      throw new CallError(CODE_BAD_REQUEST, 'the form cannot be read');
+    }
+    const field = (name: string): string => {
+      const value = form.get(name);
+      return typeof value === 'string' ? value : '';
+    };
+    const reqText = form.get('req');
+    if (typeof reqText !== 'string') throw new CallError(CODE_BAD_REQUEST, 'missing form field "req"');
+    if (reqText === '') throw new CallError(CODE_BAD_REQUEST, 'form field "req" is empty');
+    let plain: string;
+    try {
+      plain = cipher.decryptRequest(reqText);
+    } catch (error) {
+      throw new CallError(CODE_BAD_REQUEST, (error as Error).message);
+    }
+    let params: unknown;
+    try {
+      params = JSON.parse(plain);
+    } catch {
+      throw new CallError(CODE_BAD_REQUEST, 'req does not hold JSON');
+    }
+    if (typeof params !== 'object' || params === null || Array.isArray(params)) {
+      throw new CallError(CODE_BAD_REQUEST, 'req does not hold a JSON object');
+    }
+    const formFields: Record<string, string> = {};
+    for (const [name, value] of form.entries()) if (typeof value === 'string') formFields[name] = value;
+    return { params: params as Params, plain, form: formFields, token: field('token'), userId: field('userId') };
+  };
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
+    let signedInFlag = false;
+    try {
+      const fullPath = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+      const path = basePath !== '' && fullPath.startsWith(basePath + '/') ? fullPath.slice(basePath.length) : basePath === '' ? fullPath : '';
+      if (req.method !== 'POST') {
+        req.resume();
+        send(res, 405, { login: false, code: 405, message: 'only POST is served', data: null });
+        return;
+      }
+      const route = routes[path];
+      if (!route) {
+        req.resume();
+        send(res, 404, { login: false, code: CODE_NOT_FOUND, message: `unknown path ${fullPath}`, data: null });
+        return;
+      }
+      const call = await parseCall(req, await readBody(req));
+      options.onCall?.({ path, plain: call.plain, params: call.params, form: call.form });
+      signedInFlag = accounts.check(call.token, call.userId) !== null;
+      const data = route(call);
+      if (path === '/api/user/logout') signedInFlag = false;
+      send(res, 200, { login: signedInFlag || path === '/tool/user/login/v1', code: CODE_OK, message: 'success', data });
+    } catch (error) {
+      if (res.headersSent || res.destroyed) return;
+      try {
+        if (error instanceof CallError) {
+          send(res, 200, { login: signedInFlag, code: error.code, message: error.message, data: null });
+        } else {
+          log(`internal error: ${(error as Error).stack ?? String(error)}`);
+          send(res, 500, { login: false, code: CODE_SERVER_ERROR, message: 'internal error', data: null });
+        }
+      } catch (sendError) {
+        log(`could not answer: ${(sendError as Error).message}`);
+        res.destroy();
+      }
+    }
+  };
+
+  const server = http.createServer((req, res) => void handle(req, res));
+  server.on('clientError', (_error, socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host: options.host ?? '127.0.0.1', port: options.port, exclusive: true }, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const host = options.host ?? '127.0.0.1';
+  return {
+    port,
+    url: `http://${host}:${port}/`,
+    accounts,
+    smsCodeFor: (phone) => {
+      const sent = smsCodes.get(phone);
+      return sent && sent.expiresAt >= now() ? sent.code : undefined;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,94 @@
+import { REFERENCE_PORTS, type Settings } from '../../src/config/settings';
+import type { AppServerOptions } from './app-server';
+
+/** The server's own options, beyond what it shares with the app's settings. */
+export interface OwnOptions {
+  port: number;
+  translationDelayMs: number;
+  speechUrl: string;
+  speechAppKey: string;
+  speechToken: string;
+  speechFormat: string;
+  wechatAppId: string;
+  wechatAppSecret: string;
+}
+
+export const DEFAULT_TRANSLATION_DELAY_MS = 2000;
+
+/** The port of the API base URL when it names this machine's loopback, else the reference port. */
+export function portFromBaseUrl(apiBaseUrl: string): number {
+  const url = new URL(apiBaseUrl);
+  if (!['127.0.0.1', 'localhost'].includes(url.hostname)) return REFERENCE_PORTS.appServer;
+  return url.port === '' ? 80 : Number(url.port);
+}
+
+export function defaultOwnOptions(settings: Settings): OwnOptions {
+  return {
+    port: portFromBaseUrl(settings.apiBaseUrl),
+    translationDelayMs: DEFAULT_TRANSLATION_DELAY_MS,
+    speechUrl: `http://127.0.0.1:${REFERENCE_PORTS.speech}/tts`,
+    speechAppKey: 'qorvel-reference-appkey',
+    speechToken: 'qorvel-reference-speech-token',
+    speechFormat: 'mp3',
+    wechatAppId: 'wxqorvelreference',
+    wechatAppSecret: 'qorvel-reference-wechat-secret',
+  };
+}
+
+/** The options that make the server speak with an app that runs on these settings. */
+export function appServerOptionsFromSettings(settings: Settings, own: Partial<OwnOptions> = {}): AppServerOptions {
+  const o = { ...defaultOwnOptions(settings), ...own };
+  return {
+    port: o.port,
+    basePath: new URL(settings.apiBaseUrl).pathname,
+    requestKey: settings.requestKey,
+    requestIv: settings.requestIv,
+    replyKey: settings.replyKey,
+    replyIv: settings.replyIv,
+    smsSignLabels: settings.smsSignLabels,
+    translationDelayMs: o.translationDelayMs,
+    speech: { url: o.speechUrl, appKey: o.speechAppKey, token: o.speechToken, format: o.speechFormat },
+    wechatAppId: o.wechatAppId,
+    wechatAppSecret: o.wechatAppSecret,
+  };
+}
+
+const FLAGS: Record<string, { env: string; key: keyof OwnOptions; number?: boolean }> = {
+  '--port': { env: 'QORVEL_REF_APP_PORT', key: 'port', number: true },
+  '--translation-delay-ms': { env: 'QORVEL_REF_TRANSLATION_DELAY_MS', key: 'translationDelayMs', number: true },
+  '--speech-url': { env: 'QORVEL_REF_SPEECH_URL', key: 'speechUrl' },
+  '--speech-appkey': { env: 'QORVEL_REF_SPEECH_APPKEY', key: 'speechAppKey' },
+  '--speech-token': { env: 'QORVEL_REF_SPEECH_TOKEN', key: 'speechToken' },
+  '--wechat-app-id': { env: 'QORVEL_REF_WECHAT_APP_ID', key: 'wechatAppId' },
+  '--wechat-app-secret': { env: 'QORVEL_REF_WECHAT_APP_SECRET', key: 'wechatAppSecret' },
+};
+
+/** Reads the server's own options from "--flag value" arguments and QORVEL_REF_* variables (arguments win). */
+export function parseOwnOptions(argv: readonly string[], env: Record<string, string | undefined>): Partial<OwnOptions> {
+  const given: Record<string, string> = {};
+  for (const [flag, rule] of Object.entries(FLAGS)) {
+    const fromEnv = env[rule.env];
+    if (fromEnv !== undefined) given[flag] = fromEnv;
+  }
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i]!;
+    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    if (!FLAGS[flag]) throw new Error(`Unknown option ${flag}; known: ${Object.keys(FLAGS).join(', ')}`);
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new Error(`Option ${flag} needs a value`);
+    given[flag] = value;
+  }
+  const result: Partial<OwnOptions> = {};
+  for (const [flag, value] of Object.entries(given)) {
+    const rule = FLAGS[flag]!;
+    if (rule.number) {
+      const n = Number(value);
+      if (!Number.isInteger(n) || n < 0 || (rule.key === 'port' && n > 65535)) throw new Error(`Option ${flag} (${rule.env}) must be a whole number, got "${value}"`);
+      (result as Record<string, number>)[rule.key] = n;
+    } else {
+      if (value === '' && rule.key === 'speechUrl') throw new Error(`Option ${flag} (${rule.env}) must not be empty`);
+      (result as Record<string, string>)[rule.key] = value;
+    }
+  }
+  return result;
+}

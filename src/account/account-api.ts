@@ -1,0 +1,37 @@
+import type { ApiParams } from '../api/api-client';
+import type { JsonObject } from '../api/records/record-schema';
+import { LoginDataVo } from '../api/records/user-records';
+import { debugLog, type DebugLog } from '../platform/log/debug-log';
+import type { UserStorageManager } from './user-storage-manager';
+
+/** Posts one call through the request pipeline (`ApiClient.post`). */
+export type PostFn = (path: string, params?: ApiParams) => Promise<JsonObject>;
+
+/** Reads the "data" member of a reply as login data; raises when it is not an object or does not fit. */
+export function readLoginData(reply: JsonObject): LoginDataVo {
+  const data = reply.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new Error('The reply carries no login data object');
+  }
+  return LoginDataVo.fromJson(data);
+}
+
+export class AccountApi {
+  constructor(
+    private readonly users: UserStorageManager,
+    private readonly post: PostFn,
+    private readonly log: DebugLog = debugLog,
+  ) {}
+
+  /** Fresh login data for the kept user id; null on any failure, silently. */
+  async autoLogin(): Promise<LoginDataVo | null> {
+    try {
+      const id = this.users.getUserInfo()?.userId ?? 0;
+      this.log.write('从UserStorageManager.getUserInfo()获取用户' + id + '自动登录');
+      const reply = await this.post('/tool/user/autoLogin', { userId: id });
+      return readLoginData(reply);
+    } catch {
+      return null;
+    }
+  }
+}

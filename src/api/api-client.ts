@@ -1,0 +1,172 @@
+import { debugLog, type DebugLog } from '../platform/log/debug-log';
+import { createFetchHttpClient } from '../platform/http/fetch-http-client';
+import type { FormPart, HttpClient, HttpClientFactory, HttpReply } from '../platform/http/http-client';
+import type { StorageAccess } from '../storage/storage-access';
+import { StorageKeys } from '../storage/storage-keys';
+import type { AppConfigFields } from './app-config-fields';
+import { PayloadCipher } from './payload-cipher';
+import { maskSecrets } from './secret-mask';
+import type { JsonObject, JsonValue } from './records/record-schema';
+import type { UserVo } from './records/user-records';
+
+/** A call's own parameters: texts, numbers or null (a missing value is sent as null). */
+export type ApiParams = Readonly<Record<string, string | number | null | undefined>>;
+
+/** What the pipeline asks of the session store (`UserStorageManager`). */
+export interface SessionView {
+  isLoggedIn(): boolean;
+  getUserInfo(): UserVo | null;
+}
+
+export interface ApiClientDeps {
+  /** The API server base URL (a setting). */
+  baseUrl: string;
+  /** Finds the StorageService afresh on each call. */
+  storage: () => StorageAccess;
+  appConfig: AppConfigFields;
+  session: SessionView;
+  /** The HTTP client facility; Node's fetch unless a test gives another. */
+  httpFactory?: HttpClientFactory;
+  log?: DebugLog;
+  /** Shorter time-outs, for tests of a server that never answers; the app never sets them. */
+  testTimeouts?: { connectMs: number; receiveMs: number };
+}
+
+export const CONNECT_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 10_000;
+
+/** Raised inside the reply step when a reply cannot be used. */
+export class ApiReplyError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiReplyError';
+  }
+}
+
+type FieldMap = Map<string, JsonValue>;
+
+/** The JSON text of the map, members in map order (a plain object would move integer-like keys first). */
+export function fieldMapToJson(map: FieldMap): string {
+  return '{' + [...map].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',') + '}';
+}
+
+/** The shared client: the settings of set-up and the request, reply and error steps. */
+export class ApiClientInstance {
+  private readonly http: HttpClient;
+  private readonly log: DebugLog;
+
+  constructor(private readonly deps: ApiClientDeps) {
+    const factory = deps.httpFactory ?? createFetchHttpClient;
+    this.http = factory({
+      baseUrl: deps.baseUrl,
+      connectTimeoutMs: deps.testTimeouts?.connectMs ?? CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: deps.testTimeouts?.receiveMs ?? RECEIVE_TIMEOUT_MS,
+    });
+    this.log = deps.log ?? debugLog;
+  }
+
+  /** The ten common fields, read afresh, with the call's parameters laid over them. */
+  buildFields(params: ApiParams | undefined): FieldMap {
+    const storage = this.deps.storage();
+    const { appConfig } = this.deps;
+    const fields: FieldMap = new Map<string, JsonValue>([
+      ['channel', appConfig.channel],
+      ['os', 1],
+      ['osVersion', storage.getString(StorageKeys.osRelease)],
+      ['appChannel', appConfig.appChannel],
+      ['mingcheng', storage.getString(StorageKeys.mingcheng)],
+      ['appVersion', storage.getString(StorageKeys.appVersion)],
+      ['packId', 1],
+      ['packName', appConfig.PACK_NAME_ANDROID],
+      ['version', 11],
+      ['udid', appConfig.UDID_P + storage.getString(StorageKeys.deviceId)],
+    ]);
+    for (const [name, value] of Object.entries(params ?? {})) fields.set(name, value ?? null);
+    return fields;
+  }
+
+  private requestStep(path: string, params: ApiParams | undefined): FormPart[] {
+    const fields = this.buildFields(params);
+    this.log.writeDev('\n请求地址: ' + this.http.urlOf(path));
+    const json = fieldMapToJson(fields);
+    this.log.writeDev('\n请求参数: ' + maskSecrets(json));
+    const encrypted = PayloadCipher.encryptParams(json);
+    this.log.writeDev('\n加密后的参数: ' + (encrypted ?? 'null'));
+    const parts: FormPart[] = [{ name: 'req', value: encrypted ?? '' }];
+    const { session } = this.deps;
+    if (session.isLoggedIn()) {
+      const userId = session.getUserInfo()?.userId;
+      parts.push({ name: 'token', value: this.deps.storage().getString(StorageKeys.token) });
+      parts.push({ name: 'userId', value: userId === null || userId === undefined ? '' : String(userId) });
+    }
+    return parts;
+  }
+
+  private replyStep(reply: HttpReply): JsonObject {
+    const body = replyBodyText(reply);
+    const plain = PayloadCipher.decryptReply(body);
+    // Credentials in a reply (the WeChat secret, session and speech tokens) are masked in the log.
+    this.log.writeDev('\n响应数据: ' + (plain === null ? 'null' : maskSecrets(plain)) + '\n\n');
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(plain ?? '{}');
+    } catch (error) {
+      throw new ApiReplyError(`The decrypted reply is not JSON: ${(error as Error).message}`);
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new ApiReplyError('The decrypted reply is not a JSON object');
+    }
+    return parsed as JsonObject;
+  }
+
+  async post(path: string, params?: ApiParams): Promise<JsonObject> {
+    try {
+      const parts = this.requestStep(path, params);
+      const reply = await this.http.postForm(path, parts);
+      return this.replyStep(reply);
+    } catch (error) {
+      this.log.writeDev('\n错误信息: ' + (error instanceof Error ? error.message : String(error)) + '\n\n');
+      throw error;
+    }
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * The reply body as text: a plain text body, or the value of a JSON string
+ * body (whatever its Content-Type says). A JSON object or array is not text.
+ */
+function replyBodyText(reply: HttpReply): string {
+  let text: string;
+  try {
+    text = utf8.decode(reply.body);
+  } catch {
+    throw new ApiReplyError('The reply body is not text');
+  }
+  const trimmed = text.trim();
+  if (!/^["{[]/.test(trimmed)) return text;
+  let value: unknown;
+  try {
+    value = JSON.parse(trimmed);
+  } catch {
+    return text;
+  }
+  if (typeof value !== 'string') throw new ApiReplyError('The reply body is JSON but not a text');
+  return value;
+}
+
+let current: ApiClientInstance | null = null;
+
+export const ApiClient = {
+  /** Creates the shared client and makes it the one `post` uses, replacing any earlier one. */
+  setUp(deps: ApiClientDeps): void {
+    current = new ApiClientInstance(deps);
+  },
+
+  /** POSTs a call through the pipeline; resolves with the decrypted reply object, rejects with the failure. */
+  post(path: string, params?: ApiParams): Promise<JsonObject> {
+    if (current === null) return Promise.reject(new Error('ApiClient.setUp() has not run: no server calls can be made yet'));
+    return current.post(path, params);
+  },
+};

@@ -1,0 +1,103 @@
+import { execFileSync } from 'node:child_process';
+import { createCipheriv } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { developmentDefaults } from '../config/settings';
+import { debugLog } from '../platform/log/debug-log';
+import { initAes, PayloadCipher, resetAesForTests } from './payload-cipher';
+
+const keys = developmentDefaults('/home/test');
+
+function encryptWith(key: string, iv: string, plain: Buffer): string {
+  const cipher = createCipheriv('aes-256-cbc', Buffer.from(key), Buffer.from(iv));
+  return Buffer.concat([cipher.update(plain), cipher.final()]).toString('base64');
+}
+
+const hex = (text: string) => Buffer.from(text, 'utf8').toString('hex');
+
+function openssl(args: string[], input: string): string {
+  return execFileSync('openssl', ['enc', '-aes-256-cbc', ...args], { input }).toString('utf8').trim();
+}
+
+describe('PayloadCipher before initAes', () => {
+  beforeEach(() => resetAesForTests());
+
+  it('encrypts nothing and logs that initAes has not run', () => {
+    const log = debugLog.capture();
+    expect(PayloadCipher.encryptParams('{"a":1}')).toBeNull();
+    log.stop();
+    expect(log.lines).toEqual(['initAes 未初始化']);
+  });
+
+  it('decrypts nothing, without a log line', () => {
+    const log = debugLog.capture();
+    expect(PayloadCipher.decryptReply('AAAA')).toBeNull();
+    log.stop();
+    expect(log.lines).toEqual([]);
+  });
+});
+
+describe('PayloadCipher after initAes', () => {
+  beforeEach(() => initAes(keys));
+  afterEach(() => resetAesForTests());
+
+  it.each([
+    ['the empty text: one padding block', '', 16, /^[A-Za-z0-9+/]{22}==$/],
+    ['15 bytes: one block', '{"a":"1234567"}', 16, /^[A-Za-z0-9+/]{22}==$/],
+    ['exactly 16 bytes: a full extra padding block', '{"a":"12345678"}', 32, /^[A-Za-z0-9+/]{43}=$/],
+  ])('%s', (_name, text, cipherBytes, form) => {
+    const out = PayloadCipher.encryptParams(text)!;
+    expect(out).toMatch(form);
+    expect(Buffer.from(out, 'base64')).toHaveLength(cipherBytes);
+  });
+
+  it('gives the same text as the openssl command line, both ways', () => {
+    const text = '{"channel":"huawei","os":1,"content":"你好 ياخشىمۇسىز"}';
+    const ours = PayloadCipher.encryptParams(text)!;
+    expect(ours).toBe(openssl(['-base64', '-A', '-K', hex(keys.requestKey), '-iv', hex(keys.requestIv)], text));
+
+    const reply = openssl(['-base64', '-A', '-K', hex(keys.replyKey), '-iv', hex(keys.replyIv)], text);
+    expect(PayloadCipher.decryptReply(reply)).toBe(text);
+    expect(openssl(['-d', '-base64', '-A', '-K', hex(keys.requestKey), '-iv', hex(keys.requestIv)], ours + '\n')).toBe(text);
+  });
+
+  it('enciphers every message on its own: the same text gives the same cipher text', () => {
+    expect(PayloadCipher.encryptParams('same')).toBe(PayloadCipher.encryptParams('same'));
+  });
+
+  it('decrypts what was encrypted with the reply key and IV', () => {
+    const text = '{"code":200,"data":{"ok":true}}';
+    expect(PayloadCipher.decryptReply(encryptWith(keys.replyKey, keys.replyIv, Buffer.from(text)))).toBe(text);
+  });
+
+  it('does not return the text of a message encrypted with the request key', () => {
+    const text = '{"code":200,"message":"a message long enough to span blocks"}';
+    const wrong = encryptWith(keys.requestKey, keys.requestIv, Buffer.from(text));
+    let result: string | null = null;
+    try {
+      result = PayloadCipher.decryptReply(wrong);
+    } catch (error) {
+      expect((error as Error).message).toMatch(/does not decrypt/);
+    }
+    expect(result).not.toBe(text);
+  });
+
+  it('replaces malformed UTF-8 with U+FFFD', () => {
+    const bytes = Buffer.concat([Buffer.from('ok '), Buffer.from([0xff, 0xfe]), Buffer.from(' end')]);
+    expect(PayloadCipher.decryptReply(encryptWith(keys.replyKey, keys.replyIv, bytes))).toBe('ok \uFFFD\uFFFD end');
+  });
+
+  it.each([
+    ['not base64', 'this is not base64!'],
+    ['base64 with a character outside the alphabet', 'AAAA-AAAAAAAAAAAAAAAAAAAAAA='],
+    ['a length that is not a whole block', Buffer.from('short').toString('base64')],
+  ])('raises on %s', (_name, text) => {
+    expect(() => PayloadCipher.decryptReply(text)).toThrow();
+  });
+
+  it('raises on bad padding', () => {
+    const cipher = createCipheriv('aes-256-cbc', Buffer.from(keys.replyKey), Buffer.from(keys.replyIv));
+    cipher.setAutoPadding(false);
+    const unpadded = Buffer.concat([cipher.update(Buffer.alloc(16, 0x41)), cipher.final()]).toString('base64');
+    expect(() => PayloadCipher.decryptReply(unpadded)).toThrow(/does not decrypt/);
+  });
+});

@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { RecordFormatError } from './record-schema';
+import { RemoteConfig } from './remote-config-records';
+import { ApiReply, AppleVo, LoginDataVo, ToolSwitchVo, UserVo } from './user-records';
+
+type Check = (value: unknown) => void;
+
+/** Each case: a record, its JSON input, and either what reading gives or null for "refused". */
+const cases: [string, { fromJson(json: unknown): unknown }, unknown, Check | null][] = [
+  ['height 170.9 reads as 170', UserVo, { height: 170.9 }, (u) => expect((u as UserVo).height).toBe(170)],
+  ['userId 12.0 reads as 12', UserVo, { userId: 12.0 }, (u) => expect((u as UserVo).userId).toBe(12)],
+  ['negative numbers truncate toward zero', UserVo, { weight: -3.7 }, (u) => expect((u as UserVo).weight).toBe(-3)],
+  ['null and missing give null', UserVo, { nick: null }, (u) => expect([(u as UserVo).nick, (u as UserVo).face]).toEqual([null, null])],
+  ['unlisted keys are ignored', UserVo, { userId: 1, extra: 'x' }, (u) => expect(u).not.toHaveProperty('extra')],
+  ['a label keeps nothing', UserVo, { userLabels: [{ id: 1 }, {}] }, (u) => expect((u as UserVo).userLabels).toEqual([{}, {}])],
+  ['a text list reads', UserVo, { labelList: ['a', 'b'] }, (u) => expect((u as UserVo).labelList).toEqual(['a', 'b'])],
+  ['userId as a string is refused', UserVo, { userId: '12' }, null],
+  ['userId as a string makes the login data unreadable', LoginDataVo, { userVo: { userId: '12' } }, null],
+  ['a null element of labelList is refused', UserVo, { labelList: ['a', null] }, null],
+  ['a number in photoList is refused', UserVo, { photoList: [1] }, null],
+  ['a label that is not an object is refused', UserVo, { userLabels: ['x'] }, null],
+  ['an array where an object belongs is refused', LoginDataVo, { userVo: [] }, null],
+  ['a boolean field given a number is refused', AppleVo, { hasRegister: 1 }, null],
+  ['a profile that is not an object is refused', UserVo, 'text', null],
+  ['an empty switch reads as false', ToolSwitchVo, {}, (t) => expect(t).toEqual({ hasBaseEntrance: false })],
+  [
+    'login data without members has no profile, token or switch',
+    LoginDataVo,
+    {},
+    (d) => expect(d).toEqual({ userVo: null, userTokenVo: null, toolSwitchVo: null }),
+  ],
+  ['login data with "toolSwitchVo": {} has a false switch', LoginDataVo, { toolSwitchVo: {} }, (d) => expect((d as LoginDataVo).toolSwitchVo).toEqual({ hasBaseEntrance: false })],
+  ['the envelope keeps "data" as decoded', ApiReply, { code: 200.5, data: '{"a":1}' }, (r) => expect(r).toEqual({ login: null, code: 200, message: null, data: '{"a":1}' })],
+  ['an empty configuration has six null members', RemoteConfig, {}, (c) => expect(Object.values(c as object)).toEqual([null, null, null, null, null, null])],
+  ['teenagerState 1.9 reads as 1', RemoteConfig, { configVo: { teenagerState: 1.9 } }, (c) => expect((c as RemoteConfig).configVo?.teenagerState).toBe(1)],
+  ['a string in loginTypes is refused', RemoteConfig, { configVo: { loginTypes: [1, '2'] } }, null],
+  ['a target without targetUrl is refused', RemoteConfig, { quantificationVo: { targetVos: [{ targetName: 'a' }] } }, null],
+  ['a target with a null targetName is refused', RemoteConfig, { quantificationVo: { targetVos: [{ targetName: null, targetUrl: 'u' }] } }, null],
+  ['a complete target reads', RemoteConfig, { quantificationVo: { targetVos: [{ targetName: 'a', targetUrl: 'u' }] } }, (c) => expect((c as RemoteConfig).quantificationVo?.targetVos).toEqual([{ targetName: 'a', targetUrl: 'u' }])],
+  ['a tail entry that is not an object is refused', RemoteConfig, { tailVos: [3] }, null],
+];
+
+describe('reading records', () => {
+  it.each(cases)('%s', (_name, record, input, check) => {
+    if (check === null) {
+      expect(() => record.fromJson(input)).toThrow(RecordFormatError);
+    } else {
+      check(record.fromJson(input));
+    }
+  });
+
+  it('names the field that does not fit', () => {
+    expect(() => LoginDataVo.fromJson({ userVo: { userId: '12' } })).toThrow('LoginDataVo.userVo.userId must be a number, got string "12"');
+  });
+});
+
+describe('writing records', () => {
+  it('writes an empty profile as all 63 keys in table order, each null', () => {
+    const json = UserVo.toJson(UserVo.fromJson({}));
+    const keys = Object.keys(json);
+    expect(keys).toHaveLength(63);
+    expect(keys.slice(0, 3)).toEqual(['userId', 'imId', 'nick']);
+    expect(keys.slice(-3)).toEqual(['createTime', 'createTimeDesc', 'greetState']);
+    expect(keys[55]).toBe('userLabels');
+    expect(Object.values(json).every((v) => v === null)).toBe(true);
+  });
+
+  it('round-trips a stored profile: integers, empty labels, text lists and nulls', () => {
+    const received = { greetState: 1, userId: 7.9, nick: '小明', userLabels: [{ id: 1 }, { id: 2 }, { name: 'x' }], labelList: ['a'], photoList: [], extra: true };
+    const stored = JSON.stringify(UserVo.toJson(UserVo.fromJson(received)));
+    const back = UserVo.fromJson(JSON.parse(stored));
+    expect(back.userId).toBe(7);
+    expect(back.nick).toBe('小明');
+    expect(back.userLabels).toEqual([{}, {}, {}]);
+    expect(JSON.parse(stored).userLabels).toEqual([{}, {}, {}]);
+    expect(JSON.stringify(UserVo.toJson(back))).toBe(stored);
+    expect(stored.startsWith('{"userId":7,"imId":null,"nick":"小明",')).toBe(true);
+  });
+
+  it('writes the remote configuration with its six members in order and nested records whole', () => {
+    const config = RemoteConfig.fromJson({ quitAdVo: { countdown: 3 }, configVo: { wechatAppId: 'wx1' } });
+    const json = RemoteConfig.toJson(config);
+    expect(Object.keys(json)).toEqual(['configVo', 'appleVo', 'startUpAdVo', 'quitAdVo', 'tailVos', 'quantificationVo']);
+    expect(Object.keys(json.configVo as object)).toHaveLength(21);
+    expect(json.quitAdVo).toEqual({ type: null, advertState: null, countdown: 3, forceState: null, backFace: null, face: null });
+  });
+
+  it('writes the switch record as {"hasBaseEntrance":false}', () => {
+    expect(JSON.stringify(ToolSwitchVo.toJson(ToolSwitchVo.fromJson({})))).toBe('{"hasBaseEntrance":false}');
+  });
+});

@@ -1,0 +1,14 @@
+import { debugLog, type DebugLog } from '../platform/log/debug-log';
+
+/**
+ * Issues a store write without waiting for it. The store changes memory at
+ * once; durability is not reported, but a write that raises is logged rather
+ * than left as an unhandled rejection.
+ */
+export function issueWrite(write: () => Promise<unknown>, what: string, log: DebugLog = debugLog): void {
+  try {
+    write().catch((error: unknown) => log.write(`存储写入失败（${what}）：${error instanceof Error ? error.message : String(error)}`));
+  } catch (error) {
+    log.write(`存储写入失败（${what}）：${error instanceof Error ? error.message : String(error)}`);
+  }
+}
