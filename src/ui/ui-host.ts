@@ -26,6 +26,7 @@ export function installUi(toolkit: Toolkit): UiHost {
     setOverlay: (child, blocksTaps) => toolkit.setOverlay(child, blocksTaps),
     addFloating: (child, top) => toolkit.addFloating(child, top),
   };
+  setFrameHook((callback) => toolkit.afterNextFrame(callback));
   return current;
 }
 
@@ -42,4 +43,17 @@ export function navigator(): PageNavigator {
 /** The service registry (the first registration of a type stays). */
 export function services(): ServiceRegistry {
   return uiHost().services;
+}
+
+let frameHook: ((callback: () => void) => void) | null = null;
+
+/** @internal set by installUi */
+export function setFrameHook(hook: (callback: () => void) => void): void {
+  frameHook = hook;
+}
+
+/** Runs the callback after the next frame has been drawn. */
+export function afterNextFrame(callback: () => void): void {
+  if (!frameHook) throw new Error('The UI is not installed yet: the entry point binds it to the toolkit first');
+  frameHook(callback);
 }
