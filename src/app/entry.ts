@@ -15,13 +15,21 @@ export interface EntryDeps {
 }
 
 /** The entry steps, in order and without waiting for any asynchronous result; returns once the interface is attached. */
-export function runEntry({ toolkit, holder, createServer, log }: EntryDeps): AppRoot {
+export interface EntryResult {
+  root: AppRoot;
+  /** Resolves once the holder has stopped its server after the lifecycle became detached. */
+  serverStopped: Promise<void>;
+}
+
+export function runEntry({ toolkit, holder, createServer, log }: EntryDeps): EntryResult {
   // 1. The toolkit's bindings.
   toolkit.ensureInitialized();
   // 2. The holder's server: port 62055, not started here.
   holder.setServer(createServer(PRIMARY_PORT));
-  toolkit.lifecycle.onChange((state) => {
-    if (state === 'detached') void holder.stop();
+  const serverStopped = new Promise<void>((resolve) => {
+    toolkit.lifecycle.onChange((state) => {
+      if (state === 'detached') void holder.stop().then(resolve);
+    });
   });
   // 3. Portrait up and down; the request is not awaited.
   void toolkit.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((error) => log.write(`屏幕方向设置失败：${String(error)}`));
@@ -33,5 +41,5 @@ export function runEntry({ toolkit, holder, createServer, log }: EntryDeps): App
   toolkit.replaceAll(root.home());
   // 6. The loading overlay's look, before the first frame is drawn.
   configureLoading(APP_LOADING_STYLE);
-  return root;
+  return { root, serverStopped };
 }

@@ -35,6 +35,8 @@ export interface RunningApp {
   display: ChromiumDisplay;
   webViews: ChromiumWebViews;
   holder: AssetServerHolder;
+  /** Makes an asset server for a port, as the holder's are made. */
+  createServer: (port: number) => LocalAssetServer;
   headless: HeadlessChoice;
   /** Ends the app: the lifecycle becomes detached (the holder stops its server) and the browser closes. */
   stop(): Promise<void>;
@@ -69,17 +71,17 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     ...options.startup,
     steps: { openMainScreen: () => toolkit.replaceAll(new WebHostPage()), ...options.startup?.steps },
   });
-  runEntry({ toolkit, holder, createServer, log });
+  const { serverStopped } = runEntry({ toolkit, holder, createServer, log });
 
   let stopping: Promise<void> | null = null;
   const stop = () =>
     (stopping ??= (async () => {
       toolkit.detach();
-      await holder.stop();
+      await serverStopped;
       await display.close();
     })());
   toolkit.lifecycle.onChange((state) => {
     if (state === 'detached') void stop();
   });
-  return { toolkit, display, webViews, holder, headless, stop };
+  return { toolkit, display, webViews, holder, createServer, headless, stop };
 }
