@@ -37,11 +37,11 @@ function overlayTexts(frame: DisplayFrame): string[] {
 
 async function callFrom(frame: Frame, ...args: JsonValue[]): Promise<string> {
   return frame.evaluate(
-    (a) =>
+    (json) =>
       (window as unknown as { qorvel_webview: { callHandler(n: string, ...x: unknown[]): Promise<unknown> } }).qorvel_webview
-        .callHandler('main', ...a)
+        .callHandler('main', ...(JSON.parse(json) as unknown[]))
         .then((v) => `answered ${JSON.stringify(v)}`, (e: Error) => `refused ${e.message}`),
-    args,
+    JSON.stringify(args),
   );
 }
 
