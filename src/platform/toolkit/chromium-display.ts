@@ -56,7 +56,7 @@ export class ChromiumDisplay implements Display {
     const isRoot = process.getuid?.() === 0;
     const { width, height } = options.viewport;
     const args = chromiumArgs({ headless: options.headless, isRoot, underXvfb: Boolean(process.env.XVFB_RUN || process.env.QORVEL_XVFB) });
-    if (!options.headless) args.push(`--window-size=${width},${height + 90}`, `--app=about:blank`);
+    if (!options.headless) args.push(`--window-size=${width},${height + 90}`);
     const context = await chromium.launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
       headless: options.headless,
@@ -109,10 +109,15 @@ export class ChromiumDisplay implements Display {
         this.log.write(`Display could not load the picture ${key}: ${error instanceof Error ? error.message : String(error)}`);
       }
     }
-    await this.page.evaluate(
-      (f) => (window as unknown as { __qorvelDraw(f: unknown): Promise<number> }).__qorvelDraw(f),
-      { ...frame, statusBarHeight: this.statusBarHeight },
-    );
+    try {
+      await this.page.evaluate(
+        (f) => (window as unknown as { __qorvelDraw(f: unknown): Promise<number> }).__qorvelDraw(f),
+        { ...frame, statusBarHeight: this.statusBarHeight },
+      );
+    } catch (error) {
+      // A frame on its way while the window closes is simply dropped.
+      if (!this.closed) throw error;
+    }
   }
 
   onEvent(listener: (event: DisplayEvent) => void): void {
