@@ -104,8 +104,11 @@ describe('the display page', () => {
     await page.getByText('复制邮箱').waitFor();
     const backdrop = await page.locator('[data-layer="dialog"]').evaluate((e) => getComputedStyle(e).backgroundColor);
     expect(backdrop).toBe('rgba(0, 0, 0, 0.54)');
-    const second = await page.getByText('复制邮箱').boundingBox();
-    expect([second?.width, second?.height]).toEqual([110, 46]);
+    const size = await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-key="appDialogSecond"]');
+      return button ? [button.offsetWidth, button.offsetHeight] : null;
+    });
+    expect(size).toEqual([110, 46]);
     await page.screenshot({ path: path.join(TEST_OUTPUT, 'app-dialog.png') });
     await page.mouse.click(20, 780);
     await closed;
@@ -136,5 +139,12 @@ describe('the display page', () => {
     await page.screenshot({ path: path.join(TEST_OUTPUT, 'error-notice-and-tip.png') });
     dismissLoading();
     await page.getByText('初始化失败，请重启应用').waitFor({ state: 'detached' });
+  });
+
+  it('ends the lifecycle as detached when the window closes', async () => {
+    const detached = new Promise<void>((resolve) => toolkit.lifecycle.onChange((s) => s === 'detached' && resolve()));
+    await display.page.close();
+    await detached;
+    expect(display.isClosed).toBe(true);
   });
 });

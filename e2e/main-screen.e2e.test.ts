@@ -178,6 +178,29 @@ describe('start-up and the main screen', () => {
   });
 });
 
+describe("the main screen's web view controller", () => {
+  it('runs scripts, deletes cookies, clears the history and the cache', async () => {
+    const page = app.toolkit.top as WebHostPage;
+    const controller = page.controller!;
+    const frame = await mainWebViewFrame(app);
+    expect(await controller.evaluateJavascript('document.title')).toBe('Qorvel');
+    await controller.evaluateJavascript("document.cookie = 'visit=1; path=/'");
+    expect(await controller.evaluateJavascript('document.cookie')).toBe('visit=1');
+    await controller.deleteAllCookies();
+    expect(await controller.evaluateJavascript('document.cookie')).toBe('');
+
+    await frame.click('#about-link');
+    await frame.waitForURL('http://localhost:62055/about.html');
+    expect(await controller.canGoBack()).toBe(true);
+    await controller.clearHistory();
+    expect(await controller.canGoBack()).toBe(false);
+    await expect(controller.clearCache()).resolves.toBeUndefined();
+    await frame.click('#home-link');
+    await frame.waitForURL('http://localhost:62055/index.html');
+    expect(await controller.canGoBack()).toBe(true);
+  });
+});
+
 describe('the asset server ports', () => {
   async function openMainScreen(): Promise<{ holder: AssetServerHolder; page: WebHostPage }> {
     const holder = new AssetServerHolder({ log: debugLog, createServer: app.createServer });

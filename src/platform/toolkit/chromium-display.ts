@@ -5,9 +5,15 @@ import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize, type WireWidget } from './display';
 import { chromiumArgs } from './chromium-launch';
 
-/** The display page's fixed origin, so that the web views' storage partition stays the same from launch to launch. */
-export const DISPLAY_ORIGIN = 'http://qorvel-display.localhost';
-const DISPLAY_URL = `${DISPLAY_ORIGIN}/`;
+/**
+ * The display page's fixed address. It is served from memory (nothing listens
+ * on port 80), keeps one origin from launch to launch so that the web views'
+ * storage partition stays the same, and is on the same site as the loopback
+ * pages of the web views, so that their cookies and storage are first-party as
+ * in a phone's web view. Its origin still differs from theirs (the port).
+ */
+export const DISPLAY_ORIGIN = 'http://localhost';
+const DISPLAY_URL = `${DISPLAY_ORIGIN}/qorvel-display.html`;
 
 export interface ChromiumDisplayOptions {
   executablePath: string;
