@@ -76,6 +76,9 @@ export class ChromiumDisplay implements Display {
       ignoreDefaultArgs: ['--enable-automation'],
       args,
     });
+    // The display page is served from memory, so Chromium counts it as a public page; it may open its
+    // web views on loopback pages, while other pages stay under the local-network checks.
+    await context.grantPermissions(['local-network-access'], { origin: DISPLAY_ORIGIN });
     const page = context.pages()[0] ?? (await context.newPage());
     const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log);
     await context.exposeBinding('__qorvelDisplay', (source, event: DisplayEvent) => {

@@ -59,8 +59,7 @@ export function chromiumArgs(options: { headless: boolean; isRoot: boolean; unde
     '--no-first-run',
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
-    // The display page is served from memory, so Chromium counts it as a public page; its web views load loopback pages on purpose.
-    '--disable-features=Translate,MediaRouter,LocalNetworkAccessChecks',
+    '--disable-features=Translate,MediaRouter',
   ];
   if (options.isRoot) args.push('--no-sandbox');
   if (options.headless || options.underXvfb) args.push('--disable-gpu');
