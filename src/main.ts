@@ -2,7 +2,7 @@ import { startApp } from './app/start-app';
 import { SettingsError, type Settings } from './config/settings';
 import { debugLog } from './platform/log/debug-log';
 import { readSettings } from './platform/settings/read-settings';
-import { ChromiumNotFoundError } from './platform/toolkit/chromium-launch';
+import { ChromiumNotFoundError, DisplayLaunchError } from './platform/toolkit/chromium-launch';
 
 function loadSettingsOrExit(): Settings {
   try {
@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     // bridge handlers are handed in here as their parts arrive (see StartAppOptions).
     app = await startApp({ settings });
   } catch (error) {
-    if (error instanceof ChromiumNotFoundError) {
+    if (error instanceof ChromiumNotFoundError || error instanceof DisplayLaunchError) {
       console.error(`Qorvel cannot start: ${error.message}`);
       process.exit(1);
     }

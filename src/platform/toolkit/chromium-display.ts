@@ -3,7 +3,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { AssetBundle } from '../assets/asset-bundle';
 import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize, type WireWidget } from './display';
-import { chromiumArgs } from './chromium-launch';
+import { chromiumArgs, describeLaunchFailure } from './chromium-launch';
 
 /**
  * The display page's fixed address. It is served from memory (nothing listens
@@ -63,7 +63,8 @@ export class ChromiumDisplay implements Display {
     const { width, height } = options.viewport;
     const args = chromiumArgs({ headless: options.headless, isRoot, underXvfb: Boolean(process.env.XVFB_RUN || process.env.QORVEL_XVFB) });
     if (!options.headless) args.push(`--window-size=${width},${height + 90}`);
-    const context = await chromium.launchPersistentContext(options.userDataDir, {
+    const context = await chromium
+      .launchPersistentContext(options.userDataDir, {
       executablePath: options.executablePath,
       headless: options.headless,
       viewport: { width, height },
@@ -75,7 +76,10 @@ export class ChromiumDisplay implements Display {
       chromiumSandbox: false,
       ignoreDefaultArgs: ['--enable-automation'],
       args,
-    });
+    })
+      .catch((error: unknown) => {
+        throw describeLaunchFailure(error, options.executablePath, options.userDataDir);
+      });
     // The display page is served from memory, so Chromium counts it as a public page; it may open its
     // web views on loopback pages, while other pages stay under the local-network checks.
     await context.grantPermissions(['local-network-access'], { origin: DISPLAY_ORIGIN });

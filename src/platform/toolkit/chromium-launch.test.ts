@@ -2,7 +2,7 @@ import { chmod, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test-support/temp-dir';
-import { ChromiumNotFoundError, chooseHeadless, chromiumArgs, findChromium } from './chromium-launch';
+import { ChromiumNotFoundError, chooseHeadless, chromiumArgs, describeLaunchFailure, findChromium } from './chromium-launch';
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -58,5 +58,14 @@ describe('chromiumArgs', () => {
       expect(args).toContain(flag);
     }
     expect(args.filter((a) => a === '--no-sandbox' || a === '--disable-gpu')).toEqual(extra);
+  });
+});
+
+describe('describeLaunchFailure', () => {
+  it.each([
+    ['Failed to create a ProcessSingleton for your profile directory.\nCall log: ...', /profile \/data\/browser is in use by another running Qorvel/],
+    ['\nbrowserType.launchPersistentContext: Target closed\nCall log:', /Chromium \(\/usr\/bin\/chromium\) could not start: browserType.launchPersistentContext: Target closed$/],
+  ])('turns %j into words a user can act on', (text, message) => {
+    expect(describeLaunchFailure(new Error(text), '/usr/bin/chromium', '/data/browser').message).toMatch(message);
   });
 });

@@ -37,6 +37,26 @@ export function findChromium(settingPath: string | null, envPath = process.env.P
   );
 }
 
+/** Chromium was found but did not start. */
+export class DisplayLaunchError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DisplayLaunchError';
+  }
+}
+
+/** Words a user can act on for a failed launch of the executable with the profile folder. */
+export function describeLaunchFailure(error: unknown, executablePath: string, profileDir: string): DisplayLaunchError {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/ProcessSingleton|SingletonLock|profile is already in use/i.test(text)) {
+    return new DisplayLaunchError(
+      `The browser profile ${profileDir} is in use by another running Qorvel; close that one first (or give this one another "appDataDir").`,
+    );
+  }
+  const first = text.split('\n').find((line) => line.trim() !== '') ?? 'no reason given';
+  return new DisplayLaunchError(`Chromium (${executablePath}) could not start: ${first.trim()}`);
+}
+
 export interface HeadlessChoice {
   headless: boolean;
   reason: string;
@@ -59,7 +79,6 @@ export function chromiumArgs(options: { headless: boolean; isRoot: boolean; unde
     '--no-first-run',
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
-    '--disable-features=Translate,MediaRouter',
   ];
   if (options.isRoot) args.push('--no-sandbox');
   if (options.headless || options.underXvfb) args.push('--disable-gpu');
