@@ -195,9 +195,41 @@ describe("the main screen's web view controller", () => {
     await controller.clearHistory();
     expect(await controller.canGoBack()).toBe(false);
     await expect(controller.clearCache()).resolves.toBeUndefined();
-    await frame.click('#home-link');
+    // A link to another window loads in the web view; the page cannot navigate the screen itself.
+    const before = decisions.length;
+    await frame.click('#top-link');
     await frame.waitForURL('http://localhost:62055/index.html');
+    expect(decisions.slice(before).map((d) => d.url)).toEqual(['http://localhost:62055/index.html']);
     expect(await controller.canGoBack()).toBe(true);
+    await frame.evaluate(() => {
+      try {
+        window.top!.location.href = 'http://localhost:62055/about.html';
+      } catch {
+        // refused
+      }
+    });
+    await frame.evaluate(() => void window.open('about.html', '_blank'));
+    await frame.waitForURL('http://localhost:62055/about.html');
+    expect(app.display.page.url()).toBe('http://localhost/qorvel-display.html');
+    expect(app.display.page.context().pages()).toHaveLength(1);
+  });
+});
+
+describe('a load error while the server runs', () => {
+  it('keeps the web view, logs the error and hides the loading indicator', async () => {
+    const page = app.toolkit.top as WebHostPage;
+    const frame = await mainWebViewFrame(app);
+    const closed = await occupyPort();
+    await closed.release();
+    await frame.evaluate((url) => void (location.href = url), `http://localhost:${closed.port}/gone.html`);
+    await expect.poll(() => log.text()).toContain('❌ 网页加载错误：ERR_CONNECTION_REFUSED（错误码：-102）');
+    expect(page.errorText).toBe('web load error：ERR_CONNECTION_REFUSED（error code：-102）');
+    await app.toolkit.nextFrame();
+    expect(overlayTexts(drawn.at(-1)!)).toEqual([]);
+    expect(await app.display.page.locator('[data-key="webView"]').count()).toBe(1);
+    expect(await app.display.page.getByText('web load error').count()).toBe(0);
+    await page.controller!.loadUrl('http://localhost:62055/index.html');
+    await frame.waitForURL('http://localhost:62055/index.html');
   });
 });
 

@@ -148,6 +148,8 @@ class ChromiumWebView implements WebViewController {
     // A navigation replaced by another one is not a load error.
     if (code === -3) return;
     this.options.callbacks?.onLoadError?.(request.url(), code, description);
+    // As on a phone, a failed load still finishes (the engine shows its error page).
+    this.options.callbacks?.onLoadStop?.(request.url());
   }
 
   async call(name: string, args: JsonValue[]): Promise<Reply> {

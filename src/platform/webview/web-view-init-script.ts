@@ -37,6 +37,17 @@ export function webViewInitScript(bridgeObject: string = BRIDGE_OBJECT): string 
       report({ t: 'console', level, text });
     };
   }
+  // One window only: links to other windows and window.open load in this web view.
+  const openHere = (url) => { if (url !== undefined && url !== null && String(url) !== '') location.assign(new URL(String(url), location.href).href); return null; };
+  window.open = function (url) { return openHere(url); };
+  document.addEventListener('click', (ev) => {
+    const link = ev.target instanceof Element ? ev.target.closest('a[href][target]') : null;
+    if (!link || ev.defaultPrevented) return;
+    const target = link.target.toLowerCase();
+    if (target === '' || target === '_self') return;
+    ev.preventDefault();
+    openHere(link.href);
+  });
   document.addEventListener('DOMContentLoaded', () => report({ t: 'progress', percent: 70 }));
   window.addEventListener('load', () => { report({ t: 'progress', percent: 100 }); report({ t: 'loadStop', url: location.href }); });
 
