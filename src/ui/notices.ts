@@ -51,20 +51,20 @@ function box(icon: Widget, text: string, key: string): Widget {
   });
 }
 
-function show(child: Widget): number {
+function show(child: Widget, blocksTaps: boolean): number {
   if (pendingTimer) clearTimeout(pendingTimer);
   pendingTimer = null;
   generation++;
   uiHost().setOverlay(
     style.dismissOnTap ? { kind: 'tap', onTap: () => dismissLoading(), child } : child,
-    true,
+    blocksTaps,
   );
   return generation;
 }
 
-/** Shows the one loading overlay with a status text; the latest call wins. */
+/** Shows the one loading overlay with a status text; it holds the screen (taps do nothing); the latest call wins. */
 export function showLoading(text: string): void {
-  show(box({ kind: 'progress', style: 'dotsRing', size: style.indicatorSize, color: style.indicatorColor }, text, 'loading'));
+  show(box({ kind: 'progress', style: 'dotsRing', size: style.indicatorSize, color: style.indicatorColor }, text, 'loading'), true);
 }
 
 /** Hides the loading overlay (or an error notice in it). */
@@ -77,7 +77,8 @@ export function dismissLoading(): void {
 
 /** Shows the error notice (a cross and the text) in the overlay's box for durationMs, 2 seconds unless given. */
 export function showErrorNotice(text: string, durationMs = ERROR_NOTICE_MS): void {
-  const mine = show(box({ kind: 'icon', glyph: 'cross', size: style.indicatorSize, color: style.indicatorColor }, text, 'errorNotice'));
+  // The notice informs; unlike the loading indicator it does not hold the screen.
+  const mine = show(box({ kind: 'icon', glyph: 'cross', size: style.indicatorSize, color: style.indicatorColor }, text, 'errorNotice'), false);
   pendingTimer = setTimeout(() => {
     pendingTimer = null;
     if (generation === mine) dismissLoading();

@@ -68,8 +68,11 @@ describe('Toolkit', () => {
     const first = new Counter('first');
     void toolkit.push(first);
     void toolkit.push(new Counter('second'));
+    const dialog = toolkit.showDialog({ build: () => ui.text('over second') });
     const home = new Counter('home');
     toolkit.replaceAll(home);
+    expect(await dialog.closed).toBeUndefined();
+    expect(toolkit.openDialogs).toBe(0);
     await toolkit.nextFrame();
     expect(toolkit.stack).toEqual([home]);
     expect(first.mounted).toBe(false);

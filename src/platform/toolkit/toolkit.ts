@@ -147,6 +147,8 @@ export class Toolkit implements PageNavigator {
   }
 
   replaceAll(screen: Screen): void {
+    // Dialogs are part of the stack and go with it.
+    for (const dialog of [...this.dialogs].reverse()) this.closeDialog(dialog);
     const old = this.pages.splice(0, this.pages.length);
     for (const page of old.reverse()) this.retire(page);
     void this.push(screen);
