@@ -23,16 +23,22 @@ let openStore: () => void;
 const calls: JsonValue[][] = [];
 const decisions: NavigationAction[] = [];
 const drawn: DisplayFrame[] = [];
+/** Every change of the overlay slot, as its texts ([] when emptied). */
+const overlays: string[][] = [];
 
-function overlayTexts(frame: DisplayFrame): string[] {
+function textsOf(widget: object | null): string[] {
   const texts: string[] = [];
   const walk = (w: Record<string, unknown>) => {
     if (typeof w.text === 'string') texts.push(w.text);
     if (w.child) walk(w.child as Record<string, unknown>);
     if (Array.isArray(w.children)) for (const c of w.children) walk(c as Record<string, unknown>);
   };
-  for (const layer of frame.layers) if (layer.kind === 'overlay') walk(layer.child);
+  if (widget) walk(widget as Record<string, unknown>);
   return texts;
+}
+
+function overlayTexts(frame: DisplayFrame): string[] {
+  return frame.layers.flatMap((layer) => (layer.kind === 'overlay' ? textsOf(layer.child) : []));
 }
 
 async function callFrom(frame: Frame, ...args: JsonValue[]): Promise<string> {
@@ -73,6 +79,11 @@ beforeAll(async () => {
       },
     },
   });
+  const setOverlay = app.toolkit.setOverlay.bind(app.toolkit);
+  app.toolkit.setOverlay = (child, blocksTaps) => {
+    overlays.push(textsOf(child));
+    setOverlay(child, blocksTaps);
+  };
   const draw = app.display.draw.bind(app.display);
   app.display.draw = (frame) => {
     drawn.push(frame);
@@ -120,7 +131,7 @@ describe('start-up and the main screen', () => {
     const lines = log.lines;
     const order = ['初始化中...', 'JS 消息监听（flutter_web_message_channel）初始化成功', '📄 网页开始加载：http://localhost:62055/index.html', '✅ 网页加载完成'];
     expect(lines.findIndex((l) => l.includes(order[1]!))).toBeLessThan(lines.findIndex((l) => l.includes(order[2]!)));
-    expect(drawn.some((f) => overlayTexts(f).includes('初始化中...'))).toBe(true);
+    expect(overlays).toContainEqual(['初始化中...']);
   });
 
   it('answers a handler call from the page, driven from outside as the page would', async () => {
@@ -161,14 +172,14 @@ describe('start-up and the main screen', () => {
 
   it('shows 加载中... on every load start and hides it on its finish; back goes back in the page', async () => {
     const frame = await mainWebViewFrame(app);
-    const from = drawn.length;
+    const from = overlays.length;
     await frame.click('#about-link');
     await frame.waitForURL('http://localhost:62055/about.html');
     await frame.getByText('Qorvel 是一款维吾尔语与汉语互译的应用。').waitFor();
     await expect.poll(() => log.text()).toContain('✅ 网页加载完成：http://localhost:62055/about.html');
     await app.toolkit.nextFrame();
-    const shown = drawn.slice(from).findIndex((f) => overlayTexts(f).includes('加载中...'));
-    expect(shown).toBeGreaterThanOrEqual(0);
+    // The load start asked for 加载中..., its finish emptied the overlay, and the screen shows none.
+    expect(overlays.slice(from)).toEqual([['加载中...'], []]);
     expect(overlayTexts(drawn.at(-1)!)).toEqual([]);
     expect(decisions.at(-1)?.url).toBe('http://localhost:62055/about.html');
 

@@ -3,8 +3,8 @@ import type { StartupSteps } from './startup-steps';
 
 /** What StartupPage reads of the opened local store. */
 export interface StartupStore {
-  /** The boolean under key; null when absent or not a boolean. */
-  getBool(key: string): boolean | null;
+  /** The boolean under key; null or undefined when absent (anything but true counts as not consented). */
+  getBool(key: string): boolean | null | undefined;
 }
 
 export interface ConsentRequest<S extends StartupStore = StartupStore> {
