@@ -12,9 +12,9 @@ import { ChromiumWebViews } from '../platform/webview/chromium-web-views';
 import { AssetServerHolder, DIRECTORY_INDEX, DOCUMENT_ROOT } from '../webhost/asset-server-holder';
 import { LocalAssetServer } from '../webhost/local-asset-server';
 import { WebHostPage } from '../webhost/web-host-page';
-import { configureWebHost, type WebHostWiring } from '../webhost/web-host-wiring';
+import { configureWebHost, webOnlyRouter, type WebHostWiring } from '../webhost/web-host-wiring';
 import { runEntry } from './entry';
-import { configureStartup, type StartupWiring } from './startup-wiring';
+import { configureStartup, defaultStartupWiring, type StartupWiring } from './startup-wiring';
 
 export interface StartAppOptions {
   settings: Settings;
@@ -66,8 +66,10 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
     new LocalAssetServer({ http, assets, log }, { port, documentRoot: DOCUMENT_ROOT, directoryIndex: DIRECTORY_INDEX, shared: false });
   const holder = new AssetServerHolder({ log, createServer });
 
-  configureWebHost({ holder, webViews, log, ...options.webHost });
+  // Each start wires afresh: nothing of an earlier start in this process carries over.
+  configureWebHost({ holder, webViews, log, handlers: [], router: webOnlyRouter, onPageCreated: undefined, ...options.webHost });
   configureStartup({
+    ...defaultStartupWiring(),
     ...options.startup,
     steps: { openMainScreen: () => toolkit.replaceAll(new WebHostPage()), ...options.startup?.steps },
   });

@@ -26,11 +26,12 @@ export const consentedStore: StartupStore = {
   getBool: (key) => (key === StorageKeys.hasOpened ? true : null),
 };
 
-let wiring: StartupWiring = {
-  openStore: () => Promise.resolve(consentedStore),
-  showConsent: () => undefined,
-  steps: {},
-};
+/** The wiring before the store and the consent dialog are plugged in. */
+export function defaultStartupWiring(): StartupWiring {
+  return { openStore: () => Promise.resolve(consentedStore), showConsent: () => undefined, steps: {} };
+}
+
+let wiring: StartupWiring = defaultStartupWiring();
 
 /** Plugs the store, the consent dialog and the start-up steps in (fields left out keep what they had). */
 export function configureStartup(change: Partial<StartupWiring>): void {
