@@ -112,6 +112,7 @@ const PICTURES: Array<{ file: string; width: number; height: number; draw: strin
 const browser = await chromium.launch({
   executablePath: findChromium(process.env.QORVEL_CHROMIUM || null),
   args: chromiumArgs({ headless: true, isRoot: process.getuid?.() === 0 }),
+  chromiumSandbox: true,
 });
 try {
   const page = await browser.newPage();

@@ -73,7 +73,8 @@ export class ChromiumDisplay implements Display {
       hasTouch: true,
       locale: 'en-US',
       colorScheme: 'light',
-      chromiumSandbox: false,
+      // Playwright would otherwise always add --no-sandbox; chromiumArgs adds it only for root.
+      chromiumSandbox: true,
       ignoreDefaultArgs: ['--enable-automation'],
       args,
     })

@@ -4,6 +4,15 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 /** The object the page calls handlers on: `window.qorvel_webview.callHandler(name, ...args)`. */
 export const BRIDGE_OBJECT = 'qorvel_webview';
 
+/**
+ * A web view's settings. This machine's engine applies what Chromium has a
+ * switch for: media may always play without a gesture (the browser runs with
+ * that autoplay policy), there is one window per web view (links to other
+ * windows and window.open load in place), JavaScript, web storage, databases
+ * and the cache are always on, and the background is transparent when asked.
+ * The file-URL access settings are kept but not turned on, since pages come
+ * over http; zoom and text zoom keep Chromium's defaults.
+ */
 export interface WebViewSettings {
   javaScriptEnabled: boolean;
   domStorageEnabled: boolean;
