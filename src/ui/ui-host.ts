@@ -36,7 +36,7 @@ export function uiHost(): UiHost {
 }
 
 /** The screen stack (push, close, replaceAll). */
-export function navigator(): PageNavigator {
+export function appNavigator(): PageNavigator {
   return uiHost().navigator;
 }
 

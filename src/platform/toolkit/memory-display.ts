@@ -43,11 +43,6 @@ export class MemoryDisplay implements Display {
     return new Promise((resolve) => this.waiters.push(resolve));
   }
 
-  /** Lets queued rebuilds and promise chains run, then resolves (no timers involved). */
-  async settle(): Promise<void> {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  }
-
   /** Every widget of the frame (page, then layers bottom to top) with the tap handler that reaches it. */
   all(): FoundWidget[] {
     const out: FoundWidget[] = [];

@@ -5,7 +5,7 @@ import type { Display, DisplayEvent, DisplayFrame, Layer, StatusBarStyle } from 
 import type { PageNavigator } from './page-navigator';
 import type { BuildContext } from './screen';
 import { Screen } from './screen';
-import { filterFieldText, serialize, type HandlerTable } from './serialize';
+import { serialize, type HandlerTable } from './serialize';
 import { ServiceRegistry } from './service-registry';
 import type { Widget } from './widgets';
 
@@ -332,4 +332,3 @@ export class Toolkit implements PageNavigator {
   }
 }
 
-export { filterFieldText };
