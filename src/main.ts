@@ -1,11 +1,8 @@
-import { FileAssetBundle } from './platform/assets/file-asset-bundle';
-import { PACKAGE_ROOT } from './platform/assets/package-root';
-import { debugLog } from './platform/log/debug-log';
-import { NodeHttpServerFacility } from './platform/server/node-http-server';
-import { readSettings } from './platform/settings/read-settings';
+import { startApp } from './app/start-app';
 import { SettingsError, type Settings } from './config/settings';
-import { AssetServerHolder, DIRECTORY_INDEX, DOCUMENT_ROOT, PRIMARY_PORT } from './webhost/asset-server-holder';
-import { LocalAssetServer } from './webhost/local-asset-server';
+import { debugLog } from './platform/log/debug-log';
+import { readSettings } from './platform/settings/read-settings';
+import { ChromiumNotFoundError, DisplayLaunchError } from './platform/toolkit/chromium-launch';
 
 function loadSettingsOrExit(): Settings {
   try {
@@ -23,18 +20,23 @@ async function main(): Promise<void> {
   const settings = loadSettingsOrExit();
   debugLog.setMode(settings.logMode);
 
-  const platform = { http: new NodeHttpServerFacility(), assets: new FileAssetBundle(PACKAGE_ROOT), log: debugLog };
-  const createServer = (port: number) =>
-    new LocalAssetServer(platform, { port, documentRoot: DOCUMENT_ROOT, directoryIndex: DIRECTORY_INDEX, shared: false });
-  const holder = new AssetServerHolder({ log: debugLog, createServer });
-  holder.setServer(createServer(PRIMARY_PORT));
-
-  if (!(await holder.start())) {
-    console.error('Qorvel could not start its local asset server (ports 62055 and 8080 are both in use).');
-    process.exit(1);
+  let app;
+  try {
+    // The wiring point: the store, the consent dialog, the start-up steps and the
+    // bridge handlers are handed in here as their parts arrive (see StartAppOptions).
+    app = await startApp({ settings });
+  } catch (error) {
+    if (error instanceof ChromiumNotFoundError || error instanceof DisplayLaunchError) {
+      console.error(`Qorvel cannot start: ${error.message}`);
+      process.exit(1);
+    }
+    throw error;
   }
-  console.log(`Qorvel serves its page at http://localhost:${holder.port}/index.html (Ctrl+C to stop)`);
-  const stop = () => void holder.stop().then(() => process.exit(0));
+  console.log(`Qorvel shows its screen ${app.headless.headless ? 'headless' : 'in a window'} (${app.headless.reason}); Ctrl+C to stop`);
+  app.toolkit.lifecycle.onChange((state) => {
+    if (state === 'detached') void app.stop().then(() => process.exit(0));
+  });
+  const stop = () => void app.stop().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

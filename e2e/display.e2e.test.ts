@@ -1,0 +1,150 @@
+/**
+ * The toolkit drawn by the real display page in headless Chromium: dialogs
+ * over a dimmed backdrop, the notices, rich-text links, text fields and the
+ * back key. One browser serves the whole file; no fixed ports.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FileAssetBundle } from '../src/platform/assets/file-asset-bundle';
+import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
+import { debugLog } from '../src/platform/log/debug-log';
+import { ChromiumDisplay } from '../src/platform/toolkit/chromium-display';
+import { findChromium } from '../src/platform/toolkit/chromium-launch';
+import { Screen } from '../src/platform/toolkit/screen';
+import { Toolkit } from '../src/platform/toolkit/toolkit';
+import { ui, type Widget } from '../src/platform/toolkit/widgets';
+import { tempDir } from '../src/test-support/temp-dir';
+import { AppDialog } from '../src/ui/app-dialog';
+import { dismissLoading, showErrorNotice, showLoading, showTip } from '../src/ui/notices';
+import { installUi } from '../src/ui/ui-host';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { TEST_OUTPUT } from './support/app-harness';
+
+class FormScreen extends Screen {
+  phone = '';
+  links: string[] = [];
+  build(): Widget {
+    return ui.column(
+      [
+        ui.space(60),
+        {
+          kind: 'richText',
+          key: 'agreement',
+          runs: [
+            { text: '我已阅读并同意', size: 14, color: '#666666' },
+            { text: '《用户协议》', size: 14, color: '#07533A', onTap: () => this.setState(() => this.links.push('user')) },
+          ],
+        },
+        ui.space(20),
+        ui.box({
+          border: { width: 1, color: '#999999' },
+          radius: 8,
+          padding: 8,
+          width: 300,
+          child: { kind: 'textField', key: 'phone', value: this.phone, keyboard: 'phone', digitsOnly: true, maxLength: 11, placeholder: '请输入手机号', onChanged: (v) => this.setState(() => (this.phone = v)) },
+        }),
+        ui.text(`号码：${this.phone}`, { key: 'echo' }),
+      ],
+      { mainSize: 'max' },
+    );
+  }
+}
+
+let display: ChromiumDisplay;
+let toolkit: Toolkit;
+let removeProfile: () => Promise<void>;
+const screen = new FormScreen();
+
+beforeAll(async () => {
+  const profile = await tempDir('qorvel-display-');
+  removeProfile = profile.remove;
+  display = await ChromiumDisplay.launch({
+    executablePath: findChromium(null),
+    headless: true,
+    viewport: { width: 375, height: 812 },
+    userDataDir: profile.dir,
+    assets: new FileAssetBundle(PACKAGE_ROOT),
+    log: debugLog,
+  });
+  toolkit = new Toolkit(display, debugLog);
+  installUi(toolkit);
+  void toolkit.push(screen);
+  await toolkit.nextFrame();
+  await mkdir(TEST_OUTPUT, { recursive: true });
+});
+
+afterAll(async () => {
+  await display?.close();
+  await removeProfile?.();
+});
+
+describe('the display page', () => {
+  it('sends taps on link runs and filtered text from fields, keeping focus across rebuilds', async () => {
+    const page = display.page;
+    await page.getByText('《用户协议》').click();
+    await expect.poll(() => screen.links).toEqual(['user']);
+    await page.locator('[data-key="phone"]').click();
+    await page.keyboard.type('138a0013-80001234');
+    await page.getByText('号码：13800138000').waitFor();
+    expect(screen.phone).toBe('13800138000');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('phone');
+  });
+
+  it('draws AppDialog over a dimmed backdrop; a tap outside closes it without an action', async () => {
+    const page = display.page;
+    const ran: string[] = [];
+    const closed = AppDialog({
+      title: '联系我们',
+      content: ui.text('您好，如果需要咨询相关问题，\n可以联系客服。', { size: 14, weight: 500, color: '#1E293B', align: 'center' }),
+      showFirst: true,
+      firstLabel: '取消',
+      secondLabel: '复制邮箱',
+      onSecond: () => ran.push('copy'),
+    });
+    await page.getByText('复制邮箱').waitFor();
+    const backdrop = await page.locator('[data-layer="dialog"]').evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(backdrop).toBe('rgba(0, 0, 0, 0.54)');
+    const size = await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-key="appDialogSecond"]');
+      return button ? [button.offsetWidth, button.offsetHeight] : null;
+    });
+    expect(size).toEqual([110, 46]);
+    await page.screenshot({ path: path.join(TEST_OUTPUT, 'app-dialog.png') });
+    await page.mouse.click(20, 780);
+    await closed;
+    expect(ran).toEqual([]);
+    expect(await page.locator('[data-layer="dialog"]').count()).toBe(0);
+  });
+
+  it('closes the top dialog on the back key', async () => {
+    const handle = toolkit.showDialog({ build: () => ui.box({ color: '#fff', padding: 20, child: ui.text('back closes me') }) });
+    await display.page.getByText('back closes me').waitFor();
+    await display.page.keyboard.press('Escape');
+    expect(await handle.closed).toBeUndefined();
+  });
+
+  it('draws the loading overlay, which takes taps, then the error notice and the tip', async () => {
+    const page = display.page;
+    showLoading('初始化中...');
+    await page.getByText('初始化中...').waitFor();
+    await page.screenshot({ path: path.join(TEST_OUTPUT, 'loading.png') });
+    await page.getByText('《用户协议》').click({ force: true, noWaitAfter: true }).catch(() => undefined);
+    await page.mouse.click(200, 100);
+    expect(screen.links).toEqual(['user']);
+    showErrorNotice('初始化失败，请重启应用');
+    showTip('复制成功');
+    await page.getByText('初始化失败，请重启应用').waitFor();
+    await page.getByText('复制成功').waitFor();
+    await page.waitForFunction(() => document.querySelector('.floating')?.getAnimations().every((a) => a.playState === 'finished'));
+    await page.screenshot({ path: path.join(TEST_OUTPUT, 'error-notice-and-tip.png') });
+    dismissLoading();
+    await page.getByText('初始化失败，请重启应用').waitFor({ state: 'detached' });
+  });
+
+  it('ends the lifecycle as detached when the window closes', async () => {
+    const detached = new Promise<void>((resolve) => toolkit.lifecycle.onChange((s) => s === 'detached' && resolve()));
+    await display.page.close();
+    await detached;
+    expect(display.isClosed).toBe(true);
+  });
+});

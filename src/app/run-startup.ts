@@ -1,0 +1,53 @@
+import { debugLog } from '../platform/log/debug-log';
+import { dismissLoading, showErrorNotice, showLoading } from '../ui/notices';
+import type { StartupSteps } from './startup-steps';
+import { startupWiring } from './startup-wiring';
+
+export const STARTUP_LOADING_TEXT = '初始化中...';
+export const STARTUP_FAILURE_TEXT = '初始化失败，请重启应用';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The start-up sequence, steps a to k in order inside one error handler. Never
+ * raises: a failure is logged, the overlay dismissed and the failure notice shown
+ * for 2 seconds; nothing else happens.
+ */
+export async function runStartup(steps: StartupSteps = startupWiring().steps): Promise<void> {
+  try {
+    showLoading(STARTUP_LOADING_TEXT);
+    await steps.initAes?.();
+    await steps.initAppConfig?.();
+    await steps.createStorageService?.();
+    await steps.saveDeviceInfo?.();
+    await steps.savePackageInfo?.();
+    steps.setUpApiClient?.();
+    if (steps.loadConfig) {
+      const config = await steps.loadConfig();
+      if (config === null || config === undefined) throw new Error('the remote configuration could not be loaded');
+      await steps.saveConfig?.(config);
+    }
+    await steps.registerWeChat?.();
+    dismissLoading();
+    await routeAfterStartup(steps);
+  } catch (error) {
+    debugLog.write(`初始化失败：${messageOf(error)}`);
+    dismissLoading();
+    showErrorNotice(STARTUP_FAILURE_TEXT, 2000);
+  }
+}
+
+/** The last step: auto-login for a kept session, else the login screen. */
+export async function routeAfterStartup(steps: StartupSteps = startupWiring().steps): Promise<void> {
+  if (!steps.isLoggedIn) {
+    steps.openMainScreen?.();
+    return;
+  }
+  if (await steps.isLoggedIn()) {
+    void steps.enterWithAutoLogin?.().catch((error) => debugLog.write(`自动登录失败：${messageOf(error)}`));
+    return;
+  }
+  steps.openLoginPage?.();
+}

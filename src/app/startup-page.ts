@@ -1,0 +1,75 @@
+import { Screen, type BuildContext } from '../platform/toolkit/screen';
+import { ui, type Widget } from '../platform/toolkit/widgets';
+import { debugLog } from '../platform/log/debug-log';
+import { StorageKeys } from '../storage/storage-keys';
+import { afterNextFrame } from '../ui/ui-host';
+import { runStartup } from './run-startup';
+import { startupWiring, type StartupStore, type StartupWiring } from './startup-wiring';
+
+export const STARTUP_BACKGROUND = '#10B981';
+export const STARTUP_IMAGE = 'assets/img/uyghur_init_bg.png';
+
+export type StartupPhase = 'openingStore' | 'consentPending' | 'starting';
+
+/** The first screen: opens the store, asks for consent on a first launch, then runs the start-up sequence. */
+export class StartupPage extends Screen {
+  store: StartupStore | null = null;
+  phase: StartupPhase = 'openingStore';
+
+  constructor(private readonly wiring: () => StartupWiring = startupWiring) {
+    super();
+  }
+
+  protected override initState(): void {
+    void this.openStore();
+  }
+
+  private async openStore(): Promise<void> {
+    let store: StartupStore;
+    try {
+      store = await this.wiring().openStore();
+    } catch (error) {
+      // The page stays on its background, without dialog or message.
+      debugLog.write(`本地存储打开失败：${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.store = store));
+    if (store.getBool(StorageKeys.hasOpened) !== true) {
+      afterNextFrame(() => this.showConsent());
+      return;
+    }
+    this.phase = 'starting';
+    await runStartup(this.wiring().steps);
+  }
+
+  /** Shows the consent dialog with the store and runStartup as its acceptance; before the store opened, nothing. */
+  showConsent(): void {
+    const store = this.store;
+    if (!store) return;
+    this.phase = 'consentPending';
+    void Promise.resolve(
+      this.wiring().showConsent({
+        store,
+        onAccept: () => {
+          this.phase = 'starting';
+          return runStartup(this.wiring().steps);
+        },
+      }),
+    ).catch((error) => debugLog.write(`同意弹窗出错：${error instanceof Error ? error.message : String(error)}`));
+  }
+
+  build(ctx: BuildContext): Widget {
+    return ui.stack(
+      [
+        ui.positioned(ui.box({ key: 'startupBackground', color: STARTUP_BACKGROUND, width: 'fill', height: 'fill' }), { left: 0, top: 0, right: 0, bottom: 0 }),
+        { kind: 'image', key: 'startupImage', asset: STARTUP_IMAGE, width: ctx.w(375), fit: 'fitWidth' },
+        ui.positioned(
+          ui.tap(() => this.showConsent(), ui.box({ width: ctx.w(375), height: ctx.h(812) }), 'startupTapArea'),
+          { left: 0, top: 0 },
+        ),
+      ],
+      { alignChildren: 'topCenter', clip: true, fill: true },
+    );
+  }
+}

@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { debugLog, type LogCapture } from '../platform/log/debug-log';
+import { MemoryDisplay } from '../platform/toolkit/memory-display';
+import { Screen } from '../platform/toolkit/screen';
+import { Toolkit } from '../platform/toolkit/toolkit';
+import { ui } from '../platform/toolkit/widgets';
+import { dismissLoading } from '../ui/notices';
+import { installUi } from '../ui/ui-host';
+import { routeAfterStartup, runStartup } from './run-startup';
+import type { StartupSteps } from './startup-steps';
+import { StartupPage } from './startup-page';
+import type { ConsentRequest, StartupStore, StartupWiring } from './startup-wiring';
+
+class Named extends Screen {
+  constructor(readonly name: string) {
+    super();
+  }
+  build() {
+    return ui.text(this.name);
+  }
+}
+
+let display: MemoryDisplay;
+let toolkit: Toolkit;
+let log: LogCapture;
+
+beforeEach(() => {
+  display = new MemoryDisplay();
+  toolkit = new Toolkit(display);
+  installUi(toolkit);
+  log = debugLog.capture();
+});
+
+afterEach(() => {
+  log.stop();
+  dismissLoading();
+  vi.useRealTimers();
+});
+
+/** Steps that record their order; the loading text is read while each step runs. */
+function recordingSteps(seen: string[], overrides: Partial<StartupSteps> = {}): StartupSteps {
+  const step = (name: string) => async () => {
+    await toolkit.nextFrame();
+    seen.push(`${name}${display.hasText('初始化中...') ? '*' : ''}`);
+  };
+  return {
+    initAes: step('b'),
+    initAppConfig: step('c'),
+    createStorageService: step('d'),
+    saveDeviceInfo: step('e'),
+    savePackageInfo: step('f'),
+    setUpApiClient: () => void seen.push('g'),
+    loadConfig: async () => (seen.push('h-load'), { configVo: {} }),
+    saveConfig: async (config) => void seen.push(`h-save ${JSON.stringify(config)}`),
+    registerWeChat: step('i'),
+    isLoggedIn: () => (seen.push('k'), false),
+    openLoginPage: () => toolkit.replaceAll(new Named('LoginPage')),
+    ...overrides,
+  };
+}
+
+describe('runStartup', () => {
+  it('runs the steps in order under "初始化中..." and routes to the login page with no session', async () => {
+    const seen: string[] = [];
+    void toolkit.push(new Named('start'));
+    await runStartup(recordingSteps(seen));
+    await toolkit.nextFrame();
+    expect(seen).toEqual(['b*', 'c*', 'd*', 'e*', 'f*', 'g', 'h-load', 'h-save {"configVo":{}}', 'i*', 'k']);
+    expect(display.hasText('初始化中...')).toBe(false);
+    expect(toolkit.stack.map((s) => (s as Named).name)).toEqual(['LoginPage']);
+  });
+
+  it.each([
+    ['a step that raises', { initAppConfig: () => Promise.reject(new Error('no package info')) }, 'no package info'],
+    ['loadConfig yielding nothing', { loadConfig: () => Promise.resolve(null) }, 'the remote configuration could not be loaded'],
+    ['a session that cannot be read', { isLoggedIn: () => Promise.reject(new Error('bad profile')) }, 'bad profile'],
+  ])('ends at %s: log line, overlay gone, failure notice for 2 s, no routing', async (_name, overrides, reason) => {
+    vi.useFakeTimers();
+    const seen: string[] = [];
+    const start = new Named('start');
+    void toolkit.push(start);
+    const steps: StartupSteps = {
+      loadConfig: () => Promise.resolve({}),
+      isLoggedIn: () => false,
+      openLoginPage: () => seen.push('routed'),
+      ...(overrides as Partial<StartupSteps>),
+    };
+    await expect(runStartup(steps)).resolves.toBeUndefined();
+    await toolkit.nextFrame();
+    expect(log.lines).toContain(`初始化失败：${reason}`);
+    expect(display.hasText('初始化中...')).toBe(false);
+    expect(display.hasText('初始化失败，请重启应用')).toBe(true);
+    expect(toolkit.stack).toEqual([start]);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await toolkit.nextFrame();
+    expect(display.hasText('初始化失败，请重启应用')).toBe(false);
+  });
+
+  it('starts auto-login for a kept session without waiting for it', async () => {
+    let finish!: () => void;
+    const autoLogin = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const openLoginPage = vi.fn();
+    await routeAfterStartup({ isLoggedIn: () => true, enterWithAutoLogin: autoLogin, openLoginPage });
+    expect(autoLogin).toHaveBeenCalledOnce();
+    expect(openLoginPage).not.toHaveBeenCalled();
+    finish();
+  });
+
+  it('opens the main screen while there is no session check', async () => {
+    const openMainScreen = vi.fn();
+    await routeAfterStartup({ openMainScreen });
+    expect(openMainScreen).toHaveBeenCalledOnce();
+  });
+});
+
+describe('StartupPage', () => {
+  function wiring(store: StartupStore | Error, consents: ConsentRequest[], steps: StartupSteps = {}): () => StartupWiring {
+    return () => ({
+      openStore: () => (store instanceof Error ? Promise.reject(store) : Promise.resolve(store)),
+      showConsent: (request) => void consents.push(request),
+      steps,
+    });
+  }
+  const storeWith = (value: boolean | null): StartupStore => ({ getBool: (key) => (key === 'hasOpened' ? value : null) });
+
+  it('draws the background colour, the picture at full design width and the tap area', async () => {
+    void toolkit.push(new StartupPage(wiring(storeWith(true), [])));
+    await toolkit.nextFrame();
+    expect(display.find('startupBackground')?.widget.color).toBe('#10B981');
+    expect(display.find('startupImage')?.widget).toMatchObject({ asset: 'assets/img/uyghur_init_bg.png', width: 375, fit: 'fitWidth' });
+    expect(display.find('startupTapArea')?.tapHandler).toBeDefined();
+  });
+
+  it.each([
+    ['absent', null],
+    ['false', false],
+  ])('shows the consent dialog after the first frame when hasOpened is %s, and again on every tap', async (_name, value) => {
+    const consents: ConsentRequest[] = [];
+    const ran: string[] = [];
+    void toolkit.push(new StartupPage(wiring(storeWith(value), consents, { initAes: () => void ran.push('b'), openMainScreen: () => ran.push('routed') })));
+    await toolkit.nextFrame();
+    await toolkit.nextFrame();
+    expect(consents).toHaveLength(1);
+    expect(ran).toEqual([]);
+    display.tap('startupTapArea');
+    expect(consents).toHaveLength(2);
+    expect(consents[1]!.store).toBe(consents[0]!.store);
+    await consents[1]!.onAccept();
+    expect(ran).toEqual(['b', 'routed']);
+  });
+
+  it('runs the start-up at once when hasOpened is true', async () => {
+    const consents: ConsentRequest[] = [];
+    const routed = new Promise<void>((resolve) => {
+      void toolkit.push(new StartupPage(wiring(storeWith(true), consents, { openMainScreen: resolve })));
+    });
+    await routed;
+    expect(consents).toEqual([]);
+  });
+
+  it('stays on its background when the store cannot be opened; a tap then does nothing', async () => {
+    const consents: ConsentRequest[] = [];
+    void toolkit.push(new StartupPage(wiring(new Error('disk gone'), consents)));
+    await toolkit.nextFrame();
+    await toolkit.nextFrame();
+    display.tap('startupTapArea');
+    expect(consents).toEqual([]);
+    expect(display.hasText('初始化中...')).toBe(false);
+  });
+});

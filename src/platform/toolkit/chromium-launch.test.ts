@@ -1,0 +1,71 @@
+import { chmod, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test-support/temp-dir';
+import { ChromiumNotFoundError, chooseHeadless, chromiumArgs, describeLaunchFailure, findChromium } from './chromium-launch';
+
+let dir: string;
+let remove: () => Promise<void>;
+
+beforeAll(async () => {
+  ({ dir, remove } = await tempDir('qorvel-chromium-'));
+  for (const name of ['google-chrome', 'not-executable']) {
+    await writeFile(path.join(dir, name), '#!/bin/sh\n');
+  }
+  await chmod(path.join(dir, 'google-chrome'), 0o755);
+});
+
+afterAll(() => remove());
+
+describe('findChromium', () => {
+  it('takes the setting, else chromium or google-chrome on PATH', () => {
+    const chrome = path.join(dir, 'google-chrome');
+    expect(findChromium(chrome, '')).toBe(chrome);
+    expect(findChromium(null, `/nowhere${path.delimiter}${dir}`)).toBe(chrome);
+  });
+
+  it.each([
+    ['a setting that is not executable', () => findChromium(path.join(dir, 'not-executable'), dir), /chromiumPath/],
+    ['nothing on PATH', () => findChromium(null, '/nowhere'), /Debian package "chromium".*chromiumPath/],
+  ])('stops with a message naming the setting for %s', (_name, find, message) => {
+    expect(find).toThrow(ChromiumNotFoundError);
+    expect(find).toThrow(message);
+  });
+});
+
+describe('chooseHeadless', () => {
+  it.each([
+    [['--headless'], { DISPLAY: ':0' }, false, true],
+    [[], { DISPLAY: ':0' }, true, true],
+    [[], {}, false, true],
+    [[], { DISPLAY: ':0' }, false, false],
+    [[], { WAYLAND_DISPLAY: 'wayland-0' }, false, false],
+  ])('argv %j, env %j, setting %s: headless %s', (argv, env, setting, headless) => {
+    const choice = chooseHeadless(argv, env, setting);
+    expect(choice.headless).toBe(headless);
+    expect(choice.reason).not.toBe('');
+  });
+});
+
+describe('chromiumArgs', () => {
+  it.each([
+    [{ headless: true, isRoot: true }, ['--no-sandbox', '--disable-gpu']],
+    [{ headless: false, isRoot: false }, []],
+    [{ headless: false, isRoot: false, underXvfb: true }, ['--disable-gpu']],
+  ])('%j adds %j to the quiet-network switches', (options, extra) => {
+    const args = chromiumArgs(options);
+    for (const flag of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']) {
+      expect(args).toContain(flag);
+    }
+    expect(args.filter((a) => a === '--no-sandbox' || a === '--disable-gpu')).toEqual(extra);
+  });
+});
+
+describe('describeLaunchFailure', () => {
+  it.each([
+    ['Failed to create a ProcessSingleton for your profile directory.\nCall log: ...', /profile \/data\/browser is in use by another running Qorvel/],
+    ['\nbrowserType.launchPersistentContext: Target closed\nCall log:', /Chromium \(\/usr\/bin\/chromium\) could not start: browserType.launchPersistentContext: Target closed$/],
+  ])('turns %j into words a user can act on', (text, message) => {
+    expect(describeLaunchFailure(new Error(text), '/usr/bin/chromium', '/data/browser').message).toMatch(message);
+  });
+});

@@ -1,0 +1,86 @@
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+export class ChromiumNotFoundError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ChromiumNotFoundError';
+  }
+}
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The Chromium to drive: the setting's path, else `chromium` or `google-chrome` on PATH. Never downloads one. */
+export function findChromium(settingPath: string | null, envPath = process.env.PATH ?? ''): string {
+  if (settingPath) {
+    if (isExecutable(settingPath)) return settingPath;
+    throw new ChromiumNotFoundError(
+      `The Chromium named by the setting "chromiumPath" (QORVEL_CHROMIUM) is not an executable file: ${settingPath}`,
+    );
+  }
+  for (const name of ['chromium', 'google-chrome']) {
+    for (const dir of envPath.split(path.delimiter).filter(Boolean)) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new ChromiumNotFoundError(
+    'No Chromium found: install the Debian package "chromium" (apt-get install chromium), ' +
+      'or name an executable with the setting "chromiumPath" (QORVEL_CHROMIUM).',
+  );
+}
+
+/** Chromium was found but did not start. */
+export class DisplayLaunchError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DisplayLaunchError';
+  }
+}
+
+/** Words a user can act on for a failed launch of the executable with the profile folder. */
+export function describeLaunchFailure(error: unknown, executablePath: string, profileDir: string): DisplayLaunchError {
+  const text = error instanceof Error ? error.message : String(error);
+  if (/ProcessSingleton|SingletonLock|profile is already in use/i.test(text)) {
+    return new DisplayLaunchError(
+      `The browser profile ${profileDir} is in use by another running Qorvel; close that one first (or give this one another "appDataDir").`,
+    );
+  }
+  const first = text.split('\n').find((line) => line.trim() !== '') ?? 'no reason given';
+  return new DisplayLaunchError(`Chromium (${executablePath}) could not start: ${first.trim()}`);
+}
+
+export interface HeadlessChoice {
+  headless: boolean;
+  reason: string;
+}
+
+/** A window when the machine has a display; headless when it has none, when asked by `--headless`, or by the setting. */
+export function chooseHeadless(argv: readonly string[], env: NodeJS.ProcessEnv, setting: boolean): HeadlessChoice {
+  if (argv.includes('--headless')) return { headless: true, reason: 'asked for with --headless' };
+  if (setting) return { headless: true, reason: 'asked for by the setting "headless"' };
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return { headless: true, reason: 'this machine has no display' };
+  return { headless: false, reason: `in a window on display ${env.DISPLAY ?? env.WAYLAND_DISPLAY}` };
+}
+
+/** The command-line switches the display's Chromium runs with. */
+export function chromiumArgs(options: { headless: boolean; isRoot: boolean; underXvfb?: boolean }): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (options.isRoot) args.push('--no-sandbox');
+  if (options.headless || options.underXvfb) args.push('--disable-gpu');
+  return args;
+}

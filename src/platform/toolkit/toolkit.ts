@@ -1,0 +1,334 @@
+import type { DebugLog } from '../log/debug-log';
+import { AppLifecycle } from '../lifecycle/app-lifecycle';
+import type { Lifecycle } from '../lifecycle/lifecycle';
+import type { Display, DisplayEvent, DisplayFrame, Layer, StatusBarStyle } from './display';
+import type { PageNavigator } from './page-navigator';
+import type { BuildContext } from './screen';
+import { Screen } from './screen';
+import { serialize, type HandlerTable } from './serialize';
+import { ServiceRegistry } from './service-registry';
+import type { Widget } from './widgets';
+
+export const DESIGN_WIDTH = 375;
+export const DESIGN_HEIGHT = 812;
+
+export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+
+export interface DialogOptions {
+  build: (ctx: BuildContext) => Widget;
+  /** A tap outside closes the dialog (the default). */
+  barrierDismissible?: boolean;
+  /** Dim the screen behind the dialog (the default). */
+  dim?: boolean;
+}
+
+export interface DialogHandle<T = unknown> {
+  /** Resolves with the value given to close (undefined when dismissed). */
+  readonly closed: Promise<T | undefined>;
+  close(value?: T): void;
+  rebuild(): void;
+}
+
+export interface OverlayHandle {
+  update(child: Widget | null): void;
+}
+
+interface DialogEntry {
+  id: string;
+  options: DialogOptions;
+  resolve: (value: unknown) => void;
+}
+
+interface FloatingEntry {
+  id: string;
+  top: number;
+  leaving: boolean;
+  child: Widget;
+}
+
+const DEFAULT_STATUS_BAR: StatusBarStyle = { color: 'transparent', brightness: 'light', iconBrightness: 'light' };
+
+/**
+ * The phone's toolkit: the page stack, dialogs, the one overlay slot, floating
+ * notices, the back action, the service registry, status-bar and orientation
+ * requests and the lifecycle. It builds the top screen's tree on every state
+ * change and sends it to the display.
+ */
+export class Toolkit implements PageNavigator {
+  readonly services = new ServiceRegistry();
+  readonly lifecycle: Lifecycle;
+  private readonly lifecycleControl: AppLifecycle;
+  private readonly pages: Screen[] = [];
+  private readonly pageClosers = new Map<Screen, () => void>();
+  private dialogs: DialogEntry[] = [];
+  private overlay: { id: string; child: Widget; blocksTaps: boolean } | null = null;
+  private floating: FloatingEntry[] = [];
+  private statusBar: StatusBarStyle = DEFAULT_STATUS_BAR;
+  private orientations: Orientation[] = ['portraitUp'];
+  private initialized = false;
+  private seq = 0;
+  private ids = 0;
+  private scheduled = false;
+  private drawing: Promise<void> = Promise.resolve();
+  private frameWaiters: Array<() => void> = [];
+  /** The handler tables of the last two frames: a tap may name the frame on screen while a newer one is on its way. */
+  private tables: HandlerTable[] = [];
+  readonly context: BuildContext;
+
+  constructor(
+    private readonly display: Display,
+    private readonly log?: DebugLog,
+  ) {
+    this.lifecycleControl = new AppLifecycle();
+    this.lifecycle = this.lifecycleControl;
+    const { width, height } = display.size;
+    this.context = {
+      size: display.size,
+      statusBarHeight: display.statusBarHeight,
+      w: (x) => (x * width) / DESIGN_WIDTH,
+      h: (x) => (x * height) / DESIGN_HEIGHT,
+    };
+    display.onEvent((event) => this.handleEvent(event));
+  }
+
+  /** Makes calls into the platform possible; idempotent. */
+  ensureInitialized(): void {
+    this.initialized = true;
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized;
+  }
+
+  /** Records the orientations the app allows (the display is portrait). */
+  setPreferredOrientations(orientations: Orientation[]): Promise<void> {
+    this.orientations = [...orientations];
+    return Promise.resolve();
+  }
+
+  get preferredOrientations(): readonly Orientation[] {
+    return this.orientations;
+  }
+
+  setStatusBarStyle(style: StatusBarStyle): void {
+    this.statusBar = { ...style };
+    this.requestFrame();
+  }
+
+  get statusBarStyle(): StatusBarStyle {
+    return this.statusBar;
+  }
+
+  // ---- page stack ----
+
+  get stack(): readonly Screen[] {
+    return this.pages;
+  }
+
+  get top(): Screen | undefined {
+    return this.pages[this.pages.length - 1];
+  }
+
+  push(screen: Screen): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.pageClosers.set(screen, resolve);
+      this.pages.push(screen);
+      screen.attach({ requestRebuild: () => this.requestFrame() });
+      this.requestFrame();
+    });
+  }
+
+  close(): void {
+    const screen = this.pages.pop();
+    if (!screen) return;
+    this.retire(screen);
+    this.requestFrame();
+    if (this.pages.length === 0) this.exit();
+  }
+
+  replaceAll(screen: Screen): void {
+    // Dialogs are part of the stack and go with it.
+    for (const dialog of [...this.dialogs].reverse()) this.closeDialog(dialog);
+    const old = this.pages.splice(0, this.pages.length);
+    for (const page of old.reverse()) this.retire(page);
+    void this.push(screen);
+  }
+
+  private retire(screen: Screen): void {
+    screen.detach();
+    this.pageClosers.get(screen)?.();
+    this.pageClosers.delete(screen);
+  }
+
+  // ---- dialogs and overlays ----
+
+  showDialog<T = unknown>(options: DialogOptions): DialogHandle<T> {
+    const id = `d${++this.ids}`;
+    let resolve!: (value: unknown) => void;
+    const closed = new Promise<T | undefined>((r) => (resolve = r as (value: unknown) => void));
+    const entry: DialogEntry = { id, options, resolve };
+    this.dialogs.push(entry);
+    this.requestFrame();
+    return {
+      closed,
+      close: (value?: T) => this.closeDialog(entry, value),
+      rebuild: () => this.requestFrame(),
+    };
+  }
+
+  get openDialogs(): number {
+    return this.dialogs.length;
+  }
+
+  private closeDialog(entry: DialogEntry, value?: unknown): void {
+    if (!this.dialogs.includes(entry)) return;
+    this.dialogs = this.dialogs.filter((d) => d !== entry);
+    this.requestFrame();
+    entry.resolve(value);
+  }
+
+  /** Puts a widget into the one overlay slot (the loading indicator and error notice), or empties it. */
+  setOverlay(child: Widget | null, blocksTaps = true): void {
+    this.overlay = child ? { id: `o${++this.ids}`, child, blocksTaps } : null;
+    this.requestFrame();
+  }
+
+  get overlayWidget(): Widget | null {
+    return this.overlay?.child ?? null;
+  }
+
+  /** Adds a floating notice at the given distance from the top; returns its remover and a way to mark it leaving. */
+  addFloating(child: Widget, top: number): { leave(): void; remove(): void } {
+    const entry: FloatingEntry = { id: `f${++this.ids}`, top, leaving: false, child };
+    this.floating.push(entry);
+    this.requestFrame();
+    return {
+      leave: () => {
+        entry.leaving = true;
+        this.requestFrame();
+      },
+      remove: () => {
+        this.floating = this.floating.filter((f) => f !== entry);
+        this.requestFrame();
+      },
+    };
+  }
+
+  // ---- the back action ----
+
+  /** The system back action: closes the top dialog, else asks the top screen, which may be popped. */
+  async back(): Promise<void> {
+    const dialog = this.dialogs[this.dialogs.length - 1];
+    if (dialog) {
+      this.closeDialog(dialog);
+      return;
+    }
+    const screen = this.top;
+    if (!screen) return;
+    const pop = await screen.onBack();
+    if (pop && this.top === screen) this.close();
+  }
+
+  /** Leaving the first screen closes the app. */
+  private exit(): void {
+    this.log?.write('应用已退出');
+    this.lifecycleControl.set('detached');
+  }
+
+  /** The display went away (window closed) or the app quits. */
+  detach(): void {
+    this.lifecycleControl.set('detached');
+  }
+
+  // ---- frames ----
+
+  requestFrame(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      this.drawing = this.drawing.then(() => this.drawFrame());
+    });
+  }
+
+  /** Resolves after the next frame has been drawn. */
+  nextFrame(): Promise<void> {
+    this.requestFrame();
+    return new Promise((resolve) => this.frameWaiters.push(resolve));
+  }
+
+  /** Runs the callback after the next frame has been drawn. */
+  afterNextFrame(callback: () => void): void {
+    void this.nextFrame().then(callback);
+  }
+
+  private async drawFrame(): Promise<void> {
+    const waiters = this.frameWaiters;
+    this.frameWaiters = [];
+    const table: HandlerTable = new Map();
+    let handlerIds = 0;
+    const seq = ++this.seq;
+    const next = () => `h${seq}_${++handlerIds}`;
+    const top = this.top;
+    const frame: DisplayFrame = {
+      seq,
+      page: top ? serialize(top.build(this.context), table, next) : null,
+      layers: [],
+      statusBar: this.statusBar,
+    };
+    for (const dialog of this.dialogs) {
+      const barrierId = next();
+      const dismissible = dialog.options.barrierDismissible ?? true;
+      table.set(barrierId, () => {
+        if (dismissible) this.closeDialog(dialog);
+      });
+      const layer: Layer = {
+        kind: 'dialog',
+        id: dialog.id,
+        dim: dialog.options.dim ?? true,
+        barrierTap: barrierId,
+        child: serialize(dialog.options.build(this.context), table, next),
+      };
+      frame.layers.push(layer);
+    }
+    if (this.overlay) {
+      frame.layers.push({ kind: 'overlay', id: this.overlay.id, blocksTaps: this.overlay.blocksTaps, child: serialize(this.overlay.child, table, next) });
+    }
+    for (const f of this.floating) {
+      frame.layers.push({ kind: 'floating', id: f.id, top: f.top, leaving: f.leaving, child: serialize(f.child, table, next) });
+    }
+    this.tables = [this.tables[this.tables.length - 1] ?? new Map(), table];
+    try {
+      await this.display.draw(frame);
+    } catch (error) {
+      this.log?.write(`Display could not draw frame ${seq}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    for (const resolve of waiters) resolve();
+  }
+
+  private lookup(id: string): ((value?: string) => void) | undefined {
+    for (let i = this.tables.length - 1; i >= 0; i--) {
+      const handler = this.tables[i]!.get(id);
+      if (handler) return handler;
+    }
+    return undefined;
+  }
+
+  private handleEvent(event: DisplayEvent): void {
+    switch (event.type) {
+      case 'tap':
+        this.lookup(event.handler)?.();
+        break;
+      case 'change':
+        this.lookup(event.handler)?.(event.value);
+        break;
+      case 'back':
+        void this.back();
+        break;
+      case 'closed':
+        this.detach();
+        break;
+    }
+  }
+}
+

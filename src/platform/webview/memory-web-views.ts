@@ -1,0 +1,122 @@
+import type {
+  JavaScriptHandler,
+  JsonValue,
+  NavigationAction,
+  NavigationDecision,
+  WebViewController,
+  WebViewFactory,
+  WebViewOptions,
+} from './web-view';
+
+/**
+ * Web views for tests of screens, without a browser: a test plays the engine's
+ * part (the frame was created, a load started or failed, the page called a
+ * handler, the user went back) and reads what the screen asked for.
+ */
+export class MemoryWebView implements WebViewController {
+  readonly handlers = new Map<string, JavaScriptHandler>();
+  history: string[] = [];
+  index = -1;
+  disposed = false;
+  readonly scripts: string[] = [];
+  cleared: Array<'cache' | 'history' | 'cookies'> = [];
+
+  constructor(
+    readonly id: string,
+    readonly options: WebViewOptions,
+  ) {}
+
+  /** The engine reports that the web view exists, then loads the initial request. */
+  create(): void {
+    this.options.callbacks?.onCreated?.(this);
+    this.visit(this.options.initialUrl);
+  }
+
+  /** A load of url runs to its end. */
+  visit(url: string): void {
+    this.options.callbacks?.onLoadStart?.(url);
+    this.history = [...this.history.slice(0, this.index + 1), url];
+    this.index = this.history.length - 1;
+    this.options.callbacks?.onProgress?.(100);
+    this.options.callbacks?.onLoadStop?.(url);
+  }
+
+  failLoad(url: string, code: number, description: string): void {
+    this.options.callbacks?.onLoadStart?.(url);
+    this.options.callbacks?.onLoadError?.(url, code, description);
+  }
+
+  /** The page starts a navigation; resolves with the app's decision. */
+  async navigate(action: NavigationAction): Promise<NavigationDecision> {
+    const decide = this.options.callbacks?.shouldOverrideUrlLoading;
+    const decision = decide ? await decide(action) : 'allow';
+    if (decision === 'allow') this.visit(action.url);
+    return decision;
+  }
+
+  /** The page calls a handler from the web view's own frame. */
+  async callFromPage(name: string, ...args: JsonValue[]): Promise<JsonValue | undefined> {
+    const handler = this.handlers.get(name);
+    if (!handler) throw new Error(`no handler named "${name}"`);
+    return handler(...args);
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+  removeJavaScriptHandler(name: string): void {
+    this.handlers.delete(name);
+  }
+  handlerNames(): string[] {
+    return [...this.handlers.keys()];
+  }
+  getUrl(): Promise<string> {
+    return Promise.resolve(this.history[this.index] ?? '');
+  }
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.index > 0);
+  }
+  async goBack(): Promise<void> {
+    if (this.index <= 0) return;
+    this.index--;
+    const url = this.history[this.index]!;
+    this.options.callbacks?.onLoadStart?.(url);
+    this.options.callbacks?.onLoadStop?.(url);
+  }
+  loadUrl(url: string): Promise<void> {
+    this.visit(url);
+    return Promise.resolve();
+  }
+  evaluateJavascript(source: string): Promise<JsonValue | undefined> {
+    this.scripts.push(source);
+    return Promise.resolve(null);
+  }
+  clearCache(): Promise<void> {
+    this.cleared.push('cache');
+    return Promise.resolve();
+  }
+  clearHistory(): Promise<void> {
+    this.cleared.push('history');
+    this.history = this.history.slice(this.index);
+    this.index = 0;
+    return Promise.resolve();
+  }
+  deleteAllCookies(): Promise<void> {
+    this.cleared.push('cookies');
+    return Promise.resolve();
+  }
+  dispose(): Promise<void> {
+    this.disposed = true;
+    return Promise.resolve();
+  }
+}
+
+export class MemoryWebViews implements WebViewFactory {
+  readonly created: MemoryWebView[] = [];
+
+  create(options: WebViewOptions): WebViewController {
+    const view = new MemoryWebView(`mem${this.created.length + 1}`, options);
+    this.created.push(view);
+    return view;
+  }
+}

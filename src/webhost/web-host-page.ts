@@ -1,0 +1,166 @@
+import { Screen, type BuildContext } from '../platform/toolkit/screen';
+import { ui, type Widget } from '../platform/toolkit/widgets';
+import type { WebViewController, WebViewSettings } from '../platform/webview/web-view';
+import { dismissLoading, showLoading } from '../ui/notices';
+import type { AssetServerHolder } from './asset-server-holder';
+import { webHostWiring, type WebHostWiring } from './web-host-wiring';
+
+export const WEB_HOST_BACKGROUND = '#055F46';
+export const SERVER_START_FAILED = '本地服务器启动失败';
+export const RELOAD_SERVER_LABEL = '重新加载服务';
+export const PAGE_LOADING_TEXT = '加载中...';
+
+/** The settings the page relies on. */
+export const WEB_HOST_SETTINGS: Partial<WebViewSettings> = {
+  javaScriptEnabled: true,
+  domStorageEnabled: true,
+  databaseEnabled: true,
+  cacheEnabled: true,
+  cacheMode: 'default',
+  mediaPlaybackRequiresUserGesture: false,
+  allowsBackgroundAudio: true,
+  allowFileAccessFromFileURLs: true,
+  allowUniversalAccessFromFileURLs: true,
+  mixedContentMode: 'alwaysAllow',
+  javaScriptCanOpenWindowsAutomatically: false,
+  supportMultipleWindows: false,
+  supportZoom: true,
+  builtInZoomControls: true,
+  displayZoomControls: false,
+  textZoom: 100,
+  userAgentSuffix: '',
+};
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The main screen: the local web application in a full-screen web view, served by the loopback asset server. */
+export class WebHostPage extends Screen {
+  readonly holder: AssetServerHolder;
+  /** Set when the web view reports that it was created. */
+  controller: WebViewController | null = null;
+  errorText: string | null = null;
+  private webView: WebViewController | null = null;
+  private readonly wiring: WebHostWiring;
+
+  constructor(wiring: WebHostWiring = webHostWiring()) {
+    super();
+    this.wiring = wiring;
+    this.holder = wiring.holder;
+  }
+
+  protected override initState(): void {
+    if (this.wiring.onPageCreated) {
+      void Promise.resolve()
+        .then(() => this.wiring.onPageCreated?.())
+        .catch((error) => this.wiring.log.write(`语音配置加载失败：${messageOf(error)}`));
+    }
+    void this.startLocalServer();
+  }
+
+  protected override dispose(): void {
+    void this.webView?.dispose();
+    this.webView = null;
+    this.controller = null;
+  }
+
+  async startLocalServer(): Promise<void> {
+    const log = this.wiring.log;
+    try {
+      if (this.holder.running) {
+        log.write('✅ 全局服务器已在运行，无需重复启动');
+        this.setState(() => (this.errorText = null));
+        return;
+      }
+      const ok = await this.holder.start();
+      this.setState(() => (this.errorText = ok ? null : SERVER_START_FAILED));
+    } catch (error) {
+      const text = messageOf(error);
+      this.setState(() => (this.errorText = `localhost server start error：${text}`));
+      log.write(`❌ 全局服务器启动失败：${text}`);
+    }
+  }
+
+  /** The system back action: back through the web history while there is one, else leave the screen. */
+  override async onBack(): Promise<boolean> {
+    const controller = this.controller;
+    if (controller && (await controller.canGoBack().catch(() => false))) {
+      await controller.goBack();
+      return false;
+    }
+    return true;
+  }
+
+  private ensureWebView(): WebViewController {
+    if (this.webView) return this.webView;
+    const log = this.wiring.log;
+    const port = this.holder.port;
+    this.webView = this.wiring.webViews.create({
+      initialUrl: `http://localhost:${port}/index.html`,
+      settings: WEB_HOST_SETTINGS,
+      bridgeOrigins: [`http://localhost:${port}`],
+      callbacks: {
+        onCreated: (controller) => {
+          this.controller = controller;
+          for (const { name, create } of this.wiring.handlers) controller.addJavaScriptHandler(name, create(controller));
+          log.write('JS 消息监听（flutter_web_message_channel）初始化成功');
+        },
+        onLoadStart: (url) => {
+          log.write(`📄 网页开始加载：${url}`);
+          showLoading(PAGE_LOADING_TEXT);
+        },
+        onLoadStop: (url) => {
+          log.write(`✅ 网页加载完成：${url}`);
+          dismissLoading();
+        },
+        onLoadError: (_url, code, description) => {
+          this.setState(() => (this.errorText = `web load error：${description}（error code：${code}）`));
+          log.write(`❌ 网页加载错误：${description}（错误码：${code}）`);
+        },
+        onProgress: (percent) => log.write(`📊 加载进度：${percent}%`),
+        onConsoleMessage: (message) => log.write(`📝 控制台输出：${message.text}`),
+        shouldOverrideUrlLoading: (action) => {
+          const controller = this.controller;
+          return controller ? this.wiring.router(action, controller) : 'cancel';
+        },
+      },
+    });
+    return this.webView;
+  }
+
+  private content(ctx: BuildContext): Widget {
+    if (this.holder.running) {
+      return { kind: 'webView', key: 'webView', webViewId: this.ensureWebView().id };
+    }
+    if (this.errorText === null) {
+      return ui.box({ width: 'fill', height: 'fill', alignChild: 'center', child: { kind: 'progress', key: 'serverProgress', style: 'circular', size: 36, color: '#FFFFFF' } });
+    }
+    return ui.box({
+      width: 'fill',
+      height: 'fill',
+      alignChild: 'center',
+      child: ui.column(
+        [
+          { kind: 'icon', key: 'errorIcon', glyph: 'error', size: ctx.w(48), color: '#F44336' },
+          ui.space(ctx.h(16)),
+          ui.text(this.errorText, { key: 'errorText', size: ctx.w(14), color: '#F44336', align: 'center' }),
+          ui.space(ctx.h(24)),
+          { kind: 'button', key: 'reloadServer', variant: 'raised', label: RELOAD_SERVER_LABEL, onTap: () => void this.startLocalServer() },
+        ],
+        { mainSize: 'min', crossAlign: 'center' },
+      ),
+    });
+  }
+
+  build(ctx: BuildContext): Widget {
+    return ui.box({
+      key: 'webHost',
+      color: WEB_HOST_BACKGROUND,
+      width: ctx.w(375),
+      height: ctx.h(812),
+      padding: { top: ctx.statusBarHeight },
+      child: this.content(ctx),
+    });
+  }
+}
