@@ -1,8 +1,10 @@
+import { appWiring } from './app/app-wiring';
 import { startApp } from './app/start-app';
 import { SettingsError, type Settings } from './config/settings';
 import { debugLog } from './platform/log/debug-log';
 import { readSettings } from './platform/settings/read-settings';
 import { ChromiumNotFoundError, DisplayLaunchError } from './platform/toolkit/chromium-launch';
+import { wireStoreAndIdentity } from './wiring/store-and-identity';
 
 function loadSettingsOrExit(): Settings {
   try {
@@ -23,8 +25,9 @@ async function main(): Promise<void> {
   let app;
   try {
     // The wiring point: the store, the consent dialog, the start-up steps and the
-    // bridge handlers are handed in here as their parts arrive (see StartAppOptions).
-    app = await startApp({ settings });
+    // bridge handlers are handed in here (see StartAppOptions).
+    wireStoreAndIdentity(settings);
+    app = await startApp({ settings, startup: appWiring(settings).startup });
   } catch (error) {
     if (error instanceof ChromiumNotFoundError || error instanceof DisplayLaunchError) {
       console.error(`Qorvel cannot start: ${error.message}`);

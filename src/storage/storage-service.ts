@@ -1,3 +1,5 @@
+import { saveConfig } from '../api/remote-config';
+import type { RemoteConfig } from '../api/records/remote-config-records';
 import { saveDeviceInfo, savePackageInfo } from '../config/device-identity';
 import { identityPlatform } from '../config/identity-platform';
 import type { AndroidDeviceInfo, DeviceInfoSource } from '../platform/device/device-info';
@@ -88,6 +90,11 @@ export class StorageService implements StorageAccess {
       return;
     }
     await savePackageInfo(this.opened, source, this.log);
+  }
+
+  /** Keeps the remote configuration and the WeChat app id and secret. */
+  saveConfig(config: RemoteConfig): Promise<void> {
+    return saveConfig(this, config, this.log);
   }
 
   private deviceInfo(): Promise<AndroidDeviceInfo> {
