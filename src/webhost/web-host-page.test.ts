@@ -21,6 +21,13 @@ function serverFailing(port: number, error: Error | null): LocalAssetServer {
   } as unknown as LocalAssetServer;
 }
 
+/** A holder whose port-62055 server starts without binding anything. */
+function startingHolder(): AssetServerHolder {
+  const holder = new AssetServerHolder({ log: debugLog, createServer: (p) => serverFailing(p, null) });
+  holder.setServer(serverFailing(62055, null));
+  return holder;
+}
+
 class Below extends Screen {
   build() {
     return ui.text('below');
@@ -57,8 +64,7 @@ async function open(page: WebHostPage): Promise<void> {
 
 describe('WebHostPage', () => {
   it('registers the bridge handlers in order once the web view exists and logs the listener line', async () => {
-    const holder = new AssetServerHolder({ log: debugLog, createServer: (p) => serverFailing(p, null) });
-    holder.setServer(serverFailing(62055, null));
+    const holder = startingHolder();
     const order: string[] = [];
     const page = new WebHostPage(
       wiring(holder, {
@@ -89,8 +95,7 @@ describe('WebHostPage', () => {
   });
 
   it('keeps the web view on a load error and logs it; the error text is kept', async () => {
-    const holder = new AssetServerHolder({ log: debugLog, createServer: (p) => serverFailing(p, null) });
-    holder.setServer(serverFailing(62055, null));
+    const holder = startingHolder();
     const page = new WebHostPage(wiring(holder));
     await open(page);
     const view = webViews.created[0]!;
@@ -104,9 +109,8 @@ describe('WebHostPage', () => {
   });
 
   it('shows the start error of an exception and its log line', async () => {
-    const holder = new AssetServerHolder({ log: debugLog, createServer: (p) => serverFailing(p, null) });
+    const holder = startingHolder();
     Object.defineProperty(holder, 'start', { value: () => Promise.reject(new Error('asset bundle unreadable')) });
-    holder.setServer(serverFailing(62055, null));
     await open(new WebHostPage(wiring(holder)));
     expect(display.hasText('localhost server start error：asset bundle unreadable')).toBe(true);
     expect(log.lines).toContain('❌ 全局服务器启动失败：asset bundle unreadable');
@@ -114,8 +118,7 @@ describe('WebHostPage', () => {
   });
 
   it('goes back through the web history, and leaves the screen at its first entry or before the web view exists', async () => {
-    const holder = new AssetServerHolder({ log: debugLog, createServer: (p) => serverFailing(p, null) });
-    holder.setServer(serverFailing(62055, null));
+    const holder = startingHolder();
     const page = new WebHostPage(wiring(holder));
     await open(page);
     const view = webViews.created[0]!;
