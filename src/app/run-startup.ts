@@ -10,12 +10,20 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** How one run of the start-up sequence ended. */
+export type StartupOutcome = 'routed' | 'failed';
+
 /**
  * The start-up sequence, steps a to k in order inside one error handler. Never
  * raises: a failure is logged, the overlay dismissed and the failure notice shown
  * for 2 seconds; nothing else happens.
  */
 export async function runStartup(steps: StartupSteps = startupWiring().steps): Promise<void> {
+  await runStartupSequence(steps);
+}
+
+/** runStartup, telling its caller (the start-up screen) how the run ended. */
+export async function runStartupSequence(steps: StartupSteps = startupWiring().steps): Promise<StartupOutcome> {
   try {
     showLoading(STARTUP_LOADING_TEXT);
     await steps.initAes?.();
@@ -32,10 +40,12 @@ export async function runStartup(steps: StartupSteps = startupWiring().steps): P
     await steps.registerWeChat?.();
     dismissLoading();
     await routeAfterStartup(steps);
+    return 'routed';
   } catch (error) {
     debugLog.write(`初始化失败：${messageOf(error)}`);
     dismissLoading();
     showErrorNotice(STARTUP_FAILURE_TEXT, 2000);
+    return 'failed';
   }
 }
 

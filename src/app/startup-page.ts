@@ -3,18 +3,20 @@ import { ui, type Widget } from '../platform/toolkit/widgets';
 import { debugLog } from '../platform/log/debug-log';
 import { StorageKeys } from '../storage/storage-keys';
 import { afterNextFrame } from '../ui/ui-host';
-import { runStartup } from './run-startup';
+import { runStartupSequence } from './run-startup';
 import { startupWiring, type StartupStore, type StartupWiring } from './startup-wiring';
 
 export const STARTUP_BACKGROUND = '#10B981';
 export const STARTUP_IMAGE = 'assets/img/uyghur_init_bg.png';
 
-export type StartupPhase = 'openingStore' | 'consentPending' | 'starting';
+/** openingStore, then consentPending or starting; idle after a dialog closed without a choice; routed or failed after a run. */
+export type StartupPhase = 'openingStore' | 'consentPending' | 'idle' | 'starting' | 'routed' | 'failed';
 
 /** The first screen: opens the store, asks for consent on a first launch, then runs the start-up sequence. */
 export class StartupPage extends Screen {
   store: StartupStore | null = null;
   phase: StartupPhase = 'openingStore';
+  private runs = 0;
 
   constructor(private readonly wiring: () => StartupWiring = startupWiring) {
     super();
@@ -39,8 +41,15 @@ export class StartupPage extends Screen {
       afterNextFrame(() => this.showConsent());
       return;
     }
+    await this.start();
+  }
+
+  private async start(): Promise<void> {
+    const run = ++this.runs;
     this.phase = 'starting';
-    await runStartup(this.wiring().steps);
+    const outcome = await runStartupSequence(this.wiring().steps);
+    // A later run (a second acceptance) may have begun meanwhile; its end is the one that counts.
+    if (run === this.runs) this.phase = outcome;
   }
 
   /** Shows the consent dialog with the store and runStartup as its acceptance; before the store opened, nothing. */
@@ -51,9 +60,9 @@ export class StartupPage extends Screen {
     void Promise.resolve(
       this.wiring().showConsent({
         store,
-        onAccept: () => {
-          this.phase = 'starting';
-          return runStartup(this.wiring().steps);
+        onAccept: () => this.start(),
+        onDismiss: () => {
+          if (this.phase === 'consentPending') this.phase = 'idle';
         },
       }),
     ).catch((error) => debugLog.write(`同意弹窗出错：${error instanceof Error ? error.message : String(error)}`));

@@ -11,6 +11,8 @@ export interface ConsentRequest<S extends StartupStore = StartupStore> {
   store: S;
   /** The action for acceptance: runs the start-up sequence. */
   onAccept: () => Promise<void>;
+  /** Called when the dialog is closed without a choice (a tap outside it, or the back key). */
+  onDismiss?: () => void;
 }
 
 export interface StartupWiring {

@@ -169,3 +169,39 @@ describe('StartupPage', () => {
     expect(display.hasText('初始化中...')).toBe(false);
   });
 });
+
+describe('StartupPage states', () => {
+  const unconsented: StartupStore = { getBool: () => null };
+
+  it('goes idle when the dialog closes without a choice, then starting, then failed or routed by how the run ended', async () => {
+    vi.useFakeTimers();
+    const consents: ConsentRequest[] = [];
+    let fail = true;
+    const page = new StartupPage(() => ({
+      openStore: () => Promise.resolve(unconsented),
+      showConsent: (request) => void consents.push(request),
+      steps: {
+        initAppConfig: () => (fail ? Promise.reject(new Error('no package info')) : Promise.resolve()),
+        openMainScreen: () => undefined,
+      },
+    }));
+    void toolkit.push(page);
+    await toolkit.nextFrame();
+    await toolkit.nextFrame();
+    expect(page.phase).toBe('consentPending');
+    consents[0]!.onDismiss?.();
+    expect(page.phase).toBe('idle');
+
+    display.tap('startupTapArea');
+    expect(page.phase).toBe('consentPending');
+    const run = consents[1]!.onAccept();
+    expect(page.phase).toBe('starting');
+    await run;
+    expect(page.phase).toBe('failed');
+
+    fail = false;
+    display.tap('startupTapArea');
+    await consents[2]!.onAccept();
+    expect(page.phase).toBe('routed');
+  });
+});
