@@ -31,6 +31,8 @@ import { StartupPage } from './startup-page';
 import { configureStartup } from './startup-wiring';
 
 const defaults = developmentDefaults('/home/test');
+/** Real HTTP and file writes run under these waits; a loaded machine may need a few seconds. */
+const WAIT = { timeout: 8000, interval: 20 };
 const device = new ProfileDeviceInfo(null);
 
 let server: RunningAppServer;
@@ -59,10 +61,16 @@ beforeEach(async () => {
   log = debugLog.capture();
 });
 
+/** Waits until every store write issued so far has reached the file (writes reach it in order). */
+async function settleStore(): Promise<void> {
+  await (await openStore()).remove('settle-probe');
+}
+
 afterEach(async () => {
   log.stop();
   dismissLoading();
   vi.useRealTimers();
+  await settleStore().catch(() => undefined);
   await dataDir.remove();
 });
 
@@ -102,13 +110,13 @@ function shown(text: string): boolean {
 /** Keeps a session on file the way a login does, through the reference server. */
 async function keepSessionOnFile(): Promise<{ userId: number; token: string }> {
   launch(serverSettings);
-  await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage));
+  await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
   const data = readLoginData(await ApiClient.post('/tool/user/login/v1', { udid: 'one-tap-device' }));
   const { users } = appWiring(serverSettings).session;
   users.saveUserInfo(data.userTokenVo!.token, data.userVo!);
   const storage = storageService();
-  await vi.waitFor(() => expect(storage.getString(StorageKeys.token)).not.toBe(''));
-  await storage.setString('probe', 'flush');
+  await vi.waitFor(() => expect(storage.getString(StorageKeys.token)).not.toBe(''), WAIT);
+  await settleStore();
   CommonName.userInfo = null;
   return { userId: data.userVo!.userId!, token: data.userTokenVo!.token! };
 }
@@ -116,7 +124,7 @@ async function keepSessionOnFile(): Promise<{ userId: number; token: string }> {
 describe('start-up with the app wiring', () => {
   it('on a first run stores the identity and the configuration and, with no session, reaches the main screen', async () => {
     launch(serverSettings);
-    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage));
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
     expect(shown('初始化中...')).toBe(true);
     expect(display.hasText('初始化中...')).toBe(false);
     const store = await openStore();
@@ -133,7 +141,7 @@ describe('start-up with the app wiring', () => {
   it('with no network shows the configuration notice, then the failure notice for 2 s, and stays', async () => {
     const settings = { ...defaults, apiBaseUrl: `http://127.0.0.1:${await freePort()}/` };
     launch(settings);
-    await vi.waitFor(() => expect(log.lines.some((l) => l.startsWith('初始化失败：'))).toBe(true));
+    await vi.waitFor(() => expect(log.lines.some((l) => l.startsWith('初始化失败：'))).toBe(true), WAIT);
     await toolkit.nextFrame();
     expect(log.lines.some((l) => l.startsWith('loadConfig error: '))).toBe(true);
     const configNotice = overlays.findIndex((o) => o.includes('加载配置失败，请检查网络'));
@@ -150,7 +158,7 @@ describe('start-up with the app wiring', () => {
     const { userId, token } = await keepSessionOnFile();
     calls.length = 0;
     launch(serverSettings);
-    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage));
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
     expect(shown('登录中...')).toBe(true);
     const auto = calls.find((c) => c.path.endsWith('/tool/user/autoLogin'))!;
     expect(auto.params.userId).toBe(userId);
@@ -163,7 +171,7 @@ describe('start-up with the app wiring', () => {
     await storageService().setString(StorageKeys.userInfo, '{"userId": 7,');
     calls.length = 0;
     launch(serverSettings);
-    await vi.waitFor(() => expect(display.hasText('初始化失败，请重启应用')).toBe(true));
+    await vi.waitFor(() => expect(display.hasText('初始化失败，请重启应用')).toBe(true), WAIT);
     expect(display.hasText('初始化中...')).toBe(false);
     expect(top()).toBeInstanceOf(StartupPage);
     expect(log.lines.some((l) => l.startsWith('初始化失败：'))).toBe(true);
@@ -172,14 +180,15 @@ describe('start-up with the app wiring', () => {
 
   it('with a damaged preferences file stays on the start-up screen and leaves the file as it was', async () => {
     launch(serverSettings);
-    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage));
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
+    await settleStore();
     const file = path.join(dataDir.dir, PREFS_FILE_NAME);
     const bytes = await readFile(file);
     bytes[bytes.length - 3]! ^= 0xff;
     await writeFile(file, bytes);
     useLocalStorePlatform(new EncryptedFilePrefs({ folder: dataDir.dir }));
     launch(serverSettings);
-    await vi.waitFor(() => expect(log.lines.some((l) => l.includes(PREFS_FILE_NAME))).toBe(true));
+    await vi.waitFor(() => expect(log.lines.some((l) => l.includes(PREFS_FILE_NAME))).toBe(true), WAIT);
     await toolkit.nextFrame();
     expect(top()).toBeInstanceOf(StartupPage);
     expect(await readFile(file)).toEqual(bytes);
