@@ -2,6 +2,7 @@ import type { LoginDataVo } from '../api/records/user-records';
 import { debugLog, type DebugLog } from '../platform/log/debug-log';
 import type { AccountApi } from './account-api';
 import type { UserStorageManager } from './user-storage-manager';
+import { errorText } from '../platform/log/error-text';
 
 /** What entering the app shows and opens; the screens supply these. */
 export interface AutoLoginScreens {
@@ -52,7 +53,7 @@ export class AutoLogin {
       }
       this.log.write(data === null ? '自动登录失败：没有获取到登录数据' : '自动登录失败：登录数据中没有userVo');
     } catch (error) {
-      this.log.write('自动登录失败：' + (error instanceof Error ? error.message : String(error)));
+      this.log.write('自动登录失败：' + errorText(error));
     }
     screens.dismissLoading();
     screens.showErrorNotice(AUTO_LOGIN_FAILED_NOTICE);

@@ -8,6 +8,7 @@ import { PayloadCipher } from './payload-cipher';
 import { maskSecrets } from './secret-mask';
 import type { JsonObject, JsonValue } from './records/record-schema';
 import type { UserVo } from './records/user-records';
+import { errorText } from '../platform/log/error-text';
 
 /** A call's own parameters: texts, numbers or null (a missing value is sent as null). */
 export type ApiParams = Readonly<Record<string, string | number | null | undefined>>;
@@ -125,7 +126,7 @@ export class ApiClientInstance {
       const reply = await this.http.postForm(path, parts);
       return this.replyStep(reply);
     } catch (error) {
-      this.log.writeDev('\n错误信息: ' + (error instanceof Error ? error.message : String(error)) + '\n\n');
+      this.log.writeDev('\n错误信息: ' + errorText(error) + '\n\n');
       throw error;
     }
   }

@@ -5,6 +5,7 @@ import { StorageKeys } from '../storage/storage-keys';
 import type { ApiParams } from './api-client';
 import type { JsonObject } from './records/record-schema';
 import { RemoteConfig } from './records/remote-config-records';
+import { errorText } from '../platform/log/error-text';
 
 export interface LoadConfigDeps {
   post: (path: string, params?: ApiParams) => Promise<JsonObject>;
@@ -25,7 +26,7 @@ export async function loadConfig(deps: LoadConfigDeps): Promise<RemoteConfig | n
     }
     return RemoteConfig.fromJson(data);
   } catch (error) {
-    log.write('loadConfig error: ' + (error instanceof Error ? error.message : String(error)));
+    log.write('loadConfig error: ' + errorText(error));
     deps.showErrorNotice(LOAD_CONFIG_FAILED_NOTICE);
     return null;
   }

@@ -2,13 +2,10 @@ import { debugLog } from '../platform/log/debug-log';
 import { dismissLoading, showErrorNotice, showLoading } from '../ui/notices';
 import type { StartupSteps } from './startup-steps';
 import { startupWiring } from './startup-wiring';
+import { errorText } from '../platform/log/error-text';
 
 export const STARTUP_LOADING_TEXT = '初始化中...';
 export const STARTUP_FAILURE_TEXT = '初始化失败，请重启应用';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** How one run of the start-up sequence ended. */
 export type StartupOutcome = 'routed' | 'failed';
@@ -42,7 +39,7 @@ export async function runStartupSequence(steps: StartupSteps = startupWiring().s
     await routeAfterStartup(steps);
     return 'routed';
   } catch (error) {
-    debugLog.write(`初始化失败：${messageOf(error)}`);
+    debugLog.write(`初始化失败：${errorText(error)}`);
     dismissLoading();
     showErrorNotice(STARTUP_FAILURE_TEXT, 2000);
     return 'failed';
@@ -56,7 +53,7 @@ export async function routeAfterStartup(steps: StartupSteps = startupWiring().st
     return;
   }
   if (await steps.isLoggedIn()) {
-    void steps.enterWithAutoLogin?.().catch((error) => debugLog.write(`自动登录失败：${messageOf(error)}`));
+    void steps.enterWithAutoLogin?.().catch((error) => debugLog.write(`自动登录失败：${errorText(error)}`));
     return;
   }
   steps.openLoginPage?.();

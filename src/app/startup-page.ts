@@ -5,6 +5,7 @@ import { StorageKeys } from '../storage/storage-keys';
 import { afterNextFrame } from '../ui/ui-host';
 import { runStartupSequence } from './run-startup';
 import { startupWiring, type StartupStore, type StartupWiring } from './startup-wiring';
+import { errorText } from '../platform/log/error-text';
 
 export const STARTUP_BACKGROUND = '#10B981';
 export const STARTUP_IMAGE = 'assets/img/uyghur_init_bg.png';
@@ -32,7 +33,7 @@ export class StartupPage extends Screen {
       store = await this.wiring().openStore();
     } catch (error) {
       // The page stays on its background, without dialog or message.
-      debugLog.write(`本地存储打开失败：${error instanceof Error ? error.message : String(error)}`);
+      debugLog.write(`本地存储打开失败：${errorText(error)}`);
       return;
     }
     if (!this.mounted) return;
@@ -65,7 +66,7 @@ export class StartupPage extends Screen {
           if (this.phase === 'consentPending') this.phase = 'idle';
         },
       }),
-    ).catch((error) => debugLog.write(`同意弹窗出错：${error instanceof Error ? error.message : String(error)}`));
+    ).catch((error) => debugLog.write(`同意弹窗出错：${errorText(error)}`));
   }
 
   build(ctx: BuildContext): Widget {

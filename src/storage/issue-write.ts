@@ -1,4 +1,5 @@
 import { debugLog, type DebugLog } from '../platform/log/debug-log';
+import { errorText } from '../platform/log/error-text';
 
 /**
  * Issues a store write without waiting for it. The store changes memory at
@@ -7,8 +8,8 @@ import { debugLog, type DebugLog } from '../platform/log/debug-log';
  */
 export function issueWrite(write: () => Promise<unknown>, what: string, log: DebugLog = debugLog): void {
   try {
-    write().catch((error: unknown) => log.write(`存储写入失败（${what}）：${error instanceof Error ? error.message : String(error)}`));
+    write().catch((error: unknown) => log.write(`存储写入失败（${what}）：${errorText(error)}`));
   } catch (error) {
-    log.write(`存储写入失败（${what}）：${error instanceof Error ? error.message : String(error)}`);
+    log.write(`存储写入失败（${what}）：${errorText(error)}`);
   }
 }

@@ -1,5 +1,6 @@
 import type { DebugLog } from '../platform/log/debug-log';
 import type { LocalAssetServer } from './local-asset-server';
+import { errorText } from '../platform/log/error-text';
 
 export const PRIMARY_PORT = 62055;
 export const FALLBACK_PORT = 8080;
@@ -12,10 +13,6 @@ export interface AssetServerHolderOptions {
   createServer: (port: number) => LocalAssetServer;
   /** The port of the one switch after a failed start; 8080 in the app. */
   fallbackPort?: number;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The app-wide owner of the loopback asset server. */
@@ -58,7 +55,7 @@ export class AssetServerHolder {
       log.write(`✅ 本地服务器启动成功：http://localhost:${this.port}`);
       return true;
     } catch (error) {
-      const text = messageOf(error);
+      const text = errorText(error);
       log.write(`❌ 本地服务器启动失败：${text}`);
       if (text.includes('port')) return this.switchPort();
       this.isRunning = false;
@@ -76,7 +73,7 @@ export class AssetServerHolder {
       log.write(`✅ 切换端口后启动成功：http://localhost:${this.port}`);
       return true;
     } catch (error) {
-      log.write(`❌ 切换端口仍失败：${messageOf(error)}`);
+      log.write(`❌ 切换端口仍失败：${errorText(error)}`);
       this.isRunning = false;
       return false;
     }
@@ -89,7 +86,7 @@ export class AssetServerHolder {
       this.isRunning = false;
       this.options.log.write('✅ 本地服务器已关闭');
     } catch (error) {
-      this.options.log.write(`❌ 服务器关闭失败：${messageOf(error)}`);
+      this.options.log.write(`❌ 服务器关闭失败：${errorText(error)}`);
     }
   }
 }

@@ -4,6 +4,7 @@ import type { WebViewController, WebViewSettings } from '../platform/webview/web
 import { dismissLoading, showLoading } from '../ui/notices';
 import type { AssetServerHolder } from './asset-server-holder';
 import { webHostWiring, type WebHostWiring } from './web-host-wiring';
+import { errorText } from '../platform/log/error-text';
 
 export const WEB_HOST_BACKGROUND = '#055F46';
 export const SERVER_START_FAILED = '本地服务器启动失败';
@@ -31,10 +32,6 @@ export const WEB_HOST_SETTINGS: Partial<WebViewSettings> = {
   userAgentSuffix: '',
 };
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The main screen: the local web application in a full-screen web view, served by the loopback asset server. */
 export class WebHostPage extends Screen {
   readonly holder: AssetServerHolder;
@@ -54,7 +51,7 @@ export class WebHostPage extends Screen {
     if (this.wiring.onPageCreated) {
       void Promise.resolve()
         .then(() => this.wiring.onPageCreated?.())
-        .catch((error) => this.wiring.log.write(`语音配置加载失败：${messageOf(error)}`));
+        .catch((error) => this.wiring.log.write(`语音配置加载失败：${errorText(error)}`));
     }
     void this.startLocalServer();
   }
@@ -76,7 +73,7 @@ export class WebHostPage extends Screen {
       const ok = await this.holder.start();
       this.setState(() => (this.errorText = ok ? null : SERVER_START_FAILED));
     } catch (error) {
-      const text = messageOf(error);
+      const text = errorText(error);
       this.setState(() => (this.errorText = `localhost server start error：${text}`));
       log.write(`❌ 全局服务器启动失败：${text}`);
     }

@@ -4,6 +4,7 @@ import type { AssetBundle } from '../assets/asset-bundle';
 import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize, type WireWidget } from './display';
 import { chromiumArgs, describeLaunchFailure } from './chromium-launch';
+import { errorText } from '../log/error-text';
 
 /**
  * The display page's fixed address. It is served from memory (nothing listens
@@ -120,7 +121,7 @@ export class ChromiumDisplay implements Display {
         const url = `data:${mimeOf(key)};base64,${Buffer.from(bytes).toString('base64')}`;
         await this.page.evaluate(([k, u]) => (window as unknown as { __qorvelAsset(k: string, u: string): void }).__qorvelAsset(k, u), [key, url] as const);
       } catch (error) {
-        this.log.write(`Display could not load the picture ${key}: ${error instanceof Error ? error.message : String(error)}`);
+        this.log.write(`Display could not load the picture ${key}: ${errorText(error)}`);
       }
     }
     try {

@@ -1,5 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
+import { errorText } from '../log/error-text';
 
 export class ChromiumNotFoundError extends Error {
   constructor(message: string) {
@@ -47,7 +48,7 @@ export class DisplayLaunchError extends Error {
 
 /** Words a user can act on for a failed launch of the executable with the profile folder. */
 export function describeLaunchFailure(error: unknown, executablePath: string, profileDir: string): DisplayLaunchError {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = errorText(error);
   if (/ProcessSingleton|SingletonLock|profile is already in use/i.test(text)) {
     return new DisplayLaunchError(
       `The browser profile ${profileDir} is in use by another running Qorvel; close that one first (or give this one another "appDataDir").`,

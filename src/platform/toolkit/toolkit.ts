@@ -8,6 +8,7 @@ import { Screen } from './screen';
 import { serialize, type HandlerTable } from './serialize';
 import { ServiceRegistry } from './service-registry';
 import type { Widget } from './widgets';
+import { errorText } from '../log/error-text';
 
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
@@ -301,7 +302,7 @@ export class Toolkit implements PageNavigator {
     try {
       await this.display.draw(frame);
     } catch (error) {
-      this.log?.write(`Display could not draw frame ${seq}: ${error instanceof Error ? error.message : String(error)}`);
+      this.log?.write(`Display could not draw frame ${seq}: ${errorText(error)}`);
     }
     for (const resolve of waiters) resolve();
   }

@@ -12,6 +12,7 @@ import {
   type WebViewSettings,
 } from './web-view';
 import { webViewInitScript } from './web-view-init-script';
+import { errorText } from '../log/error-text';
 
 type Message =
   | { t: 'call'; name: string; args: JsonValue[] }
@@ -27,10 +28,6 @@ type DisplayWindow = {
   __qorvelLoadWebView(id: string, url: string): void;
   __qorvelRemoveWebView(id: string): void;
 };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The web views of this machine: one iframe each in the display page, driven over the DevTools protocol. */
 export class ChromiumWebViews implements WebViewFactory {
@@ -55,7 +52,7 @@ export class ChromiumWebViews implements WebViewFactory {
     if (!this.page) throw new Error('The web view facility is not installed in a display yet');
     const view = new ChromiumWebView(`wv${++this.ids}`, options, this.page, this);
     this.views.add(view);
-    void view.start().catch((error) => this.log.write(`Web view ${view.id} could not start: ${messageOf(error)}`));
+    void view.start().catch((error) => this.log.write(`Web view ${view.id} could not start: ${errorText(error)}`));
     return view;
   }
 
@@ -164,7 +161,7 @@ class ChromiumWebView implements WebViewController {
       const value = await handler(...args);
       return { ok: true, value: value === undefined ? null : value };
     } catch (error) {
-      return { ok: false, error: messageOf(error) };
+      return { ok: false, error: errorText(error) };
     }
   }
 
