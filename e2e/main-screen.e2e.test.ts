@@ -6,20 +6,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
-import { debugLog, type LogCapture } from '../src/platform/log/debug-log';
 import type { DisplayFrame } from '../src/platform/toolkit/display';
 import type { JsonValue, NavigationAction } from '../src/platform/webview/web-view';
 import { occupyPort } from '../src/test-support/ports';
-import { AssetServerHolder } from '../src/webhost/asset-server-holder';
 import { WebHostPage } from '../src/webhost/web-host-page';
-import { configureWebHost } from '../src/webhost/web-host-wiring';
-import { mainWebViewFrame, screenshot, startTestApp } from './support/app-harness';
+import { mainWebViewFrame, screenshot, startTestApp, type TestApp } from './support/app-harness';
 
-type App = Awaited<ReturnType<typeof startTestApp>>;
-
-let app: App;
-let log: LogCapture;
-let openStore: () => void;
+let app: TestApp;
+let openServer: () => void;
 const calls: JsonValue[][] = [];
 const decisions: NavigationAction[] = [];
 const drawn: DisplayFrame[] = [];
@@ -41,46 +35,34 @@ function overlayTexts(frame: DisplayFrame): string[] {
   return frame.layers.flatMap((layer) => (layer.kind === 'overlay' ? textsOf(layer.child) : []));
 }
 
-async function callFrom(frame: Frame, ...args: JsonValue[]): Promise<string> {
+async function callFrom(frame: Frame, name: string, ...args: JsonValue[]): Promise<string> {
   return frame.evaluate(
-    (json) =>
+    ([handler, json]) =>
       (window as unknown as { qorvel_webview: { callHandler(n: string, ...x: unknown[]): Promise<unknown> } }).qorvel_webview
-        .callHandler('main', ...(JSON.parse(json) as unknown[]))
+        .callHandler(handler, ...(JSON.parse(json) as unknown[]))
         .then((v) => `answered ${JSON.stringify(v)}`, (e: Error) => `refused ${e.message}`),
-    JSON.stringify(args),
+    [name, JSON.stringify(args)] as const,
   );
 }
 
+function mainPage(): WebHostPage {
+  const top = app.app.toolkit.top;
+  if (!(top instanceof WebHostPage)) throw new Error('the main screen is not shown');
+  return top;
+}
+
 beforeAll(async () => {
-  log = debugLog.capture();
-  const storeGate = new Promise<void>((resolve) => (openStore = resolve));
-  app = await startTestApp({
-    startup: {
-      // The store opens when the test says so, so that the start-up screen can be looked at first.
-      openStore: async () => {
-        await storeGate;
-        return { getBool: (key) => (key === 'hasOpened' ? true : null) };
-      },
-    },
-    webHost: {
-      handlers: [
-        {
-          name: 'main',
-          create: () => (...args) => {
-            calls.push(args);
-            const first = args[0];
-            return first && typeof first === 'object' && !Array.isArray(first) && first.action === 'getVersion' ? '1.0.0' : null;
-          },
-        },
-      ],
-      router: (action) => {
-        decisions.push(action);
-        return action.url.startsWith('dialog://') ? 'cancel' : 'allow';
-      },
-    },
-  });
-  const setOverlay = app.toolkit.setOverlay.bind(app.toolkit);
-  app.toolkit.setOverlay = (child, blocksTaps) => {
+  // The application server answers when the test says so, so that the start-up screen can be looked at first.
+  const serverGate = new Promise<void>((resolve) => (openServer = resolve));
+  app = await startTestApp({ fixedPorts: true, holdServerUntil: serverGate });
+  const { toolkit, webHost } = app.app;
+  const route = webHost.router;
+  webHost.router = (action, controller) => {
+    decisions.push(action);
+    return route(action, controller);
+  };
+  const setOverlay = toolkit.setOverlay.bind(toolkit);
+  toolkit.setOverlay = (child, blocksTaps) => {
     overlays.push(textsOf(child));
     setOverlay(child, blocksTaps);
   };
@@ -92,7 +74,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  log?.stop();
+  openServer?.();
   await app?.cleanup();
 });
 
@@ -115,30 +97,51 @@ describe('start-up and the main screen', () => {
     expect(layering.indexOf('startupImage')).toBeLessThan(layering.indexOf('startupBackground'));
     await screenshot(app, 'startup-screen.png');
 
-    openStore();
+    openServer();
     const frame = await mainWebViewFrame(app);
     await frame.waitForURL('http://localhost:62055/index.html');
     await frame.getByText('Qorvel', { exact: true }).waitFor();
-    await expect.poll(() => log.text()).toContain('✅ 网页加载完成：http://localhost:62055/index.html');
-    expect(app.toolkit.stack).toHaveLength(1);
-    expect(app.toolkit.top).toBeInstanceOf(WebHostPage);
-    // The page asked for the version through the bridge and shows the reply.
-    await frame.getByText('v1.0.0').waitFor();
+    await expect.poll(() => app.logged.text()).toContain('✅ 网页加载完成：http://localhost:62055/index.html');
+    expect(app.app.toolkit.stack).toHaveLength(1);
+    expect(app.app.toolkit.top).toBeInstanceOf(WebHostPage);
     await page.waitForFunction(() => !document.querySelector('#layers [data-layer="overlay"]'));
     expect(await page.locator('[data-key="webHost"]').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(5, 95, 70)');
     await screenshot(app, 'main-screen.png');
 
-    const lines = log.lines;
-    const order = ['初始化中...', 'JS 消息监听（flutter_web_message_channel）初始化成功', '📄 网页开始加载：http://localhost:62055/index.html', '✅ 网页加载完成'];
-    expect(lines.findIndex((l) => l.includes(order[1]!))).toBeLessThan(lines.findIndex((l) => l.includes(order[2]!)));
+    // The start-up sequence, then the main screen's creation, its server and the page's load, in this order.
+    const lines = app.logged.lines;
+    const order = [
+      '-------------开始初始化AppConfig-------------',
+      'StorageService初始化本地存储管理器',
+      '保存loadData: config成功',
+      '是否显示过IOS好评弹窗: false',
+      '✅ 本地服务器启动成功：http://localhost:62055',
+      '📄 网页开始加载：http://localhost:62055/index.html',
+      '✅ 网页加载完成：http://localhost:62055/index.html',
+    ];
+    let at = -1;
+    for (const line of order) {
+      const next = lines.findIndex((l, i) => i > at && l === line);
+      expect(next, `"${line}" logged after "${lines[at] ?? 'the start'}"`).toBeGreaterThan(at);
+      at = next;
+    }
+    // No message listener is registered yet, so none is reported.
+    expect(lines).not.toContain('JS 消息监听（flutter_web_message_channel）初始化成功');
+    expect(app.calls.map((c) => c.path)).toContain('/tool/ft/loadData');
     expect(overlays).toContainEqual(['初始化中...']);
   });
 
-  it('answers a handler call from the page, driven from outside as the page would', async () => {
+  it('answers a handler call from the page, driven from outside as the page would, and refuses an unknown handler', async () => {
     const frame = await mainWebViewFrame(app);
-    expect(await callFrom(frame, { action: 'getVersion' })).toBe('answered "1.0.0"');
-    expect(await callFrom(frame, { action: 'other' })).toBe('answered null');
+    mainPage().controller!.addJavaScriptHandler('probe', (...args) => {
+      calls.push(args);
+      const first = args[0];
+      return first && typeof first === 'object' && !Array.isArray(first) && first.action === 'getVersion' ? '1.0.0' : null;
+    });
+    expect(await callFrom(frame, 'probe', { action: 'getVersion' })).toBe('answered "1.0.0"');
+    expect(await callFrom(frame, 'probe', { action: 'other' })).toBe('answered null');
     expect(calls.at(-1)).toEqual([{ action: 'other' }]);
+    expect(await callFrom(frame, 'no-such-handler')).toMatch(/^refused /);
   });
 
   it('does not answer a call from a frame of another origin', async () => {
@@ -152,15 +155,21 @@ describe('start-up and the main screen', () => {
     });
     const foreign = await (await frame.waitForSelector('#foreign')).contentFrame();
     await foreign!.waitForURL('http://127.0.0.1:62055/about.html');
-    expect(await callFrom(foreign!, { action: 'getVersion' })).toMatch(/^refused/);
+    expect(await callFrom(foreign!, 'probe', { action: 'getVersion' })).toMatch(/^refused/);
     expect(calls.length).toBe(before);
     await frame.evaluate(() => document.getElementById('foreign')?.remove());
   });
 
   it.each([
     ['a dialog:// link', 'dialog://contact', (f: Frame) => f.click('#contact-link')],
-    ['a script-set location', 'dialog://logout', (f: Frame) => f.click('#logout-button')],
-    ['a location set from outside', 'dialog://exit', (f: Frame) => f.evaluate(() => void (location.href = 'dialog://exit'))],
+    ['a location set by the page', 'dialog://exit', (f: Frame) => f.evaluate(() => void (location.href = 'dialog://exit'))],
+    ['a form sent to a dialog address', 'dialog://collected', (f: Frame) =>
+      f.evaluate(() => {
+        const form = document.createElement('form');
+        form.action = 'dialog://collected';
+        document.body.appendChild(form);
+        form.submit();
+      })],
   ])('hands %s to the navigation decision, which cancels it', async (_name, url, act) => {
     const frame = await mainWebViewFrame(app);
     const before = decisions.length;
@@ -176,8 +185,8 @@ describe('start-up and the main screen', () => {
     await frame.click('#about-link');
     await frame.waitForURL('http://localhost:62055/about.html');
     await frame.getByText('Qorvel 是一款维吾尔语与汉语互译的应用。').waitFor();
-    await expect.poll(() => log.text()).toContain('✅ 网页加载完成：http://localhost:62055/about.html');
-    await app.toolkit.nextFrame();
+    await expect.poll(() => app.logged.text()).toContain('✅ 网页加载完成：http://localhost:62055/about.html');
+    await app.app.toolkit.nextFrame();
     // The load start asked for 加载中..., its finish emptied the overlay, and the screen shows none.
     expect(overlays.slice(from)).toEqual([['加载中...'], []]);
     expect(overlayTexts(drawn.at(-1)!)).toEqual([]);
@@ -185,14 +194,13 @@ describe('start-up and the main screen', () => {
 
     await app.display.page.keyboard.press('Escape');
     await frame.waitForURL('http://localhost:62055/index.html');
-    expect(app.toolkit.top).toBeInstanceOf(WebHostPage);
+    expect(app.app.toolkit.top).toBeInstanceOf(WebHostPage);
   });
 });
 
 describe("the main screen's web view controller", () => {
   it('runs scripts, deletes cookies, clears the history and the cache', async () => {
-    const page = app.toolkit.top as WebHostPage;
-    const controller = page.controller!;
+    const controller = mainPage().controller!;
     const frame = await mainWebViewFrame(app);
     expect(await controller.evaluateJavascript('document.title')).toBe('Qorvel');
     await controller.evaluateJavascript("document.cookie = 'visit=1; path=/'");
@@ -228,14 +236,14 @@ describe("the main screen's web view controller", () => {
 
 describe('a load error while the server runs', () => {
   it('keeps the web view, logs the error and hides the loading indicator', async () => {
-    const page = app.toolkit.top as WebHostPage;
+    const page = mainPage();
     const frame = await mainWebViewFrame(app);
     const closed = await occupyPort();
     await closed.release();
     await frame.evaluate((url) => void (location.href = url), `http://localhost:${closed.port}/gone.html`);
-    await expect.poll(() => log.text()).toContain('❌ 网页加载错误：ERR_CONNECTION_REFUSED（错误码：-102）');
+    await expect.poll(() => app.logged.text()).toContain('❌ 网页加载错误：ERR_CONNECTION_REFUSED（错误码：-102）');
     expect(page.errorText).toBe('web load error：ERR_CONNECTION_REFUSED（error code：-102）');
-    await app.toolkit.nextFrame();
+    await app.app.toolkit.nextFrame();
     expect(overlayTexts(drawn.at(-1)!)).toEqual([]);
     expect(await app.display.page.locator('[data-key="webView"]').count()).toBe(1);
     expect(await app.display.page.getByText('web load error').count()).toBe(0);
@@ -245,17 +253,18 @@ describe('a load error while the server runs', () => {
 });
 
 describe('the asset server ports', () => {
-  async function openMainScreen(): Promise<{ holder: AssetServerHolder; page: WebHostPage }> {
-    const holder = new AssetServerHolder({ log: debugLog, createServer: app.createServer });
-    holder.setServer(app.createServer(62055));
-    configureWebHost({ holder, webViews: app.webViews, log: debugLog });
+  /** A main screen afresh, its holder given the 62055 server as at entry. */
+  async function openMainScreen(): Promise<{ holder: typeof app.app.holder; page: WebHostPage }> {
+    const { holder, toolkit } = app.app;
+    await holder.stop();
+    holder.setServer(app.app.createAssetServer(62055));
     const page = new WebHostPage();
-    app.toolkit.replaceAll(page);
+    toolkit.replaceAll(page);
     return { holder, page };
   }
 
   it('comes from 8080 when 62055 is taken', async () => {
-    await app.holder.stop();
+    await app.app.holder.stop();
     const taken = await occupyPort(62055);
     try {
       const { holder } = await openMainScreen();
@@ -271,7 +280,7 @@ describe('the asset server ports', () => {
   it('shows the error view with both taken, and 重新加载服务 brings the page once 8080 is free', async () => {
     const first = await occupyPort(62055);
     const second = await occupyPort(8080);
-    let holder: AssetServerHolder | undefined;
+    let holder: typeof app.app.holder | undefined;
     try {
       ({ holder } = await openMainScreen());
       const page = app.display.page;
@@ -296,11 +305,11 @@ describe('the asset server ports', () => {
     const frame = await mainWebViewFrame(app);
     await frame.waitForURL('http://localhost:62055/index.html');
     expect(holder.running).toBe(true);
-    const detached = new Promise<void>((resolve) => app.toolkit.lifecycle.onChange((s) => s === 'detached' && resolve()));
+    const detached = new Promise<void>((resolve) => app.app.toolkit.lifecycle.onChange((s) => s === 'detached' && resolve()));
     try {
       await app.display.page.keyboard.press('Escape');
       await detached;
-      expect(app.toolkit.stack).toHaveLength(0);
+      expect(app.app.toolkit.stack).toHaveLength(0);
     } finally {
       await holder.stop();
     }

@@ -2,24 +2,23 @@
  * `npm start`: the app, with the reference services on loopback standing in
  * for the outside servers that the settings leave at their development defaults.
  */
-import { homedir } from 'node:os';
 import { startAppServer } from '../reference/app-server/app-server';
 import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
-import { developmentDefaults, SettingsError } from '../src/config/settings';
-import { readSettings } from '../src/platform/settings/read-settings';
+import { developmentDefaults, settingsFrom, SettingsError } from '../src/config/settings';
+import { readMachineEnvironment, SettingsFileError } from '../src/platform/settings/machine-environment';
 
 async function startReferenceServices(): Promise<void> {
   let settings;
   try {
-    settings = readSettings();
+    settings = settingsFrom(readMachineEnvironment());
   } catch (error) {
-    if (error instanceof SettingsError) {
+    if (error instanceof SettingsError || error instanceof SettingsFileError) {
       console.error(`Qorvel cannot start: ${error.message}`);
       process.exit(1);
     }
     throw error;
   }
-  if (settings.apiBaseUrl !== developmentDefaults(homedir()).apiBaseUrl) {
+  if (settings.apiBaseUrl !== developmentDefaults('').apiBaseUrl) {
     console.log(`Using the application server at ${settings.apiBaseUrl}`);
     return;
   }

@@ -1,47 +1,45 @@
-import { appWiring } from './app/app-wiring';
-import { startApp } from './app/start-app';
-import { SettingsError, type Settings } from './config/settings';
-import { debugLog } from './platform/log/debug-log';
-import { readSettings } from './platform/settings/read-settings';
+/**
+ * The app's entry point: reads what the machine tells (settings, display),
+ * starts the app through the one place that builds it, and ends it on
+ * Ctrl+C, SIGTERM, a closed window or back on the first screen.
+ */
+import { settingsFrom, SettingsError, type Settings } from './config/settings';
+import { ProcessDebugLog } from './platform/log/debug-log';
+import { readMachineEnvironment, SettingsFileError, type MachineEnvironment } from './platform/settings/machine-environment';
 import { ChromiumNotFoundError, DisplayLaunchError } from './platform/toolkit/chromium-launch';
-import { wireStoreAndIdentity } from './wiring/store-and-identity';
+import { startQorvel } from './app/start-qorvel';
 
-function loadSettingsOrExit(): Settings {
+function cannotStart(error: unknown): never {
+  console.error(`Qorvel cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+function readOrExit(): { machine: MachineEnvironment; settings: Settings } {
   try {
-    return readSettings();
+    const machine = readMachineEnvironment();
+    return { machine, settings: settingsFrom(machine) };
   } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`Qorvel cannot start: ${error.message}`);
-      process.exit(1);
-    }
+    if (error instanceof SettingsError || error instanceof SettingsFileError) cannotStart(error);
     throw error;
   }
 }
 
 async function main(): Promise<void> {
-  const settings = loadSettingsOrExit();
-  debugLog.setMode(settings.logMode);
-
-  let app;
+  const { machine, settings } = readOrExit();
+  const log = new ProcessDebugLog({ mode: settings.logMode });
+  let running;
   try {
-    // The wiring point: the store, the consent dialog, the start-up steps and the
-    // bridge handlers are handed in here (see StartAppOptions).
-    wireStoreAndIdentity(settings);
-    app = await startApp({ settings, startup: appWiring(settings).startup });
+    running = await startQorvel({ settings, machine, argv: process.argv.slice(2), log });
   } catch (error) {
-    if (error instanceof ChromiumNotFoundError || error instanceof DisplayLaunchError) {
-      console.error(`Qorvel cannot start: ${error.message}`);
-      process.exit(1);
-    }
+    if (error instanceof ChromiumNotFoundError || error instanceof DisplayLaunchError) cannotStart(error);
     throw error;
   }
-  console.log(`Qorvel shows its screen ${app.headless.headless ? 'headless' : 'in a window'} (${app.headless.reason}); Ctrl+C to stop`);
-  app.toolkit.lifecycle.onChange((state) => {
-    if (state === 'detached') void app.stop().then(() => process.exit(0));
-  });
-  const stop = () => void app.stop().then(() => process.exit(0));
+  const { headless } = running;
+  console.log(`Qorvel shows its screen ${headless.headless ? 'headless' : 'in a window'} (${headless.reason}); Ctrl+C to stop`);
+  void running.stopped.then(() => process.exit(0));
+  const stop = () => void running.stop();
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }
 
-void main();
+await main();

@@ -1,29 +1,95 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
-import { developmentDefaults } from '../../src/config/settings';
-import { startApp, type RunningApp, type StartAppOptions } from '../../src/app/start-app';
+import type { RunningAppServer } from '../../reference/app-server/app-server';
+import { startQorvel, type RunningQorvel } from '../../src/app/start-qorvel';
 import { PACKAGE_ROOT } from '../../src/platform/assets/package-root';
+import type { LogCapture, ProcessDebugLog } from '../../src/platform/log/debug-log';
+import type { MachineEnvironment } from '../../src/platform/settings/machine-environment';
+import { FALLBACK_PORT, PRIMARY_PORT } from '../../src/webhost/asset-server-holder';
+import { freePort, occupyPort } from '../../src/test-support/ports';
+import { startReferenceAppServer, type RecordedCall } from '../../src/test-support/reference-app-server';
 import { tempDir } from '../../src/test-support/temp-dir';
+import { testLog } from '../../src/test-support/test-log';
+import { startGatedProxy } from './gated-proxy';
 
 export const TEST_OUTPUT = path.join(PACKAGE_ROOT, 'test-output');
 
-/** Starts the whole app headless, with its data in a temporary folder. */
-export async function startTestApp(options: Omit<StartAppOptions, 'settings'> = {}): Promise<RunningApp & { cleanup(): Promise<void> }> {
+export interface TestAppOptions {
+  /**
+   * Serve the page from the app's own ports, 62055 with 8080 as fallback, as
+   * `npm start` does. Only one journey does; the others take free ports so
+   * that journeys can run side by side.
+   */
+  fixedPorts?: boolean;
+  /** The application server's replies wait until this resolves (to look at the start-up screen). */
+  holdServerUntil?: Promise<void>;
+}
+
+export interface TestApp extends RunningQorvel {
+  log: ProcessDebugLog;
+  /** Every line the app logged, from its start. */
+  logged: LogCapture;
+  /** The reference application server the app talks to, and every call it got. */
+  server: RunningAppServer;
+  calls: RecordedCall[];
+  /** The asset server's two ports. */
+  ports: { primary: number; fallback: number };
+  cleanup(): Promise<void>;
+}
+
+async function ensureFree(port: number): Promise<void> {
+  try {
+    const probe = await occupyPort(port);
+    await probe.release();
+  } catch {
+    throw new Error(
+      `Port ${port} on 127.0.0.1 is in use by another program (a running "npm start"?). ` +
+        `This journey serves the page from the app's own ports ${PRIMARY_PORT} and ${FALLBACK_PORT}; free them and run it again.`,
+    );
+  }
+}
+
+/**
+ * Starts the app exactly as `npm start` does (the reference application
+ * server, then the app through its one composition root), headless, with its
+ * data in a temporary folder.
+ */
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  let ports: { primary: number; fallback: number };
+  if (options.fixedPorts) {
+    await ensureFree(PRIMARY_PORT);
+    await ensureFree(FALLBACK_PORT);
+    ports = { primary: PRIMARY_PORT, fallback: FALLBACK_PORT };
+  } else {
+    ports = { primary: await freePort(), fallback: await freePort() };
+  }
   const data = await tempDir('qorvel-e2e-');
-  const settings = { ...developmentDefaults(data.dir), appDataDir: data.dir, headless: true };
-  const app = await startApp({ argv: ['--headless'], env: {}, ...options, settings });
+  const { server, calls, settings: serverSettings } = await startReferenceAppServer();
+  const proxy = options.holdServerUntil ? await startGatedProxy(server.url, options.holdServerUntil) : null;
+  const settings = { ...serverSettings, apiBaseUrl: proxy?.url ?? serverSettings.apiBaseUrl, appDataDir: data.dir, headless: true };
+  const machine: MachineEnvironment = { variables: {}, settingsFile: null, home: data.dir, path: process.env.PATH ?? '', display: null, underXvfb: false };
+  const log = testLog();
+  const logged = log.capture();
+  const running = await startQorvel({ settings, machine, argv: ['--headless'], log, app: { assetPorts: ports } });
   return {
-    ...app,
+    ...running,
+    log,
+    logged,
+    server,
+    calls,
+    ports,
     cleanup: async () => {
-      await app.stop();
+      await running.stop();
+      await proxy?.close();
+      await server.close();
       await data.remove();
     },
   };
 }
 
 /** The frame of the web view shown on the main screen. */
-export async function mainWebViewFrame(app: RunningApp): Promise<Frame> {
+export async function mainWebViewFrame(app: RunningQorvel): Promise<Frame> {
   const handle = await app.display.page.waitForSelector('#webviews iframe', { state: 'attached' });
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('the web view has no frame');
@@ -31,7 +97,7 @@ export async function mainWebViewFrame(app: RunningApp): Promise<Frame> {
 }
 
 /** Writes a screenshot of the phone's screen to test-output/ for people to look at. */
-export async function screenshot(app: RunningApp, name: string): Promise<string> {
+export async function screenshot(app: RunningQorvel, name: string): Promise<string> {
   await mkdir(TEST_OUTPUT, { recursive: true });
   const file = path.join(TEST_OUTPUT, name);
   await app.display.page.screenshot({ path: file });

@@ -4,18 +4,18 @@
  *
  *   npx tsx reference/app-server/main.ts [--port N] [--translation-delay-ms N] [--speech-url URL] ...
  */
-import { SettingsError } from '../../src/config/settings';
-import { readSettings } from '../../src/platform/settings/read-settings';
+import { SettingsError, settingsFrom } from '../../src/config/settings';
+import { readMachineEnvironment, SettingsFileError } from '../../src/platform/settings/machine-environment';
 import { startAppServer } from './app-server';
 import { appServerOptionsFromSettings, parseOwnOptions } from './server-options';
 
 async function main(): Promise<void> {
   let options;
   try {
-    options = appServerOptionsFromSettings(readSettings(), parseOwnOptions(process.argv.slice(2), process.env));
+    options = appServerOptionsFromSettings(settingsFrom(readMachineEnvironment()), parseOwnOptions(process.argv.slice(2), process.env));
   } catch (error) {
     console.error(`The reference application server cannot start: ${(error as Error).message}`);
-    process.exit(error instanceof SettingsError ? 1 : 2);
+    process.exit(error instanceof SettingsError || error instanceof SettingsFileError ? 1 : 2);
   }
   let server;
   try {

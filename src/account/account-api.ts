@@ -1,7 +1,7 @@
 import type { ApiParams } from '../api/api-client';
 import type { JsonObject } from '../api/records/record-schema';
 import { LoginDataVo } from '../api/records/user-records';
-import { debugLog, type DebugLog } from '../platform/log/debug-log';
+import type { DebugLog } from '../platform/log/debug-log';
 import type { UserStorageManager } from './user-storage-manager';
 
 /** Posts one call through the request pipeline (`ApiClient.post`). */
@@ -20,7 +20,7 @@ export class AccountApi {
   constructor(
     private readonly users: UserStorageManager,
     private readonly post: PostFn,
-    private readonly log: DebugLog = debugLog,
+    private readonly log: DebugLog,
   ) {}
 
   /** Fresh login data for the kept user id; null on any failure, silently. */

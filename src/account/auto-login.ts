@@ -1,5 +1,5 @@
 import type { LoginDataVo } from '../api/records/user-records';
-import { debugLog, type DebugLog } from '../platform/log/debug-log';
+import type { DebugLog } from '../platform/log/debug-log';
 import type { AccountApi } from './account-api';
 import type { UserStorageManager } from './user-storage-manager';
 import { errorText } from '../platform/log/error-text';
@@ -19,7 +19,7 @@ export interface AutoLoginDeps {
   users: UserStorageManager;
   accountApi: AccountApi;
   screens: AutoLoginScreens;
-  log?: DebugLog;
+  log: DebugLog;
 }
 
 /** The notice shown when a kept session could not be refreshed. */
@@ -30,7 +30,7 @@ export class AutoLogin {
   private readonly log: DebugLog;
 
   constructor(private readonly deps: AutoLoginDeps) {
-    this.log = deps.log ?? debugLog;
+    this.log = deps.log;
   }
 
   /**

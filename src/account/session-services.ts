@@ -1,8 +1,8 @@
-import { ApiClient } from '../api/api-client';
-import { debugLog, type DebugLog } from '../platform/log/debug-log';
+import type { DebugLog } from '../platform/log/debug-log';
 import type { StorageAccess } from '../storage/storage-access';
 import { AccountApi, type PostFn } from './account-api';
 import { AutoLogin, type AutoLoginScreens } from './auto-login';
+import type { CommonName } from './common-name';
 import { UserStorageManager } from './user-storage-manager';
 
 export interface SessionServices {
@@ -11,14 +11,20 @@ export interface SessionServices {
   autoLogin: AutoLogin;
 }
 
+export interface SessionServicesDeps {
+  /** Finds the StorageService afresh on each use. */
+  storage: () => StorageAccess;
+  /** The signed-in user in memory. */
+  common: CommonName;
+  screens: AutoLoginScreens;
+  /** Posts through the app's ApiClient. */
+  post: PostFn;
+  log: DebugLog;
+}
+
 /** The session store, the account calls and auto-login, wired to one store lookup and one set of screens. */
-export function createSessionServices(
-  storage: () => StorageAccess,
-  screens: AutoLoginScreens,
-  options: { post?: PostFn; log?: DebugLog } = {},
-): SessionServices {
-  const log = options.log ?? debugLog;
-  const users = new UserStorageManager(storage, log);
-  const accountApi = new AccountApi(users, options.post ?? ApiClient.post, log);
+export function createSessionServices({ storage, common, screens, post, log }: SessionServicesDeps): SessionServices {
+  const users = new UserStorageManager(storage, common, log);
+  const accountApi = new AccountApi(users, post, log);
   return { users, accountApi, autoLogin: new AutoLogin({ users, accountApi, screens, log }) };
 }

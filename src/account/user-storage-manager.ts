@@ -1,9 +1,9 @@
 import { AppleVo, ToolSwitchVo, UserVo } from '../api/records/user-records';
-import { debugLog, type DebugLog } from '../platform/log/debug-log';
+import type { DebugLog } from '../platform/log/debug-log';
 import type { StorageAccess } from '../storage/storage-access';
 import { issueWrite } from '../storage/issue-write';
 import { StorageKeys } from '../storage/storage-keys';
-import { CommonName } from './common-name';
+import type { CommonName } from './common-name';
 
 /** Raised when a kept session's stored text cannot be read back. */
 export class StoredSessionError extends Error {
@@ -21,20 +21,21 @@ function decodeStored(key: string, text: string): unknown {
   }
 }
 
-/** The one accessor for the kept session: in memory (`CommonName.userInfo`) and in the store. */
+/** The one accessor for the kept session: in memory (`this.common.userInfo`) and in the store. */
 export class UserStorageManager {
   constructor(
     private readonly storage: () => StorageAccess,
-    private readonly log: DebugLog = debugLog,
+    private readonly common: CommonName,
+    private readonly log: DebugLog,
   ) {}
 
   /** Keeps the user after a login; a null token leaves the stored token as it was. Store writes are not awaited. */
   saveUserInfo(token: string | null, user: UserVo): void {
     const store = this.storage();
     const id = user.userId === null ? 'null' : String(user.userId);
-    CommonName.userInfo = user;
+    this.common.userInfo = user;
     issueWrite(() => store.setString(StorageKeys.userInfo, JSON.stringify(UserVo.toJson(user))), StorageKeys.userInfo, this.log);
-    this.log.write('保存用户' + id + '信息到CommonName.userInfo');
+    this.log.write('保存用户' + id + '信息到this.common.userInfo');
     issueWrite(() => store.setString(StorageKeys.userId, JSON.stringify(user.userId)), StorageKeys.userId, this.log);
     this.log.write('保存用户' + id + '信息到CommonName.userId');
     if (token !== null) {
@@ -45,7 +46,7 @@ export class UserStorageManager {
 
   /** The user in memory, else the stored profile; raises on stored text that does not read back. */
   getUserInfo(): UserVo | null {
-    if (CommonName.userInfo !== null) return CommonName.userInfo;
+    if (this.common.userInfo !== null) return this.common.userInfo;
     const text = this.storage().getString(StorageKeys.userInfo);
     if (text === '') return null;
     return UserVo.fromJson(decodeStored(StorageKeys.userInfo, text));
@@ -66,7 +67,7 @@ export class UserStorageManager {
     for (const key of [StorageKeys.userInfo, StorageKeys.token, StorageKeys.userId, StorageKeys.appleUserInfo]) {
       issueWrite(() => store.remove(key), key, this.log);
     }
-    CommonName.userInfo = null;
+    this.common.userInfo = null;
     this.log.write('清除用户信息成功');
   }
 

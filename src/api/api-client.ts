@@ -1,10 +1,10 @@
-import { debugLog, type DebugLog } from '../platform/log/debug-log';
-import { createFetchHttpClient } from '../platform/http/fetch-http-client';
+import type { DebugLog } from '../platform/log/debug-log';
+import { escapeControls } from '../platform/log/escape-controls';
 import type { FormPart, HttpClient, HttpClientFactory, HttpReply } from '../platform/http/http-client';
 import type { StorageAccess } from '../storage/storage-access';
 import { StorageKeys } from '../storage/storage-keys';
 import type { AppConfigFields } from './app-config-fields';
-import { PayloadCipher } from './payload-cipher';
+import type { PayloadCipher } from './payload-cipher';
 import { maskSecrets } from './secret-mask';
 import type { JsonObject, JsonValue } from './records/record-schema';
 import type { UserVo } from './records/user-records';
@@ -19,6 +19,7 @@ export interface SessionView {
   getUserInfo(): UserVo | null;
 }
 
+/** What `ApiClient.setUp` is given on each start-up run. */
 export interface ApiClientDeps {
   /** The API server base URL (a setting). */
   baseUrl: string;
@@ -26,11 +27,16 @@ export interface ApiClientDeps {
   storage: () => StorageAccess;
   appConfig: AppConfigFields;
   session: SessionView;
-  /** The HTTP client facility; Node's fetch unless a test gives another. */
-  httpFactory?: HttpClientFactory;
-  log?: DebugLog;
   /** Shorter time-outs, for tests of a server that never answers; the app never sets them. */
   testTimeouts?: { connectMs: number; receiveMs: number };
+}
+
+/** What the one ApiClient of the app is made with. */
+export interface ApiClientPlatform {
+  /** The HTTP client facility. */
+  http: HttpClientFactory;
+  cipher: PayloadCipher;
+  log: DebugLog;
 }
 
 export const CONNECT_TIMEOUT_MS = 10_000;
@@ -55,15 +61,19 @@ export function fieldMapToJson(map: FieldMap): string {
 export class ApiClientInstance {
   private readonly http: HttpClient;
   private readonly log: DebugLog;
+  private readonly cipher: PayloadCipher;
 
-  constructor(private readonly deps: ApiClientDeps) {
-    const factory = deps.httpFactory ?? createFetchHttpClient;
-    this.http = factory({
+  constructor(
+    private readonly deps: ApiClientDeps,
+    platform: ApiClientPlatform,
+  ) {
+    this.http = platform.http({
       baseUrl: deps.baseUrl,
       connectTimeoutMs: deps.testTimeouts?.connectMs ?? CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: deps.testTimeouts?.receiveMs ?? RECEIVE_TIMEOUT_MS,
     });
-    this.log = deps.log ?? debugLog;
+    this.log = platform.log;
+    this.cipher = platform.cipher;
   }
 
   /** The ten common fields, read afresh, with the call's parameters laid over them. */
@@ -91,7 +101,7 @@ export class ApiClientInstance {
     this.log.writeDev('\n请求地址: ' + this.http.urlOf(path));
     const json = fieldMapToJson(fields);
     this.log.writeDev('\n请求参数: ' + maskSecrets(json));
-    const encrypted = PayloadCipher.encryptParams(json);
+    const encrypted = this.cipher.encryptParams(json);
     this.log.writeDev('\n加密后的参数: ' + (encrypted ?? 'null'));
     const parts: FormPart[] = [{ name: 'req', value: encrypted ?? '' }];
     const { session } = this.deps;
@@ -105,9 +115,9 @@ export class ApiClientInstance {
 
   private replyStep(reply: HttpReply): JsonObject {
     const body = replyBodyText(reply);
-    const plain = PayloadCipher.decryptReply(body);
+    const plain = this.cipher.decryptReply(body);
     // Credentials in a reply (the WeChat secret, session and speech tokens) are masked in the log.
-    this.log.writeDev('\n响应数据: ' + (plain === null ? 'null' : maskSecrets(plain)) + '\n\n');
+    this.log.writeDev('\n响应数据: ' + (plain === null ? 'null' : escapeControls(maskSecrets(plain))) + '\n\n');
     let parsed: unknown;
     try {
       parsed = JSON.parse(plain ?? '{}');
@@ -126,7 +136,7 @@ export class ApiClientInstance {
       const reply = await this.http.postForm(path, parts);
       return this.replyStep(reply);
     } catch (error) {
-      this.log.writeDev('\n错误信息: ' + errorText(error) + '\n\n');
+      this.log.writeDev('\n错误信息: ' + escapeControls(errorText(error)) + '\n\n');
       throw error;
     }
   }
@@ -157,17 +167,23 @@ function replyBodyText(reply: HttpReply): string {
   return value;
 }
 
-let current: ApiClientInstance | null = null;
+/**
+ * The app's one client of the application server. `setUp` (a start-up step)
+ * makes a fresh pipeline and makes it the one `post` uses, replacing any
+ * earlier one; before it, every call fails.
+ */
+export class ApiClient {
+  private current: ApiClientInstance | null = null;
 
-export const ApiClient = {
-  /** Creates the shared client and makes it the one `post` uses, replacing any earlier one. */
+  constructor(private readonly platform: ApiClientPlatform) {}
+
   setUp(deps: ApiClientDeps): void {
-    current = new ApiClientInstance(deps);
-  },
+    this.current = new ApiClientInstance(deps, this.platform);
+  }
 
   /** POSTs a call through the pipeline; resolves with the decrypted reply object, rejects with the failure. */
   post(path: string, params?: ApiParams): Promise<JsonObject> {
-    if (current === null) return Promise.reject(new Error('ApiClient.setUp() has not run: no server calls can be made yet'));
-    return current.post(path, params);
-  },
-};
+    if (this.current === null) return Promise.reject(new Error('ApiClient.setUp() has not run: no server calls can be made yet'));
+    return this.current.post(path, params);
+  }
+}

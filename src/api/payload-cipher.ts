@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { debugLog, type DebugLog } from '../platform/log/debug-log';
+import type { DebugLog } from '../platform/log/debug-log';
 
 /** The four cipher settings shared with the application server. */
 export interface CipherKeys {
@@ -51,46 +51,44 @@ export function decodeBase64Strict(text: string): Buffer {
   return Buffer.from(trimmed, 'base64');
 }
 
-let requestCipher: DirectionCipher | null = null;
-let replyCipher: DirectionCipher | null = null;
-let cipherLog: DebugLog = debugLog;
+/**
+ * The payload cipher's two slots, request and reply, empty at launch and
+ * filled (replaced) by `initAes` on each start-up run. One per app.
+ */
+export class PayloadCipher {
+  private requestCipher: DirectionCipher | null = null;
+  private replyCipher: DirectionCipher | null = null;
 
-/** Fills both cipher slots from the settings, replacing earlier ciphers. */
-export async function initAes(keys: CipherKeys, log: DebugLog = debugLog): Promise<void> {
-  requestCipher = new DirectionCipher(keys.requestKey, keys.requestIv);
-  replyCipher = new DirectionCipher(keys.replyKey, keys.replyIv);
-  cipherLog = log;
-}
+  constructor(private readonly log: DebugLog) {}
 
-/** Empties both slots, as at launch (for tests of the uninitialised state). */
-export function resetAesForTests(): void {
-  requestCipher = null;
-  replyCipher = null;
-}
+  /** Fills both slots from the settings, replacing earlier ciphers. */
+  async initAes(keys: CipherKeys): Promise<void> {
+    this.requestCipher = new DirectionCipher(keys.requestKey, keys.requestIv);
+    this.replyCipher = new DirectionCipher(keys.replyKey, keys.replyIv);
+  }
 
-export const PayloadCipher = {
   /** The base64 cipher text of the UTF-8 text; null when `initAes` has not run. */
   encryptParams(text: string): string | null {
-    if (requestCipher === null) {
-      cipherLog.write('initAes 未初始化');
+    if (this.requestCipher === null) {
+      this.log.write('initAes 未初始化');
       return null;
     }
-    return requestCipher.encrypt(Buffer.from(text, 'utf8')).toString('base64');
-  },
+    return this.requestCipher.encrypt(Buffer.from(text, 'utf8')).toString('base64');
+  }
 
   /**
    * The plain text of a base64 reply; null when `initAes` has not run.
    * Raises on text that is not base64 or on bad padding; malformed UTF-8 becomes U+FFFD.
    */
   decryptReply(text: string): string | null {
-    if (replyCipher === null) return null;
+    if (this.replyCipher === null) return null;
     const data = decodeBase64Strict(text);
     let plain: Buffer;
     try {
-      plain = replyCipher.decrypt(data);
+      plain = this.replyCipher.decrypt(data);
     } catch (error) {
       throw new ReplyDecryptError(`The reply does not decrypt: ${(error as Error).message}`);
     }
     return plain.toString('utf8');
-  },
-};
+  }
+}

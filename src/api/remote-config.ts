@@ -1,4 +1,4 @@
-import { debugLog, type DebugLog } from '../platform/log/debug-log';
+import type { DebugLog } from '../platform/log/debug-log';
 import type { StorageAccess } from '../storage/storage-access';
 import { issueWrite } from '../storage/issue-write';
 import { StorageKeys } from '../storage/storage-keys';
@@ -6,18 +6,19 @@ import type { ApiParams } from './api-client';
 import type { JsonObject } from './records/record-schema';
 import { RemoteConfig } from './records/remote-config-records';
 import { errorText } from '../platform/log/error-text';
+import { escapeControls } from '../platform/log/escape-controls';
 
 export interface LoadConfigDeps {
   post: (path: string, params?: ApiParams) => Promise<JsonObject>;
   showErrorNotice: (text: string) => void;
-  log?: DebugLog;
+  log: DebugLog;
 }
 
 export const LOAD_CONFIG_FAILED_NOTICE = '加载配置失败，请检查网络';
 
 /** Fetches the remote configuration; nothing (and the notice) on any failure. Never raises. */
 export async function loadConfig(deps: LoadConfigDeps): Promise<RemoteConfig | null> {
-  const log = deps.log ?? debugLog;
+  const log = deps.log;
   try {
     const reply = await deps.post('/tool/ft/loadData');
     const data = reply.data;
@@ -26,14 +27,14 @@ export async function loadConfig(deps: LoadConfigDeps): Promise<RemoteConfig | n
     }
     return RemoteConfig.fromJson(data);
   } catch (error) {
-    log.write('loadConfig error: ' + errorText(error));
+    log.write('loadConfig error: ' + escapeControls(errorText(error)));
     deps.showErrorNotice(LOAD_CONFIG_FAILED_NOTICE);
     return null;
   }
 }
 
 /** Keeps the configuration and its WeChat app id and secret; writes are issued without waiting. */
-export async function saveConfig(storage: StorageAccess, config: RemoteConfig, log: DebugLog = debugLog): Promise<void> {
+export async function saveConfig(storage: StorageAccess, config: RemoteConfig, log: DebugLog): Promise<void> {
   issueWrite(() => storage.setString(StorageKeys.configVo, JSON.stringify(RemoteConfig.toJson(config))), StorageKeys.configVo, log);
   log.write('保存loadData: config成功');
   const appId = config.configVo?.wechatAppId ?? null;

@@ -1,4 +1,3 @@
-import type { Screen } from '../platform/toolkit/screen';
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../platform/toolkit/toolkit';
 import { StartupPage } from './startup-page';
 
@@ -8,7 +7,7 @@ export class AppRoot {
   readonly designSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT } as const;
   readonly locale = 'en-US';
 
-  home(): Screen {
+  home(): StartupPage {
     return new StartupPage();
   }
 }

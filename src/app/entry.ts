@@ -1,45 +1,47 @@
 import type { DebugLog } from '../platform/log/debug-log';
+import { errorText } from '../platform/log/error-text';
 import type { Toolkit } from '../platform/toolkit/toolkit';
-import { installUi } from '../ui/ui-host';
-import { APP_LOADING_STYLE, configureLoading } from '../ui/notices';
-import { PRIMARY_PORT, type AssetServerHolder } from '../webhost/asset-server-holder';
+import { APP_LOADING_STYLE, type Notices } from '../ui/notices';
+import type { AssetServerHolder } from '../webhost/asset-server-holder';
 import type { LocalAssetServer } from '../webhost/local-asset-server';
+import type { AppContext } from './app-context';
 import { AppRoot } from './app-root';
 
 export interface EntryDeps {
-  toolkit: Toolkit;
+  toolkit: Toolkit<AppContext>;
   holder: AssetServerHolder;
-  /** Makes the asset server for a port (document root "assets/dist", index "index.html", not shared). */
-  createServer: (port: number) => LocalAssetServer;
+  /** Makes the holder's server: the primary port, document root "assets/dist", index "index.html", not shared. */
+  createPrimaryServer: () => LocalAssetServer;
+  notices: Notices;
   log: DebugLog;
 }
 
-/** The entry steps, in order and without waiting for any asynchronous result; returns once the interface is attached. */
+/** What the entry steps leave behind; they return once the interface is attached. */
 export interface EntryResult {
   root: AppRoot;
   /** Resolves once the holder has stopped its server after the lifecycle became detached. */
   serverStopped: Promise<void>;
 }
 
-export function runEntry({ toolkit, holder, createServer, log }: EntryDeps): EntryResult {
+/** The entry steps, in order and without waiting for any asynchronous result. */
+export function runEntry({ toolkit, holder, createPrimaryServer, notices, log }: EntryDeps): EntryResult {
   // 1. The toolkit's bindings.
   toolkit.ensureInitialized();
-  // 2. The holder's server: port 62055, not started here.
-  holder.setServer(createServer(PRIMARY_PORT));
+  // 2. The holder's server, not started here.
+  holder.setServer(createPrimaryServer());
   const serverStopped = new Promise<void>((resolve) => {
     toolkit.lifecycle.onChange((state) => {
       if (state === 'detached') void holder.stop().then(resolve);
     });
   });
   // 3. Portrait up and down; the request is not awaited.
-  void toolkit.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((error) => log.write(`屏幕方向设置失败：${String(error)}`));
+  void toolkit.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((error) => log.write(`屏幕方向设置失败：${errorText(error)}`));
   // 4. The status bar.
   toolkit.setStatusBarStyle({ color: 'transparent', brightness: 'light', iconBrightness: 'light' });
   // 5. The root of the interface.
-  installUi(toolkit);
   const root = new AppRoot();
   toolkit.replaceAll(root.home());
   // 6. The loading overlay's look, before the first frame is drawn.
-  configureLoading(APP_LOADING_STYLE);
+  notices.configure(APP_LOADING_STYLE);
   return { root, serverStopped };
 }

@@ -1,8 +1,7 @@
-import { debugLog } from '../platform/log/debug-log';
-import { dismissLoading, showErrorNotice, showLoading } from '../ui/notices';
-import type { StartupSteps } from './startup-steps';
-import { startupWiring } from './startup-wiring';
+import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
+import type { Notices } from '../ui/notices';
+import type { StartupSteps } from './startup-steps';
 
 export const STARTUP_LOADING_TEXT = '初始化中...';
 export const STARTUP_FAILURE_TEXT = '初始化失败，请重启应用';
@@ -10,19 +9,25 @@ export const STARTUP_FAILURE_TEXT = '初始化失败，请重启应用';
 /** How one run of the start-up sequence ended. */
 export type StartupOutcome = 'routed' | 'failed';
 
+/** What the sequence shows and logs through. */
+export interface StartupShell {
+  notices: Pick<Notices, 'showLoading' | 'dismissLoading' | 'showErrorNotice'>;
+  log: DebugLog;
+}
+
 /**
  * The start-up sequence, steps a to k in order inside one error handler. Never
  * raises: a failure is logged, the overlay dismissed and the failure notice shown
  * for 2 seconds; nothing else happens.
  */
-export async function runStartup(steps: StartupSteps = startupWiring().steps): Promise<void> {
-  await runStartupSequence(steps);
+export async function runStartup(steps: StartupSteps, shell: StartupShell): Promise<void> {
+  await runStartupSequence(steps, shell);
 }
 
 /** runStartup, telling its caller (the start-up screen) how the run ended. */
-export async function runStartupSequence(steps: StartupSteps = startupWiring().steps): Promise<StartupOutcome> {
+export async function runStartupSequence(steps: StartupSteps, { notices, log }: StartupShell): Promise<StartupOutcome> {
   try {
-    showLoading(STARTUP_LOADING_TEXT);
+    notices.showLoading(STARTUP_LOADING_TEXT);
     await steps.initAes?.();
     await steps.initAppConfig?.();
     await steps.createStorageService?.();
@@ -35,25 +40,25 @@ export async function runStartupSequence(steps: StartupSteps = startupWiring().s
       await steps.saveConfig?.(config);
     }
     await steps.registerWeChat?.();
-    dismissLoading();
-    await routeAfterStartup(steps);
+    notices.dismissLoading();
+    await routeAfterStartup(steps, log);
     return 'routed';
   } catch (error) {
-    debugLog.write(`初始化失败：${errorText(error)}`);
-    dismissLoading();
-    showErrorNotice(STARTUP_FAILURE_TEXT, 2000);
+    log.write(`初始化失败：${errorText(error)}`);
+    notices.dismissLoading();
+    notices.showErrorNotice(STARTUP_FAILURE_TEXT, 2000);
     return 'failed';
   }
 }
 
 /** The last step: auto-login for a kept session, else the login screen. */
-export async function routeAfterStartup(steps: StartupSteps = startupWiring().steps): Promise<void> {
+export async function routeAfterStartup(steps: StartupSteps, log: DebugLog): Promise<void> {
   if (!steps.isLoggedIn) {
     steps.openMainScreen?.();
     return;
   }
   if (await steps.isLoggedIn()) {
-    void steps.enterWithAutoLogin?.().catch((error) => debugLog.write(`自动登录失败：${errorText(error)}`));
+    void steps.enterWithAutoLogin?.().catch((error) => log.write(`自动登录失败：${errorText(error)}`));
     return;
   }
   steps.openLoginPage?.();

@@ -1,11 +1,10 @@
-import { Screen, type BuildContext } from '../platform/toolkit/screen';
-import { ui, type Widget } from '../platform/toolkit/widgets';
-import { debugLog } from '../platform/log/debug-log';
-import { StorageKeys } from '../storage/storage-keys';
-import { afterNextFrame } from '../ui/ui-host';
-import { runStartupSequence } from './run-startup';
-import { startupWiring, type StartupStore, type StartupWiring } from './startup-wiring';
 import { errorText } from '../platform/log/error-text';
+import type { BuildContext } from '../platform/toolkit/screen';
+import { AppScreen } from '../ui/app-screen';
+import { ui, type Widget } from '../platform/toolkit/widgets';
+import { StorageKeys } from '../storage/storage-keys';
+import { runStartupSequence } from './run-startup';
+import type { StartupContext, StartupStore } from './startup-wiring';
 
 export const STARTUP_BACKGROUND = '#10B981';
 export const STARTUP_IMAGE = 'assets/img/uyghur_init_bg.png';
@@ -14,41 +13,49 @@ export const STARTUP_IMAGE = 'assets/img/uyghur_init_bg.png';
 export type StartupPhase = 'openingStore' | 'consentPending' | 'idle' | 'starting' | 'routed' | 'failed';
 
 /** The first screen: opens the store, asks for consent on a first launch, then runs the start-up sequence. */
-export class StartupPage extends Screen {
+export class StartupPage extends AppScreen<StartupContext> {
   store: StartupStore | null = null;
   phase: StartupPhase = 'openingStore';
   private runs = 0;
-
-  constructor(private readonly wiring: () => StartupWiring = startupWiring) {
-    super();
-  }
 
   protected override initState(): void {
     void this.openStore();
   }
 
   private async openStore(): Promise<void> {
+    const { startup, log, ui } = this.env;
     let store: StartupStore;
     try {
-      store = await this.wiring().openStore();
+      store = await startup.openStore();
     } catch (error) {
       // The page stays on its background, without dialog or message.
-      debugLog.write(`本地存储打开失败：${errorText(error)}`);
+      log.write(`本地存储打开失败：${errorText(error)}`);
       return;
     }
     if (!this.mounted) return;
     this.setState(() => (this.store = store));
-    if (store.getBool(StorageKeys.hasOpened) !== true) {
-      afterNextFrame(() => this.showConsent());
+    if (!this.hasOpened(store)) {
+      ui.afterNextFrame(() => this.showConsent());
       return;
     }
     await this.start();
   }
 
+  /** Only a stored true counts as consent; a value that cannot be read as a boolean counts as none. */
+  private hasOpened(store: StartupStore): boolean {
+    try {
+      return store.getBool(StorageKeys.hasOpened) === true;
+    } catch (error) {
+      this.env.log.write(`读取 hasOpened 失败，按未同意处理：${errorText(error)}`);
+      return false;
+    }
+  }
+
   private async start(): Promise<void> {
     const run = ++this.runs;
     this.phase = 'starting';
-    const outcome = await runStartupSequence(this.wiring().steps);
+    const { startup, notices, log } = this.env;
+    const outcome = await runStartupSequence(startup.steps, { notices, log });
     // A later run (a second acceptance) may have begun meanwhile; its end is the one that counts.
     if (run === this.runs) this.phase = outcome;
   }
@@ -56,17 +63,18 @@ export class StartupPage extends Screen {
   /** Shows the consent dialog with the store and runStartup as its acceptance; before the store opened, nothing. */
   showConsent(): void {
     const store = this.store;
-    if (!store) return;
+    if (!store || !this.mounted) return;
+    const { startup, log } = this.env;
     this.phase = 'consentPending';
     void Promise.resolve(
-      this.wiring().showConsent({
+      startup.showConsent({
         store,
         onAccept: () => this.start(),
         onDismiss: () => {
           if (this.phase === 'consentPending') this.phase = 'idle';
         },
       }),
-    ).catch((error) => debugLog.write(`同意弹窗出错：${errorText(error)}`));
+    ).catch((error) => log.write(`同意弹窗出错：${errorText(error)}`));
   }
 
   build(ctx: BuildContext): Widget {

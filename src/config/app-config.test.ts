@@ -2,18 +2,21 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PACKAGE_ROOT } from '../platform/assets/package-root';
-import { debugLog, type LogCapture } from '../platform/log/debug-log';
+import type { LogCapture, ProcessDebugLog } from '../platform/log/debug-log';
 import { PackageJsonInfo } from '../platform/package/package-json-info';
 import { tempDir } from '../test-support/temp-dir';
+import { testLog } from '../test-support/test-log';
 import { AppConfig } from './app-config';
-import { packageInfoOnce } from './identity-platform';
+import { PackageInfoOnce } from './package-info-once';
 
 let dir: string;
 let remove: () => Promise<void>;
 let log: LogCapture;
+let debugLog: ProcessDebugLog;
 
 beforeEach(async () => {
   ({ dir, remove } = await tempDir('qorvel-appconfig-'));
+  debugLog = testLog();
   log = debugLog.capture();
 });
 afterEach(async () => {
@@ -32,9 +35,10 @@ describe('AppConfig', () => {
     ['1.0.1', false],
     ['1.0', false],
   ])('version %s sets the fields and writes the framed block with isFirstVersion %s', async (version, first) => {
-    await AppConfig.init(await packageWith({ name: 'qorvel', version, displayName: 'Qorvel' }));
-    expect(AppConfig.isFirstVersion).toBe(first);
-    expect([AppConfig.packName, AppConfig.appVersion, AppConfig.mingCheng, AppConfig.channel, AppConfig.appChannel]).toEqual([
+    const config = new AppConfig(await packageWith({ name: 'qorvel', version, displayName: 'Qorvel' }), debugLog);
+    await config.init();
+    expect(config.isFirstVersion).toBe(first);
+    expect([config.packName, config.appVersion, config.mingCheng, config.channel, config.appChannel]).toEqual([
       'qorvel',
       version,
       'Qorvel',
@@ -64,20 +68,20 @@ describe('AppConfig', () => {
     ['a version that is not a text', { name: 'qorvel', version: 1, displayName: 'Q' }, /"version" must be a non-empty text/],
   ])('raises with %s', async (_name, fields, message) => {
     const source = fields ? await packageWith(fields) : new PackageJsonInfo(dir);
-    await expect(AppConfig.init(source)).rejects.toThrow(message);
+    await expect(new AppConfig(source, debugLog).init()).rejects.toThrow(message);
   });
 
-  it('reads the package information once per process, and again only after a failure', async () => {
-    const source = await packageWith({ name: 'qorvel', version: '1.0.0', displayName: 'Qorvel' });
-    expect((await packageInfoOnce(source)).version).toBe('1.0.0');
+  it('reads the package information once per app, and again only after a failure', async () => {
+    const source = new PackageInfoOnce(await packageWith({ name: 'qorvel', version: '1.0.0', displayName: 'Qorvel' }));
+    expect((await source.packageInfo()).version).toBe('1.0.0');
     await writeFile(path.join(dir, 'package.json'), JSON.stringify({ name: 'other', version: '9.9.9', displayName: 'Other' }));
-    expect((await packageInfoOnce(source)).version).toBe('1.0.0');
+    expect((await source.packageInfo()).version).toBe('1.0.0');
 
-    const broken = new PackageJsonInfo(path.join(dir, 'later'));
-    await expect(packageInfoOnce(broken)).rejects.toThrow(/ENOENT/);
+    const broken = new PackageInfoOnce(new PackageJsonInfo(path.join(dir, 'later')));
+    await expect(broken.packageInfo()).rejects.toThrow(/ENOENT/);
     await mkdir(path.join(dir, 'later'));
     await writeFile(path.join(dir, 'later', 'package.json'), JSON.stringify({ name: 'n', version: '2.0.0', displayName: 'N' }));
-    expect((await packageInfoOnce(broken)).version).toBe('2.0.0');
+    expect((await broken.packageInfo()).version).toBe('2.0.0');
   });
 
   it("takes the app's own package.json", async () => {

@@ -2,7 +2,6 @@ import type { AndroidDeviceInfo } from '../platform/device/device-info';
 import type { DebugLog } from '../platform/log/debug-log';
 import type { PackageInfoSource } from '../platform/package/package-info';
 import { StorageKeys } from '../storage/storage-keys';
-import { packageInfoOnce } from './identity-platform';
 
 /** The store writes that the identity steps need. */
 export interface IdentityWriter {
@@ -38,9 +37,9 @@ export async function saveDeviceInfo(store: IdentityWriter, device: () => Promis
 }
 
 /** Copies the package facts into the store; never raises. */
-export async function savePackageInfo(store: IdentityWriter, source: PackageInfoSource | undefined, log: DebugLog): Promise<void> {
+export async function savePackageInfo(store: IdentityWriter, source: PackageInfoSource, log: DebugLog): Promise<void> {
   try {
-    const info = await packageInfoOnce(source);
+    const info = await source.packageInfo();
     void store.setString(StorageKeys.packageName, info.packageName);
     void store.setString(StorageKeys.appVersion, info.version);
     void store.setString(StorageKeys.mingcheng, info.appName);

@@ -1,9 +1,9 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../platform/settings/read-settings';
+import { readMachineEnvironment } from '../platform/settings/machine-environment';
 import { tempDir } from '../test-support/temp-dir';
-import { DEFAULT_DEVICE_PROFILE, developmentDefaults, resolveSettings, SettingsError } from './settings';
+import { DEFAULT_DEVICE_PROFILE, developmentDefaults, resolveSettings, SettingsError, settingsFrom } from './settings';
 
 const home = '/home/tester';
 
@@ -42,14 +42,14 @@ describe('settings', () => {
     ['viewport too small', { viewport: { width: 10, height: 10 } }, {}, /^Setting "viewport"/],
     ['unknown setting', { apiBaseURL: 'http://x/' }, {}, /^Unknown setting "apiBaseURL" in settings\.json$/],
     ['file not an object', [1, 2], {}, /must hold one JSON object/],
-    ['device profile without a model', { deviceProfile: { sdkInt: 30, release: '11', id: 'RP1A', serial: 'S1' } }, {}, /^Setting "deviceProfile" from settings\.json must be null or/],
-    ['device profile with a text SDK level', {}, { QORVEL_DEVICE_PROFILE: '{"sdkInt":"26","release":"8","model":"M","id":"I","serial":"S"}' }, /^Setting "deviceProfile" from the environment variable QORVEL_DEVICE_PROFILE/],
+    ['device profile without a model', { deviceProfile: { sdkInt: 30, release: '11', id: 'RP1A', serialNumber: 'S1' } }, {}, /^Setting "deviceProfile" from settings\.json must be null or/],
+    ['device profile with a text SDK level', {}, { QORVEL_DEVICE_PROFILE: '{"sdkInt":"26","release":"8","model":"M","id":"I","serialNumber":"S"}' }, /^Setting "deviceProfile" from the environment variable QORVEL_DEVICE_PROFILE/],
     ['preferences key too short', {}, { QORVEL_PREFS_KEY: 'ab'.repeat(31) }, /^Setting "prefsKey" .*must be 64 hexadecimal digits or null$/, 'ab'.repeat(31)],
   ];
 
   it('takes a device profile from the file or the environment, with a phone as default and "none" for no device', () => {
     expect(resolveWith({})().deviceProfile).toEqual(DEFAULT_DEVICE_PROFILE);
-    const profile = { sdkInt: 25, release: '7.1.2', model: 'Test Phone', id: 'N2G47H', serial: 'SER123' };
+    const profile = { sdkInt: 25, release: '7.1.2', model: 'Test Phone', id: 'N2G47H', serialNumber: 'SER123' };
     expect(resolveWith({ deviceProfile: profile })().deviceProfile).toEqual(profile);
     expect(resolveWith({ deviceProfile: profile }, { QORVEL_DEVICE_PROFILE: 'none' })().deviceProfile).toBeNull();
     expect(resolveWith({ deviceProfile: null })().deviceProfile).toBeNull();
@@ -70,15 +70,27 @@ describe('settings', () => {
     if (secret) expect((error as Error).message).not.toContain(secret);
   });
 
+  it.each([
+    [{}, null, false],
+    [{ DISPLAY: ':0' }, ':0', false],
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, 'wayland-0', false],
+    [{ DISPLAY: ':99', XVFB_RUN: '1' }, ':99', true],
+    [{ DISPLAY: ':99', QORVEL_XVFB: '1' }, ':99', true],
+  ])('reads the display of %j as %j, virtual %s', (env, display, underXvfb) => {
+    expect(readMachineEnvironment(env, home)).toMatchObject({ display, underXvfb });
+  });
+
   it('reads the file named by QORVEL_SETTINGS and names a file it cannot read', async () => {
     const { dir, remove } = await tempDir();
     try {
       const file = path.join(dir, 'settings.json');
       await writeFile(file, JSON.stringify({ contactEmail: 'help@example.org' }));
-      expect(readSettings({ QORVEL_SETTINGS: file }).contactEmail).toBe('help@example.org');
+      const machine = readMachineEnvironment({ QORVEL_SETTINGS: file, QORVEL_HEADLESS: 'true', PATH: '/bin' }, home);
+      expect(machine.variables).toEqual({ QORVEL_SETTINGS: file, QORVEL_HEADLESS: 'true' });
+      expect(settingsFrom(machine)).toMatchObject({ contactEmail: 'help@example.org', headless: true });
       await writeFile(file, '{oops');
-      expect(() => readSettings({ QORVEL_SETTINGS: file })).toThrow(`The settings file ${file} is not valid JSON`);
-      expect(() => readSettings({ QORVEL_SETTINGS: path.join(dir, 'none.json') })).toThrow(/Cannot read the settings file .*none\.json/);
+      expect(() => readMachineEnvironment({ QORVEL_SETTINGS: file })).toThrow(`The settings file ${file} is not valid JSON`);
+      expect(() => readMachineEnvironment({ QORVEL_SETTINGS: path.join(dir, 'none.json') })).toThrow(/Cannot read the settings file .*none\.json/);
     } finally {
       await remove();
     }

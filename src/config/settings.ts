@@ -7,6 +7,9 @@
  * start; a bad value stops the start with a message naming the setting. The
  * values of secret settings never appear in a message.
  */
+import type { AndroidDeviceInfo } from '../platform/device/device-info';
+import type { MachineEnvironment } from '../platform/settings/machine-environment';
+
 export interface DocumentAddresses {
   userAgreement: string;
   privacyPolicy: string;
@@ -16,16 +19,7 @@ export interface DocumentAddresses {
 }
 
 /** The phone this machine stands in for: the facts its device information reports. */
-export interface DeviceProfile {
-  /** Android SDK level. */
-  sdkInt: number;
-  /** Android release text, such as "14". */
-  release: string;
-  model: string;
-  /** The build identifier. */
-  id: string;
-  serial: string;
-}
+export type DeviceProfile = AndroidDeviceInfo;
 
 export interface Settings {
   /** Base URL of the application server. */
@@ -144,14 +138,14 @@ function deviceProfile(value: Raw): string | null {
   const ok =
     typeof value === 'object' &&
     !Array.isArray(value) &&
-    Object.keys(p).every((k) => ['sdkInt', 'release', 'model', 'id', 'serial'].includes(k)) &&
+    Object.keys(p).every((k) => ['sdkInt', 'release', 'model', 'id', 'serialNumber'].includes(k)) &&
     Number.isInteger(p.sdkInt) &&
     (p.sdkInt as number) >= 1 &&
     (p.sdkInt as number) <= 1000 &&
-    ['release', 'model', 'id', 'serial'].every((k) => typeof p[k] === 'string' && (p[k] as string).length > 0);
+    ['release', 'model', 'id', 'serialNumber'].every((k) => typeof p[k] === 'string' && (p[k] as string).length > 0);
   return ok
     ? null
-    : 'must be null or {"sdkInt": whole number from 1, "release", "model", "id", "serial": non-empty texts}';
+    : 'must be null or {"sdkInt": whole number from 1, "release", "model", "id", "serialNumber": non-empty texts}';
 }
 
 function parseDeviceProfile(text: string): Raw {
@@ -212,7 +206,7 @@ export const DEFAULT_DEVICE_PROFILE: DeviceProfile = Object.freeze({
   release: '14',
   model: 'QV-Phone 7',
   id: 'UP1A.231005.007',
-  serial: 'QV7A0C3E51F2',
+  serialNumber: 'QV7A0C3E51F2',
 });
 
 /** Loopback ports of the reference services that the development defaults point at. */
@@ -311,6 +305,16 @@ export function resolveSettings(sources: SettingsSources): Settings {
   if (settings.requestKey === settings.replyKey) throw new SettingsError('Setting "replyKey" must differ from "requestKey"');
   if (settings.requestIv === settings.replyIv) throw new SettingsError('Setting "replyIv" must differ from "requestIv"');
   return Object.freeze(settings);
+}
+
+/** The settings of this run, from what the machine tells: the settings file and the environment. */
+export function settingsFrom(machine: MachineEnvironment): Settings {
+  return resolveSettings({
+    file: machine.settingsFile?.content,
+    fileName: machine.settingsFile?.name,
+    env: machine.variables,
+    home: machine.home,
+  });
 }
 
 /** The names of the secret settings, whose values must never be shown. */

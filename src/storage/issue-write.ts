@@ -1,4 +1,4 @@
-import { debugLog, type DebugLog } from '../platform/log/debug-log';
+import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 
 /**
@@ -6,7 +6,7 @@ import { errorText } from '../platform/log/error-text';
  * once; durability is not reported, but a write that raises is logged rather
  * than left as an unhandled rejection.
  */
-export function issueWrite(write: () => Promise<unknown>, what: string, log: DebugLog = debugLog): void {
+export function issueWrite(write: () => Promise<unknown>, what: string, log: DebugLog): void {
   try {
     write().catch((error: unknown) => log.write(`存储写入失败（${what}）：${errorText(error)}`));
   } catch (error) {

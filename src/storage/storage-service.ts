@@ -1,23 +1,20 @@
 import { saveConfig } from '../api/remote-config';
 import type { RemoteConfig } from '../api/records/remote-config-records';
 import { saveDeviceInfo, savePackageInfo } from '../config/device-identity';
-import { identityPlatform } from '../config/identity-platform';
 import type { AndroidDeviceInfo, DeviceInfoSource } from '../platform/device/device-info';
-import { debugLog, type DebugLog } from '../platform/log/debug-log';
+import type { DebugLog } from '../platform/log/debug-log';
 import type { PackageInfoSource } from '../platform/package/package-info';
 import type { LocalStore } from './local-store';
 import type { StorageAccess } from './storage-access';
 import { StorageKeys } from './storage-keys';
-import { open } from './store-opener';
 
 export interface StorageServiceDeps {
-  /** Opens the store; the process-wide open() by default. */
-  open?: () => Promise<LocalStore>;
-  /** The device information; the identity platform's by default. */
-  device?: DeviceInfoSource;
-  /** The package information; the identity platform's by default. */
-  packageInfo?: PackageInfoSource;
-  log?: DebugLog;
+  /** Opens the app's one local store (every call yields the same store). */
+  open: () => Promise<LocalStore>;
+  device: DeviceInfoSource;
+  /** The package information, asked once per app. */
+  packageInfo: PackageInfoSource;
+  log: DebugLog;
 }
 
 /** The app's service over the local store. Every operation but init() needs init() to have finished. */
@@ -27,9 +24,9 @@ export class StorageService implements StorageAccess {
   private readonly openStore: () => Promise<LocalStore>;
   private readonly log: DebugLog;
 
-  constructor(private readonly deps: StorageServiceDeps = {}) {
-    this.openStore = deps.open ?? open;
-    this.log = deps.log ?? debugLog;
+  constructor(private readonly deps: StorageServiceDeps) {
+    this.openStore = deps.open;
+    this.log = deps.log;
   }
 
   /** Opens the store and yields the service; raises when the store cannot be opened. */
@@ -83,13 +80,7 @@ export class StorageService implements StorageAccess {
   /** Copies the package facts into the store; never raises. */
   async savePackageInfo(): Promise<void> {
     if (!this.opened) return;
-    let source: PackageInfoSource;
-    try {
-      source = this.deps.packageInfo ?? identityPlatform().packageInfo;
-    } catch {
-      return;
-    }
-    await savePackageInfo(this.opened, source, this.log);
+    await savePackageInfo(this.opened, this.deps.packageInfo, this.log);
   }
 
   /** Keeps the remote configuration and the WeChat app id and secret. */
@@ -99,7 +90,7 @@ export class StorageService implements StorageAccess {
 
   private deviceInfo(): Promise<AndroidDeviceInfo> {
     if (!this.deviceAnswer) {
-      const answer = (this.deps.device ?? identityPlatform().device).androidInfo();
+      const answer = this.deps.device.androidInfo();
       this.deviceAnswer = answer;
       answer.catch(() => {
         if (this.deviceAnswer === answer) this.deviceAnswer = null;

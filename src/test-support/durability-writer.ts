@@ -4,13 +4,12 @@
  * printing "durable <j>" once change j was made durable, until it is killed.
  */
 import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
-import { open, useLocalStorePlatform } from '../storage/store-opener';
+import { LocalStoreOpener } from '../storage/store-opener';
 import { changeAt } from './change-stream';
 
 const folder = process.argv[2];
 if (!folder) throw new Error('usage: durability-writer <folder>');
-useLocalStorePlatform(new EncryptedFilePrefs({ folder }));
-const store = await open();
+const store = await new LocalStoreOpener(new EncryptedFilePrefs({ folder })).open();
 process.stdout.write('open\n');
 
 for (let j = 0; j < 10_000_000; ) {

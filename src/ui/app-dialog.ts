@@ -1,6 +1,6 @@
 import type { Widget } from '../platform/toolkit/widgets';
 import { ui } from '../platform/toolkit/widgets';
-import { uiHost } from './ui-host';
+import type { UiHost } from './ui-host';
 
 export interface AppDialogOptions {
   title: string;
@@ -19,8 +19,7 @@ export interface AppDialogOptions {
  * button closes the dialog, then runs its action; a tap outside closes it and
  * runs nothing. Completes when the dialog is closed.
  */
-export async function AppDialog(options: AppDialogOptions): Promise<void> {
-  const host = uiHost();
+export async function AppDialog(host: UiHost, options: AppDialogOptions): Promise<void> {
   const { w } = host.context;
   const button = (label: string, width: number, filled: boolean, action: (() => void) | undefined) => ({
     kind: 'button' as const,

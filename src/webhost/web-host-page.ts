@@ -1,10 +1,11 @@
-import { Screen, type BuildContext } from '../platform/toolkit/screen';
+import { errorText } from '../platform/log/error-text';
+import { escapeControls } from '../platform/log/escape-controls';
+import type { BuildContext } from '../platform/toolkit/screen';
+import { AppScreen } from '../ui/app-screen';
 import { ui, type Widget } from '../platform/toolkit/widgets';
 import type { WebViewController, WebViewSettings } from '../platform/webview/web-view';
-import { dismissLoading, showLoading } from '../ui/notices';
 import type { AssetServerHolder } from './asset-server-holder';
-import { webHostWiring, type WebHostWiring } from './web-host-wiring';
-import { errorText } from '../platform/log/error-text';
+import { MAIN_SCREEN_HANDLERS, MESSAGE_CHANNEL, type WebHostContext } from './web-host-wiring';
 
 export const WEB_HOST_BACKGROUND = '#055F46';
 export const SERVER_START_FAILED = '本地服务器启动失败';
@@ -33,25 +34,29 @@ export const WEB_HOST_SETTINGS: Partial<WebViewSettings> = {
 };
 
 /** The main screen: the local web application in a full-screen web view, served by the loopback asset server. */
-export class WebHostPage extends Screen {
-  readonly holder: AssetServerHolder;
+export class WebHostPage extends AppScreen<WebHostContext> {
   /** Set when the web view reports that it was created. */
   controller: WebViewController | null = null;
   errorText: string | null = null;
   private webView: WebViewController | null = null;
-  private readonly wiring: WebHostWiring;
 
-  constructor(wiring: WebHostWiring = webHostWiring()) {
-    super();
-    this.wiring = wiring;
-    this.holder = wiring.holder;
+  /** The app-wide holder of the asset server. */
+  get holder(): AssetServerHolder {
+    return this.env.webHost.holder;
   }
 
   protected override initState(): void {
-    if (this.wiring.onPageCreated) {
+    const { webHost, log } = this.env;
+    try {
+      log.write('是否显示过IOS好评弹窗: ' + String(webHost.hasShowedGoodComment()));
+    } catch (error) {
+      log.write(`是否显示过IOS好评弹窗: 读取失败（${errorText(error)}）`);
+    }
+    if (webHost.onPageCreated) {
+      const load = webHost.onPageCreated;
       void Promise.resolve()
-        .then(() => this.wiring.onPageCreated?.())
-        .catch((error) => this.wiring.log.write(`语音配置加载失败：${errorText(error)}`));
+        .then(() => load())
+        .catch((error) => log.write(`语音配置加载失败：${errorText(error)}`));
     }
     void this.startLocalServer();
   }
@@ -63,7 +68,8 @@ export class WebHostPage extends Screen {
   }
 
   async startLocalServer(): Promise<void> {
-    const log = this.wiring.log;
+    if (!this.mounted) return;
+    const log = this.env.log;
     try {
       if (this.holder.running) {
         log.write('✅ 全局服务器已在运行，无需重复启动');
@@ -91,35 +97,39 @@ export class WebHostPage extends Screen {
 
   private ensureWebView(): WebViewController {
     if (this.webView) return this.webView;
-    const log = this.wiring.log;
+    const { webHost, notices, log } = this.env;
     const port = this.holder.port;
-    this.webView = this.wiring.webViews.create({
+    this.webView = webHost.webViews.create({
       initialUrl: `http://localhost:${port}/index.html`,
       settings: WEB_HOST_SETTINGS,
       bridgeOrigins: [`http://localhost:${port}`],
       callbacks: {
         onCreated: (controller) => {
           this.controller = controller;
-          for (const { name, create } of this.wiring.handlers) controller.addJavaScriptHandler(name, create(controller));
-          log.write('JS 消息监听（flutter_web_message_channel）初始化成功');
+          for (const name of MAIN_SCREEN_HANDLERS) {
+            const create = webHost.handlers[name];
+            if (!create) continue;
+            controller.addJavaScriptHandler(name, create(controller));
+            if (name === MESSAGE_CHANNEL) log.write('JS 消息监听（flutter_web_message_channel）初始化成功');
+          }
         },
         onLoadStart: (url) => {
-          log.write(`📄 网页开始加载：${url}`);
-          showLoading(PAGE_LOADING_TEXT);
+          log.write(`📄 网页开始加载：${escapeControls(url)}`);
+          notices.showLoading(PAGE_LOADING_TEXT);
         },
         onLoadStop: (url) => {
-          log.write(`✅ 网页加载完成：${url}`);
-          dismissLoading();
+          log.write(`✅ 网页加载完成：${escapeControls(url)}`);
+          notices.dismissLoading();
         },
         onLoadError: (_url, code, description) => {
           this.setState(() => (this.errorText = `web load error：${description}（error code：${code}）`));
-          log.write(`❌ 网页加载错误：${description}（错误码：${code}）`);
+          log.write(`❌ 网页加载错误：${escapeControls(description)}（错误码：${code}）`);
         },
         onProgress: (percent) => log.write(`📊 加载进度：${percent}%`),
-        onConsoleMessage: (message) => log.write(`📝 控制台输出：${message.text}`),
+        onConsoleMessage: (message) => log.write(`📝 控制台输出：${escapeControls(message.text)}`),
         shouldOverrideUrlLoading: (action) => {
           const controller = this.controller;
-          return controller ? this.wiring.router(action, controller) : 'cancel';
+          return controller ? webHost.router(action, controller) : 'cancel';
         },
       },
     });

@@ -1,49 +1,50 @@
-import type { DebugLog } from '../platform/log/debug-log';
-import type {
-  JavaScriptHandler,
-  NavigationAction,
-  NavigationDecision,
-  WebViewController,
-  WebViewFactory,
-} from '../platform/webview/web-view';
+import type { JavaScriptHandler, NavigationAction, NavigationDecision, WebViewController, WebViewFactory } from '../platform/webview/web-view';
+import type { UiContext } from '../ui/ui-context';
 import type { AssetServerHolder } from './asset-server-holder';
 
-/** One named bridge handler; `create` gets the page's web view controller when the web view exists. */
-export interface BridgeHandlerRegistration {
-  name: string;
-  create: (controller: WebViewController) => JavaScriptHandler;
-}
+/**
+ * The JavaScript handlers of the main web view, in the order they are
+ * registered: the bridge's "main", the five shared-storage handlers, then
+ * the event dispatcher, after which the listener counts as set up.
+ */
+export const MAIN_SCREEN_HANDLERS = [
+  'main',
+  'getSharedStorage',
+  'getSharedStorageKeys',
+  'setSharedStorage',
+  'removeSharedStorage',
+  'clearSharedStorage',
+  'flutter_web_message_channel',
+] as const;
+
+export type MainScreenHandlerName = (typeof MAIN_SCREEN_HANDLERS)[number];
+
+/** The event dispatcher: once it is registered, the page's messages are listened to. */
+export const MESSAGE_CHANNEL: MainScreenHandlerName = 'flutter_web_message_channel';
+
+/** Makes one handler for the page's web view controller, when the web view exists. */
+export type HandlerFactory = (controller: WebViewController) => JavaScriptHandler;
 
 /** Decides on every navigation the page starts (the link router). */
 export type LinkRouter = (action: NavigationAction, controller: WebViewController) => Promise<NavigationDecision> | NavigationDecision;
 
+/** What the main screen is built with. */
 export interface WebHostWiring {
   holder: AssetServerHolder;
   webViews: WebViewFactory;
-  log: DebugLog;
-  /** Registered in this order when the web view is created. */
-  handlers: BridgeHandlerRegistration[];
+  /** The handlers the app has; they are registered in the order of MAIN_SCREEN_HANDLERS. */
+  handlers: Partial<Record<MainScreenHandlerName, HandlerFactory>>;
   router: LinkRouter;
   /** Started without waiting when the page is created (the speech configuration load). */
   onPageCreated?: () => void | Promise<void>;
+  /** The stored "has_showed_good_comment", for the log line written when the page is created. */
+  hasShowedGoodComment: () => boolean;
+}
+
+/** What the main screen reads of the app's context. */
+export interface WebHostContext extends UiContext {
+  readonly webHost: WebHostWiring;
 }
 
 /** Until the link router exists: pages of the web go ahead, other schemes (such as dialog://) are held back. */
 export const webOnlyRouter: LinkRouter = (action) => (/^https?:/i.test(action.url) ? 'allow' : 'cancel');
-
-let wiring: WebHostWiring | null = null;
-
-export function configureWebHost(change: Partial<WebHostWiring> & Pick<WebHostWiring, 'holder' | 'webViews' | 'log'>): void {
-  wiring = { handlers: [], router: webOnlyRouter, ...wiring, ...change };
-}
-
-/** Adds bridge handlers after those already wired, keeping their order. */
-export function addBridgeHandlers(...registrations: BridgeHandlerRegistration[]): void {
-  const current = webHostWiring();
-  wiring = { ...current, handlers: [...current.handlers, ...registrations] };
-}
-
-export function webHostWiring(): WebHostWiring {
-  if (!wiring) throw new Error('The main screen is not wired yet: the entry point configures it with the holder and the web views');
-  return wiring;
-}

@@ -1,13 +1,11 @@
-import type { DeviceProfile } from '../../config/settings';
 import type { AndroidDeviceInfo, DeviceInfoSource } from './device-info';
 
-/** This machine's device information: the device profile of the settings, or none when the profile is null. */
+/** This machine's device information: a fixed profile, or none when the profile is null. */
 export class ProfileDeviceInfo implements DeviceInfoSource {
-  constructor(private readonly profile: DeviceProfile | null) {}
+  constructor(private readonly profile: AndroidDeviceInfo | null) {}
 
   async androidInfo(): Promise<AndroidDeviceInfo> {
-    const p = this.profile;
-    if (!p) throw new Error('This machine has no Android device information (the setting "deviceProfile" is null)');
-    return { sdkInt: p.sdkInt, release: p.release, model: p.model, id: p.id, serialNumber: p.serial };
+    if (!this.profile) throw new Error('This machine has no Android device information (the setting "deviceProfile" is null)');
+    return { ...this.profile };
   }
 }

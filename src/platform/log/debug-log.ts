@@ -27,10 +27,24 @@ export interface LogCapture {
   text(): string;
 }
 
+export interface ProcessDebugLogOptions {
+  mode?: LogMode;
+  /** Echoes every line to the terminal (standard error) unless null. */
+  console?: LogSink | null;
+}
+
+/** Writes lines to standard error. */
+export const stderrSink: LogSink = (line) => process.stderr.write(line + '\n');
+
 export class ProcessDebugLog implements DebugLog {
-  private currentMode: LogMode = 'development';
+  private currentMode: LogMode;
   private readonly sinks = new Set<LogSink>();
-  private consoleSink: LogSink | null = (line) => process.stderr.write(line + '\n');
+  private consoleSink: LogSink | null;
+
+  constructor(options: ProcessDebugLogOptions = {}) {
+    this.currentMode = options.mode ?? 'development';
+    this.consoleSink = options.console === undefined ? stderrSink : options.console;
+  }
 
   get mode(): LogMode {
     return this.currentMode;
@@ -65,8 +79,3 @@ export class ProcessDebugLog implements DebugLog {
     return { lines, stop: remove, text: () => lines.join('\n') };
   }
 }
-
-/** The process-wide debug log. */
-export const debugLog = new ProcessDebugLog();
-
-if (process.env.VITEST && !process.env.QORVEL_TEST_LOG) debugLog.setConsoleSink(null);

@@ -19,6 +19,8 @@ const DISPLAY_URL = `${DISPLAY_ORIGIN}/qorvel-display.html`;
 export interface ChromiumDisplayOptions {
   executablePath: string;
   headless: boolean;
+  /** The window goes to a virtual X server (Xvfb), where Chromium draws only without the GPU. */
+  underXvfb: boolean;
   viewport: DisplaySize;
   /** The browser profile (kept across launches, like a phone's web view data). */
   userDataDir: string;
@@ -62,7 +64,7 @@ export class ChromiumDisplay implements Display {
   static async launch(options: ChromiumDisplayOptions): Promise<ChromiumDisplay> {
     const isRoot = process.getuid?.() === 0;
     const { width, height } = options.viewport;
-    const args = chromiumArgs({ headless: options.headless, isRoot, underXvfb: Boolean(process.env.XVFB_RUN || process.env.QORVEL_XVFB) });
+    const args = chromiumArgs({ headless: options.headless, isRoot, underXvfb: options.underXvfb });
     if (!options.headless) args.push(`--window-size=${width},${height + 90}`);
     const context = await chromium
       .launchPersistentContext(options.userDataDir, {

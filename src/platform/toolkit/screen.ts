@@ -11,13 +11,16 @@ export interface BuildContext {
   h(x: number): number;
 }
 
-export interface ScreenHost {
+export interface ScreenHost<Env = unknown> {
   requestRebuild(): void;
+  /** What the app hands every screen it shows: its parts and services. */
+  readonly environment: Env;
 }
 
 /**
  * A screen keeps its state in the app process and builds its widget tree from
- * it; `setState` asks for a rebuild.
+ * it; `setState` asks for a rebuild. While it is on the stack it can read the
+ * app's context it was attached with (`environment`).
  */
 export abstract class Screen {
   private host: ScreenHost | null = null;
@@ -34,6 +37,12 @@ export abstract class Screen {
   /** The system back action on this screen: true lets the system pop it, false consumes it. */
   onBack(): Promise<boolean> {
     return Promise.resolve(true);
+  }
+
+  /** The app's context; there from attach (before initState) until the screen leaves the stack. */
+  protected get environment(): unknown {
+    if (!this.host) throw new Error(`${this.constructor.name} reads its context while it is not on the screen stack`);
+    return this.host.environment;
   }
 
   get mounted(): boolean {

@@ -55,7 +55,7 @@ const DEFAULT_STATUS_BAR: StatusBarStyle = { color: 'transparent', brightness: '
  * requests and the lifecycle. It builds the top screen's tree on every state
  * change and sends it to the display.
  */
-export class Toolkit implements PageNavigator {
+export class Toolkit<Env = unknown> implements PageNavigator {
   readonly services = new ServiceRegistry();
   readonly lifecycle: Lifecycle;
   private readonly lifecycleControl: AppLifecycle;
@@ -76,9 +76,14 @@ export class Toolkit implements PageNavigator {
   private tables: HandlerTable[] = [];
   readonly context: BuildContext;
 
+  /**
+   * `environment` yields what every screen is attached with (the app's
+   * context); it is asked when a screen enters the stack.
+   */
   constructor(
     private readonly display: Display,
     private readonly log?: DebugLog,
+    private readonly environment: () => Env = () => undefined as Env,
   ) {
     this.lifecycleControl = new AppLifecycle();
     this.lifecycle = this.lifecycleControl;
@@ -134,7 +139,7 @@ export class Toolkit implements PageNavigator {
     return new Promise<void>((resolve) => {
       this.pageClosers.set(screen, resolve);
       this.pages.push(screen);
-      screen.attach({ requestRebuild: () => this.requestFrame() });
+      screen.attach({ requestRebuild: () => this.requestFrame(), environment: this.environment() });
       this.requestFrame();
     });
   }

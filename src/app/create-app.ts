@@ -1,0 +1,202 @@
+import { CommonName } from '../account/common-name';
+import { createSessionServices, type SessionServices } from '../account/session-services';
+import { ApiClient } from '../api/api-client';
+import { PayloadCipher } from '../api/payload-cipher';
+import type { RemoteConfig } from '../api/records/remote-config-records';
+import { loadConfig } from '../api/remote-config';
+import { AppConfig } from '../config/app-config';
+import { PackageInfoOnce } from '../config/package-info-once';
+import type { Settings } from '../config/settings';
+import type { AssetBundle } from '../platform/assets/asset-bundle';
+import type { DeviceInfoSource } from '../platform/device/device-info';
+import type { HttpClientFactory } from '../platform/http/http-client';
+import type { DebugLog } from '../platform/log/debug-log';
+import type { PackageInfoSource } from '../platform/package/package-info';
+import type { PrefsStore } from '../platform/prefs/prefs-store';
+import type { HttpServerFacility } from '../platform/server/http-server';
+import type { Display } from '../platform/toolkit/display';
+import { Toolkit } from '../platform/toolkit/toolkit';
+import type { WebViewFactory } from '../platform/webview/web-view';
+import { StorageService } from '../storage/storage-service';
+import { LocalStoreOpener } from '../storage/store-opener';
+import { Notices } from '../ui/notices';
+import {
+  AssetServerHolder,
+  DIRECTORY_INDEX,
+  DOCUMENT_ROOT,
+  FALLBACK_PORT,
+  PRIMARY_PORT,
+} from '../webhost/asset-server-holder';
+import { LocalAssetServer } from '../webhost/local-asset-server';
+import { WebHostPage } from '../webhost/web-host-page';
+import { webOnlyRouter, type WebHostWiring } from '../webhost/web-host-wiring';
+import type { AppContext } from './app-context';
+import { runEntry, type EntryResult } from './entry';
+import type { StartupSteps } from './startup-steps';
+import type { ConsentRequest, StartupWiring } from './startup-wiring';
+
+/** The phone's facilities the app is built on; on this machine Chromium, node:http and files (see machine-platform). */
+export interface AppPlatform {
+  log: DebugLog;
+  display: Display;
+  webViews: WebViewFactory;
+  httpServer: HttpServerFacility;
+  assets: AssetBundle;
+  prefs: PrefsStore;
+  packageInfo: PackageInfoSource;
+  device: DeviceInfoSource;
+  http: HttpClientFactory;
+}
+
+export interface AppOptions {
+  /**
+   * The asset server's ports instead of 62055 and 8080. For tests only, so
+   * that journeys can run side by side; the app always uses the fixed ports.
+   */
+  assetPorts?: { primary: number; fallback: number };
+}
+
+/** The app, built once: every process-wide part is one field here and is handed to whoever needs it. */
+export interface QorvelApp {
+  readonly settings: Settings;
+  readonly log: DebugLog;
+  readonly toolkit: Toolkit<AppContext>;
+  /** What every screen is attached with. */
+  readonly context: AppContext;
+  readonly notices: Notices;
+  /** The local store (one per app; opening it twice yields the same store). */
+  readonly store: LocalStoreOpener;
+  /** The StorageService registered by the start-up sequence (the first registration stays); raises before it. */
+  storage(): StorageService;
+  readonly appConfig: AppConfig;
+  readonly cipher: PayloadCipher;
+  readonly api: ApiClient;
+  /** The signed-in user in memory. */
+  readonly common: CommonName;
+  readonly session: SessionServices;
+  readonly holder: AssetServerHolder;
+  readonly startup: StartupWiring;
+  readonly webHost: WebHostWiring;
+  /** Makes an asset server for a port, as the holder's are made. */
+  createAssetServer(port: number): LocalAssetServer;
+  /** Runs the entry steps: the holder gets its server, the interface is attached and StartupPage shown. Once. */
+  start(): EntryResult;
+  /** Ends the app: the lifecycle becomes detached and the holder stops its server. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Until the consent dialog is built, a missing consent goes on as an
+ * acceptance would, without recording "hasOpened", so the dialog will still
+ * be asked for once it exists.
+ */
+function goOnWithoutConsentDialog(request: ConsentRequest): void {
+  void request.onAccept();
+}
+
+/** Builds the whole app from the platform and the settings. Nothing runs until start(). */
+export function createApp(platform: AppPlatform, settings: Settings, options: AppOptions = {}): QorvelApp {
+  const { log } = platform;
+  const ports = options.assetPorts ?? { primary: PRIMARY_PORT, fallback: FALLBACK_PORT };
+
+  // The screens' context refers to the toolkit, and the toolkit hands the context to every screen it attaches.
+  // eslint-disable-next-line prefer-const
+  let context: AppContext;
+  const toolkit = new Toolkit<AppContext>(platform.display, log, () => context);
+  const notices = new Notices(toolkit);
+
+  const store = new LocalStoreOpener(platform.prefs);
+  const packageInfo = new PackageInfoOnce(platform.packageInfo);
+  const appConfig = new AppConfig(packageInfo, log);
+  const cipher = new PayloadCipher(log);
+  const api = new ApiClient({ http: platform.http, cipher, log });
+  const common = new CommonName();
+  const storage = (): StorageService => toolkit.services.find(StorageService);
+
+  const openMainScreen = (): void => toolkit.replaceAll(new WebHostPage());
+  // Until the login screen is built, a start without a session (or a failed auto-login) goes on to the main screen.
+  const openLoginPage = openMainScreen;
+
+  const session = createSessionServices({
+    storage,
+    common,
+    post: (path, params) => api.post(path, params),
+    log,
+    screens: {
+      showLoading: (text) => notices.showLoading(text),
+      dismissLoading: () => notices.dismissLoading(),
+      showErrorNotice: (text) => notices.showErrorNotice(text),
+      openMainScreen,
+      openLoginPage,
+    },
+  });
+
+  const steps: StartupSteps = {
+    initAes: () => cipher.initAes(settings),
+    initAppConfig: () => appConfig.init(),
+    createStorageService: async () => {
+      const service = await new StorageService({ open: () => store.open(), device: platform.device, packageInfo, log }).init();
+      toolkit.services.register(StorageService, service);
+    },
+    saveDeviceInfo: () => storage().saveDeviceInfo(),
+    savePackageInfo: () => storage().savePackageInfo(),
+    setUpApiClient: () => api.setUp({ baseUrl: settings.apiBaseUrl, storage, appConfig, session: session.users }),
+    loadConfig: () => loadConfig({ post: (path, params) => api.post(path, params), showErrorNotice: (text) => notices.showErrorNotice(text), log }),
+    saveConfig: (config) => storage().saveConfig(config as RemoteConfig),
+    isLoggedIn: () => session.users.isLoggedIn(),
+    enterWithAutoLogin: () => session.autoLogin.enterWithAutoLogin(),
+    openLoginPage,
+    openMainScreen,
+  };
+  const startup: StartupWiring = { openStore: () => store.open(), showConsent: goOnWithoutConsentDialog, steps };
+
+  const createAssetServer = (port: number): LocalAssetServer =>
+    new LocalAssetServer(
+      { http: platform.httpServer, assets: platform.assets, log },
+      { port, documentRoot: DOCUMENT_ROOT, directoryIndex: DIRECTORY_INDEX, shared: false },
+    );
+  const holder = new AssetServerHolder({ log, createServer: createAssetServer, fallbackPort: ports.fallback });
+
+  const webHost: WebHostWiring = {
+    holder,
+    webViews: platform.webViews,
+    handlers: {},
+    router: webOnlyRouter,
+    hasShowedGoodComment: () => storage().hasShowedGoodComment(),
+  };
+
+  context = { ui: toolkit, notices, log, startup, webHost };
+
+  let entry: EntryResult | null = null;
+  let stopping: Promise<void> | null = null;
+  return {
+    settings,
+    log,
+    toolkit,
+    context,
+    notices,
+    store,
+    storage,
+    appConfig,
+    cipher,
+    api,
+    common,
+    session,
+    holder,
+    startup,
+    webHost,
+    createAssetServer,
+    start() {
+      if (entry) throw new Error('The app has already been started');
+      entry = runEntry({ toolkit, holder, createPrimaryServer: () => createAssetServer(ports.primary), notices, log });
+      return entry;
+    },
+    stop() {
+      stopping ??= (async () => {
+        toolkit.detach();
+        await entry?.serverStopped;
+      })();
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,64 @@
+import path from 'node:path';
+import type { Settings } from '../config/settings';
+import type { AssetBundle } from '../platform/assets/asset-bundle';
+import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
+import { PACKAGE_ROOT } from '../platform/assets/package-root';
+import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
+import { createFetchHttpClient } from '../platform/http/fetch-http-client';
+import type { DebugLog } from '../platform/log/debug-log';
+import { PackageJsonInfo } from '../platform/package/package-json-info';
+import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
+import { NodeHttpServerFacility } from '../platform/server/node-http-server';
+import type { MachineEnvironment } from '../platform/settings/machine-environment';
+import { ChromiumDisplay } from '../platform/toolkit/chromium-display';
+import { chooseHeadless, findChromium, type HeadlessChoice } from '../platform/toolkit/chromium-launch';
+import { ChromiumWebViews } from '../platform/webview/chromium-web-views';
+import type { AppPlatform } from './create-app';
+
+export interface MachinePlatformOptions {
+  settings: Settings;
+  machine: MachineEnvironment;
+  /** The command line (`--headless` asks for no window). */
+  argv: readonly string[];
+  log: DebugLog;
+}
+
+/** The platform of this machine, with the Chromium that stands in for the phone's screen. */
+export interface MachinePlatform {
+  platform: AppPlatform;
+  display: ChromiumDisplay;
+  webViews: ChromiumWebViews;
+  headless: HeadlessChoice;
+  /** Closes the browser. */
+  close(): Promise<void>;
+}
+
+/** Opens the phone's facilities on this machine: Chromium as its screen, node:http, the package's files, the app data folder. */
+export async function openMachinePlatform({ settings, machine, argv, log }: MachinePlatformOptions): Promise<MachinePlatform> {
+  const assets: AssetBundle = new FileAssetBundle(PACKAGE_ROOT);
+  const executablePath = findChromium(settings.chromiumPath, machine.path);
+  const headless = chooseHeadless(argv, { DISPLAY: machine.display ?? undefined }, settings.headless);
+  const webViews = new ChromiumWebViews(log);
+  const display = await ChromiumDisplay.launch({
+    executablePath,
+    headless: headless.headless,
+    underXvfb: machine.underXvfb,
+    viewport: settings.viewport,
+    userDataDir: path.join(settings.appDataDir, 'browser'),
+    assets,
+    log,
+    beforeLoad: (context, page) => webViews.install(context, page),
+  });
+  const platform: AppPlatform = {
+    log,
+    display,
+    webViews,
+    httpServer: new NodeHttpServerFacility(),
+    assets,
+    prefs: new EncryptedFilePrefs({ folder: settings.appDataDir, keyHex: settings.prefsKey }),
+    packageInfo: new PackageJsonInfo(PACKAGE_ROOT),
+    device: new ProfileDeviceInfo(settings.deviceProfile),
+    http: createFetchHttpClient,
+  };
+  return { platform, display, webViews, headless, close: () => display.close() };
+}
