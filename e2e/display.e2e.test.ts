@@ -6,16 +6,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileAssetBundle } from '../src/platform/assets/file-asset-bundle';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
-import { debugLog } from '../src/platform/log/debug-log';
 import { ChromiumDisplay } from '../src/platform/toolkit/chromium-display';
 import { findChromium } from '../src/platform/toolkit/chromium-launch';
 import { Screen } from '../src/platform/toolkit/screen';
 import { Toolkit } from '../src/platform/toolkit/toolkit';
 import { ui, type Widget } from '../src/platform/toolkit/widgets';
 import { tempDir } from '../src/test-support/temp-dir';
+import { testLog } from '../src/test-support/test-log';
 import { AppDialog } from '../src/ui/app-dialog';
-import { dismissLoading, showErrorNotice, showLoading, showTip } from '../src/ui/notices';
-import { installUi } from '../src/ui/ui-host';
+import { Notices } from '../src/ui/notices';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { TEST_OUTPUT } from './support/app-harness';
@@ -52,6 +51,8 @@ class FormScreen extends Screen {
 
 let display: ChromiumDisplay;
 let toolkit: Toolkit;
+let notices: Notices;
+const debugLog = testLog();
 let removeProfile: () => Promise<void>;
 const screen = new FormScreen();
 
@@ -61,13 +62,14 @@ beforeAll(async () => {
   display = await ChromiumDisplay.launch({
     executablePath: findChromium(null),
     headless: true,
+    underXvfb: false,
     viewport: { width: 375, height: 812 },
     userDataDir: profile.dir,
     assets: new FileAssetBundle(PACKAGE_ROOT),
     log: debugLog,
   });
   toolkit = new Toolkit(display, debugLog);
-  installUi(toolkit);
+  notices = new Notices(toolkit);
   void toolkit.push(screen);
   await toolkit.nextFrame();
   await mkdir(TEST_OUTPUT, { recursive: true });
@@ -93,7 +95,7 @@ describe('the display page', () => {
   it('draws AppDialog over a dimmed backdrop; a tap outside closes it without an action', async () => {
     const page = display.page;
     const ran: string[] = [];
-    const closed = AppDialog({
+    const closed = AppDialog(toolkit, {
       title: '联系我们',
       content: ui.text('您好，如果需要咨询相关问题，\n可以联系客服。', { size: 14, weight: 500, color: '#1E293B', align: 'center' }),
       showFirst: true,
@@ -125,19 +127,19 @@ describe('the display page', () => {
 
   it('draws the loading overlay, which takes taps, then the error notice and the tip', async () => {
     const page = display.page;
-    showLoading('初始化中...');
+    notices.showLoading('初始化中...');
     await page.getByText('初始化中...').waitFor();
     await page.screenshot({ path: path.join(TEST_OUTPUT, 'loading.png') });
     await page.getByText('《用户协议》').click({ force: true, noWaitAfter: true }).catch(() => undefined);
     await page.mouse.click(200, 100);
     expect(screen.links).toEqual(['user']);
-    showErrorNotice('初始化失败，请重启应用');
-    showTip('复制成功');
+    notices.showErrorNotice('初始化失败，请重启应用');
+    notices.showTip('复制成功');
     await page.getByText('初始化失败，请重启应用').waitFor();
     await page.getByText('复制成功').waitFor();
     await page.waitForFunction(() => document.querySelector('.floating')?.getAnimations().every((a) => a.playState === 'finished'));
     await page.screenshot({ path: path.join(TEST_OUTPUT, 'error-notice-and-tip.png') });
-    dismissLoading();
+    notices.dismissLoading();
     await page.getByText('初始化失败，请重启应用').waitFor({ state: 'detached' });
   });
 

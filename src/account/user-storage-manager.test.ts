@@ -1,26 +1,31 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ToolSwitchVo, UserVo } from '../api/records/user-records';
 import { RecordFormatError } from '../api/records/record-schema';
-import { debugLog } from '../platform/log/debug-log';
+import type { ProcessDebugLog } from '../platform/log/debug-log';
 import { StorageKeys } from '../storage/storage-keys';
 import { MemoryStorage } from '../test-support/memory-storage';
+import { testLog } from '../test-support/test-log';
 import { CommonName } from './common-name';
 import { StoredSessionError, UserStorageManager } from './user-storage-manager';
 
 const user = (json: object) => UserVo.fromJson(json);
 
+let common: CommonName;
+let debugLog: ProcessDebugLog;
+
 beforeEach(() => {
-  CommonName.userInfo = null;
+  common = new CommonName();
+  debugLog = testLog();
 });
 
 describe('UserStorageManager', () => {
   it('saves the user in memory and in the store, with its log lines, in order', () => {
     const storage = new MemoryStorage();
-    const users = new UserStorageManager(() => storage);
+    const users = new UserStorageManager(() => storage, common, debugLog);
     const log = debugLog.capture();
     users.saveUserInfo('tok', user({ userId: 42, nick: 'a' }));
     log.stop();
-    expect(CommonName.userInfo?.userId).toBe(42);
+    expect(common.userInfo?.userId).toBe(42);
     expect(storage.writes).toEqual(['set userInfo', 'set userId', 'set token']);
     expect(storage.getString(StorageKeys.userId)).toBe('42');
     expect(storage.getString(StorageKeys.token)).toBe('tok');
@@ -30,7 +35,7 @@ describe('UserStorageManager', () => {
 
   it('keeps the stored token on a null token and stores "null" for a profile without id', () => {
     const storage = new MemoryStorage({ [StorageKeys.token]: 'earlier' });
-    const users = new UserStorageManager(() => storage);
+    const users = new UserStorageManager(() => storage, common, debugLog);
     const log = debugLog.capture();
     users.saveUserInfo(null, user({}));
     log.stop();
@@ -41,12 +46,12 @@ describe('UserStorageManager', () => {
 
   it('reads the stored profile at a new launch, each time, without keeping it in memory', () => {
     const storage = new MemoryStorage();
-    new UserStorageManager(() => storage).saveUserInfo('t', user({ userId: 7.6, userLabels: [{ id: 1 }] }));
-    CommonName.userInfo = null;
-    const users = new UserStorageManager(() => storage);
+    new UserStorageManager(() => storage, common, debugLog).saveUserInfo('t', user({ userId: 7.6, userLabels: [{ id: 1 }] }));
+    common.userInfo = null;
+    const users = new UserStorageManager(() => storage, common, debugLog);
     const read = users.getUserInfo();
     expect(read).toMatchObject({ userId: 7, userLabels: [{}] });
-    expect(CommonName.userInfo).toBeNull();
+    expect(common.userInfo).toBeNull();
     expect(users.isLoggedIn()).toBe(true);
   });
 
@@ -55,21 +60,21 @@ describe('UserStorageManager', () => {
     ['only an apple record', { [StorageKeys.appleUserInfo]: '{"userId":3}' }, true],
     ['a profile', { [StorageKeys.userInfo]: '{"userId":3}' }, true],
   ])('isLoggedIn with %s is %s', (_name, entries, expected) => {
-    expect(new UserStorageManager(() => new MemoryStorage(entries)).isLoggedIn()).toBe(expected);
+    expect(new UserStorageManager(() => new MemoryStorage(entries), common, debugLog).isLoggedIn()).toBe(expected);
   });
 
   it.each([
     ['text that is not JSON', '{"userId":', StoredSessionError],
     ['a profile that does not fit', '{"userId":"12"}', RecordFormatError],
   ])('raises on a stored profile with %s', (_name, text, type) => {
-    const users = new UserStorageManager(() => new MemoryStorage({ [StorageKeys.userInfo]: text }));
+    const users = new UserStorageManager(() => new MemoryStorage({ [StorageKeys.userInfo]: text }), common, debugLog);
     expect(() => users.getUserInfo()).toThrow(type);
     expect(() => users.isLoggedIn()).toThrow(type);
   });
 
   it('clears the session keys in order, forgets the user and keeps the switch', () => {
     const storage = new MemoryStorage({ [StorageKeys.appleUserInfo]: '{}', [StorageKeys.toolSwitch]: '{"hasBaseEntrance":false}' });
-    const users = new UserStorageManager(() => storage);
+    const users = new UserStorageManager(() => storage, common, debugLog);
     users.saveUserInfo('t', user({ userId: 1 }));
     storage.writes.length = 0;
     const log = debugLog.capture();
@@ -86,16 +91,16 @@ describe('UserStorageManager', () => {
     const storage = new MemoryStorage();
     storage.setString = () => Promise.reject(new Error('disk full'));
     const log = debugLog.capture();
-    new UserStorageManager(() => storage).saveUserInfo('t', user({ userId: 3 }));
+    new UserStorageManager(() => storage, common, debugLog).saveUserInfo('t', user({ userId: 3 }));
     await new Promise((resolve) => setImmediate(resolve));
     log.stop();
-    expect(CommonName.userInfo?.userId).toBe(3);
+    expect(common.userInfo?.userId).toBe(3);
     expect(log.lines.filter((l) => l.startsWith('存储写入失败'))).toEqual(['存储写入失败（userInfo）：disk full', '存储写入失败（userId）：disk full', '存储写入失败（token）：disk full']);
   });
 
   it('stores the switch record, and nothing for null', () => {
     const storage = new MemoryStorage();
-    const users = new UserStorageManager(() => storage);
+    const users = new UserStorageManager(() => storage, common, debugLog);
     users.saveToolSwitch(null);
     expect(storage.writes).toEqual([]);
     users.saveToolSwitch(ToolSwitchVo.fromJson({}));

@@ -35,7 +35,7 @@ export class UserStorageManager {
     const id = user.userId === null ? 'null' : String(user.userId);
     this.common.userInfo = user;
     issueWrite(() => store.setString(StorageKeys.userInfo, JSON.stringify(UserVo.toJson(user))), StorageKeys.userInfo, this.log);
-    this.log.write('保存用户' + id + '信息到this.common.userInfo');
+    this.log.write('保存用户' + id + '信息到CommonName.userInfo');
     issueWrite(() => store.setString(StorageKeys.userId, JSON.stringify(user.userId)), StorageKeys.userId, this.log);
     this.log.write('保存用户' + id + '信息到CommonName.userId');
     if (token !== null) {

@@ -1,19 +1,21 @@
 import http from 'node:http';
 import { createCipheriv } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
 import { CommonName } from '../account/common-name';
 import { UserStorageManager } from '../account/user-storage-manager';
 import { developmentDefaults } from '../config/settings';
 import { HttpError } from '../platform/http/http-client';
-import { debugLog } from '../platform/log/debug-log';
+import { createFetchHttpClient } from '../platform/http/fetch-http-client';
+import type { ProcessDebugLog } from '../platform/log/debug-log';
+import { testLog } from '../test-support/test-log';
 import { StorageKeys } from '../storage/storage-keys';
 import { MemoryStorage } from '../test-support/memory-storage';
 import { freePort } from '../test-support/ports';
 import { startReferenceAppServer, type RecordedCall } from '../test-support/reference-app-server';
 import { ApiClient, ApiReplyError, type ApiClientDeps } from './api-client';
 import type { AppConfigFields } from './app-config-fields';
-import { initAes, resetAesForTests } from './payload-cipher';
+import { PayloadCipher } from './payload-cipher';
 import { LoginDataVo } from './records/user-records';
 
 const keys = developmentDefaults('/home/test');
@@ -28,18 +30,20 @@ function identityStorage(): MemoryStorage {
   });
 }
 
+let debugLog: ProcessDebugLog;
+let client: ApiClient;
+
 function setUp(storage: MemoryStorage, baseUrl: string, extra: Partial<ApiClientDeps> = {}): UserStorageManager {
-  const users = new UserStorageManager(() => storage);
-  ApiClient.setUp({ baseUrl, storage: () => storage, appConfig, session: users, ...extra });
+  const users = new UserStorageManager(() => storage, new CommonName(), debugLog);
+  client.setUp({ baseUrl, storage: () => storage, appConfig, session: users, ...extra });
   return users;
 }
 
 beforeEach(async () => {
-  CommonName.userInfo = null;
-  await initAes(keys);
-});
-afterEach(() => {
-  debugLog.setMode('development');
+  debugLog = testLog();
+  const cipher = new PayloadCipher(debugLog);
+  await cipher.initAes(keys);
+  client = new ApiClient({ http: createFetchHttpClient, cipher, log: debugLog });
 });
 
 describe('ApiClient against the reference application server', () => {
@@ -58,7 +62,7 @@ describe('ApiClient against the reference application server', () => {
     const storage = identityStorage();
     setUp(storage, server.url);
     const log = debugLog.capture();
-    const reply = await ApiClient.post('/tool/ft/loadData');
+    const reply = await client.post('/tool/ft/loadData');
     log.stop();
 
     expect(calls[0]!.plain).toBe(
@@ -74,13 +78,13 @@ describe('ApiClient against the reference application server', () => {
     expect(pipelineLines[3]).toMatch(/^\n响应数据: \{"login":false,"code":200,.*\n\n$/);
 
     void storage.setString(StorageKeys.appVersion, '2.0.0');
-    await ApiClient.post('/tool/ft/loadData');
+    await client.post('/tool/ft/loadData');
     expect(calls[1]!.params.appVersion).toBe('2.0.0');
   });
 
   it('lays a call parameter named like a common field over it in place, and adds its own after', async () => {
     setUp(new MemoryStorage(), server.url);
-    await ApiClient.post('/translation/send/dialect', { version: 12, relationId: null, relationType: 1907, content: '你好' });
+    await client.post('/translation/send/dialect', { version: 12, relationId: null, relationType: 1907, content: '你好' });
     const plain = calls[0]!.plain;
     expect(Object.keys(JSON.parse(plain))).toEqual([
       'channel', 'os', 'osVersion', 'appChannel', 'mingcheng', 'appVersion', 'packId', 'packName', 'version', 'udid',
@@ -92,18 +96,18 @@ describe('ApiClient against the reference application server', () => {
   it('adds token and userId on the very next call after a login, and the server accepts them', async () => {
     const storage = identityStorage();
     const users = setUp(storage, server.url);
-    await ApiClient.post('/translation/tts/config', {});
+    await client.post('/translation/tts/config', {});
     expect(Object.keys(calls[0]!.form)).toEqual(['req']);
 
     const log = debugLog.capture();
-    const login = LoginDataVo.fromJson((await ApiClient.post('/tool/user/login/v1', { udid: 'UP1A.231005.007' })).data);
+    const login = LoginDataVo.fromJson((await client.post('/tool/user/login/v1', { udid: 'UP1A.231005.007' })).data);
     log.stop();
     expect(log.text()).toContain('"token":"***"');
     expect(log.text()).not.toContain(login.userTokenVo!.token!);
     expect(calls[1]!.params.udid).toBe('UP1A.231005.007');
     users.saveUserInfo(login.userTokenVo!.token, login.userVo!);
 
-    const again = await ApiClient.post('/tool/user/autoLogin', { userId: login.userVo!.userId });
+    const again = await client.post('/tool/user/autoLogin', { userId: login.userVo!.userId });
     expect(Object.keys(calls[2]!.form)).toEqual(['req', 'token', 'userId']);
     expect(calls[2]!.form).toEqual({ req: expect.any(String), token: login.userTokenVo!.token, userId: String(login.userVo!.userId) });
     expect(again).toMatchObject({ login: true, code: 200, data: { userVo: { userId: login.userVo!.userId } } });
@@ -112,7 +116,7 @@ describe('ApiClient against the reference application server', () => {
   it('sends an empty userId and the stored token when only an apple record is kept', async () => {
     const storage = new MemoryStorage({ [StorageKeys.appleUserInfo]: '{"hasRegister":true,"userId":5,"token":"t"}', [StorageKeys.token]: 'kept-token' });
     setUp(storage, server.url);
-    const reply = await ApiClient.post('/tool/user/autoLogin', { userId: 0 });
+    const reply = await client.post('/tool/user/autoLogin', { userId: 0 });
     expect(calls[0]!.form).toEqual({ req: expect.any(String), token: 'kept-token', userId: '' });
     expect(reply).toMatchObject({ code: 401, data: null });
   });
@@ -121,20 +125,20 @@ describe('ApiClient against the reference application server', () => {
     setUp(identityStorage(), server.url);
     debugLog.setMode('release');
     const log = debugLog.capture();
-    await ApiClient.post('/tool/ft/loadData');
+    await client.post('/tool/ft/loadData');
     log.stop();
     expect(log.lines).toEqual([]);
   });
 
   it('sends an empty "req" and hands over {} when the cipher is not initialised', async () => {
-    resetAesForTests();
+    client = new ApiClient({ http: createFetchHttpClient, cipher: new PayloadCipher(debugLog), log: debugLog });
     let form: Record<string, string> = {};
     const small = await smallServer((fields, res) => {
       form = fields;
       res.end('anything');
     });
     setUp(new MemoryStorage(), small.url);
-    await expect(ApiClient.post('/x')).resolves.toEqual({});
+    await expect(client.post('/x')).resolves.toEqual({});
     expect(form).toEqual({ req: '' });
     await small.close();
   });
@@ -188,7 +192,7 @@ describe('ApiClient against faulty servers', () => {
     const small = await smallServer(handler);
     setUp(new MemoryStorage(), small.url);
     const log = debugLog.capture();
-    const error = await ApiClient.post('/x').catch((e: unknown) => e);
+    const error = await client.post('/x').catch((e: unknown) => e);
     log.stop();
     await small.close();
     check(error);
@@ -199,7 +203,7 @@ describe('ApiClient against faulty servers', () => {
     const small = await smallServer((_f, res) => res.end(encryptReply('not json at all')));
     setUp(new MemoryStorage(), small.url);
     const log = debugLog.capture();
-    await expect(ApiClient.post('/x')).rejects.toThrow(/not JSON/);
+    await expect(client.post('/x')).rejects.toThrow(/not JSON/);
     log.stop();
     await small.close();
     expect(log.lines.slice(-2)[0]).toBe('\n响应数据: not json at all\n\n');
@@ -216,14 +220,14 @@ describe('ApiClient against faulty servers', () => {
       res.end(body(encryptReply('{"code":200,"data":"x"}')));
     });
     setUp(new MemoryStorage(), small.url);
-    await expect(ApiClient.post('/x')).resolves.toEqual({ code: 200, data: 'x' });
+    await expect(client.post('/x')).resolves.toEqual({ code: 200, data: 'x' });
     await small.close();
   });
 
   it('fails with a time-out when the server never answers', async () => {
     const small = await smallServer(() => undefined);
     setUp(new MemoryStorage(), small.url, { testTimeouts: { connectMs: 50, receiveMs: 100 } });
-    const error = await ApiClient.post('/x').catch((e: unknown) => e);
+    const error = await client.post('/x').catch((e: unknown) => e);
     await small.close();
     expect(error).toBeInstanceOf(HttpError);
     expect(error).toMatchObject({ kind: 'receive-timeout' });
@@ -231,6 +235,6 @@ describe('ApiClient against faulty servers', () => {
 
   it('fails with a network error when nothing listens', async () => {
     setUp(new MemoryStorage(), `http://127.0.0.1:${await freePort()}/`);
-    await expect(ApiClient.post('/x')).rejects.toMatchObject({ kind: 'network' });
+    await expect(client.post('/x')).rejects.toMatchObject({ kind: 'network' });
   });
 });

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { createCipheriv } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { developmentDefaults } from '../config/settings';
-import { debugLog } from '../platform/log/debug-log';
-import { initAes, PayloadCipher, resetAesForTests } from './payload-cipher';
+import { testLog } from '../test-support/test-log';
+import { PayloadCipher } from './payload-cipher';
 
 const keys = developmentDefaults('/home/test');
 
@@ -19,54 +19,55 @@ function openssl(args: string[], input: string): string {
 }
 
 describe('PayloadCipher before initAes', () => {
-  beforeEach(() => resetAesForTests());
+  const debugLog = testLog();
+  const cipher = new PayloadCipher(debugLog);
 
   it('encrypts nothing and logs that initAes has not run', () => {
     const log = debugLog.capture();
-    expect(PayloadCipher.encryptParams('{"a":1}')).toBeNull();
+    expect(cipher.encryptParams('{"a":1}')).toBeNull();
     log.stop();
     expect(log.lines).toEqual(['initAes 未初始化']);
   });
 
   it('decrypts nothing, without a log line', () => {
     const log = debugLog.capture();
-    expect(PayloadCipher.decryptReply('AAAA')).toBeNull();
+    expect(cipher.decryptReply('AAAA')).toBeNull();
     log.stop();
     expect(log.lines).toEqual([]);
   });
 });
 
 describe('PayloadCipher after initAes', () => {
-  beforeEach(() => initAes(keys));
-  afterEach(() => resetAesForTests());
+  const cipher = new PayloadCipher(testLog());
+  beforeAll(() => cipher.initAes(keys));
 
   it.each([
     ['the empty text: one padding block', '', 16, /^[A-Za-z0-9+/]{22}==$/],
     ['15 bytes: one block', '{"a":"1234567"}', 16, /^[A-Za-z0-9+/]{22}==$/],
     ['exactly 16 bytes: a full extra padding block', '{"a":"12345678"}', 32, /^[A-Za-z0-9+/]{43}=$/],
   ])('%s', (_name, text, cipherBytes, form) => {
-    const out = PayloadCipher.encryptParams(text)!;
+    const out = cipher.encryptParams(text)!;
     expect(out).toMatch(form);
     expect(Buffer.from(out, 'base64')).toHaveLength(cipherBytes);
   });
 
   it('gives the same text as the openssl command line, both ways', () => {
     const text = '{"channel":"huawei","os":1,"content":"你好 ياخشىمۇسىز"}';
-    const ours = PayloadCipher.encryptParams(text)!;
+    const ours = cipher.encryptParams(text)!;
     expect(ours).toBe(openssl(['-base64', '-A', '-K', hex(keys.requestKey), '-iv', hex(keys.requestIv)], text));
 
     const reply = openssl(['-base64', '-A', '-K', hex(keys.replyKey), '-iv', hex(keys.replyIv)], text);
-    expect(PayloadCipher.decryptReply(reply)).toBe(text);
+    expect(cipher.decryptReply(reply)).toBe(text);
     expect(openssl(['-d', '-base64', '-A', '-K', hex(keys.requestKey), '-iv', hex(keys.requestIv)], ours + '\n')).toBe(text);
   });
 
   it('enciphers every message on its own: the same text gives the same cipher text', () => {
-    expect(PayloadCipher.encryptParams('same')).toBe(PayloadCipher.encryptParams('same'));
+    expect(cipher.encryptParams('same')).toBe(cipher.encryptParams('same'));
   });
 
   it('decrypts what was encrypted with the reply key and IV', () => {
     const text = '{"code":200,"data":{"ok":true}}';
-    expect(PayloadCipher.decryptReply(encryptWith(keys.replyKey, keys.replyIv, Buffer.from(text)))).toBe(text);
+    expect(cipher.decryptReply(encryptWith(keys.replyKey, keys.replyIv, Buffer.from(text)))).toBe(text);
   });
 
   it('does not return the text of a message encrypted with the request key', () => {
@@ -74,7 +75,7 @@ describe('PayloadCipher after initAes', () => {
     const wrong = encryptWith(keys.requestKey, keys.requestIv, Buffer.from(text));
     let result: string | null = null;
     try {
-      result = PayloadCipher.decryptReply(wrong);
+      result = cipher.decryptReply(wrong);
     } catch (error) {
       expect((error as Error).message).toMatch(/does not decrypt/);
     }
@@ -83,7 +84,7 @@ describe('PayloadCipher after initAes', () => {
 
   it('replaces malformed UTF-8 with U+FFFD', () => {
     const bytes = Buffer.concat([Buffer.from('ok '), Buffer.from([0xff, 0xfe]), Buffer.from(' end')]);
-    expect(PayloadCipher.decryptReply(encryptWith(keys.replyKey, keys.replyIv, bytes))).toBe('ok \uFFFD\uFFFD end');
+    expect(cipher.decryptReply(encryptWith(keys.replyKey, keys.replyIv, bytes))).toBe('ok \uFFFD\uFFFD end');
   });
 
   it.each([
@@ -91,13 +92,13 @@ describe('PayloadCipher after initAes', () => {
     ['base64 with a character outside the alphabet', 'AAAA-AAAAAAAAAAAAAAAAAAAAAA='],
     ['a length that is not a whole block', Buffer.from('short').toString('base64')],
   ])('raises on %s', (_name, text) => {
-    expect(() => PayloadCipher.decryptReply(text)).toThrow();
+    expect(() => cipher.decryptReply(text)).toThrow();
   });
 
   it('raises on bad padding', () => {
-    const cipher = createCipheriv('aes-256-cbc', Buffer.from(keys.replyKey), Buffer.from(keys.replyIv));
-    cipher.setAutoPadding(false);
-    const unpadded = Buffer.concat([cipher.update(Buffer.alloc(16, 0x41)), cipher.final()]).toString('base64');
-    expect(() => PayloadCipher.decryptReply(unpadded)).toThrow(/does not decrypt/);
+    const raw = createCipheriv('aes-256-cbc', Buffer.from(keys.replyKey), Buffer.from(keys.replyIv));
+    raw.setAutoPadding(false);
+    const unpadded = Buffer.concat([raw.update(Buffer.alloc(16, 0x41)), raw.final()]).toString('base64');
+    expect(() => cipher.decryptReply(unpadded)).toThrow(/does not decrypt/);
   });
 });

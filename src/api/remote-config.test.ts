@@ -1,37 +1,41 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
 import { UserStorageManager } from '../account/user-storage-manager';
-import { debugLog } from '../platform/log/debug-log';
+import { CommonName } from '../account/common-name';
+import { readyApiClient } from '../test-support/ready-api-client';
+import { testLog } from '../test-support/test-log';
 import { StorageKeys } from '../storage/storage-keys';
 import { MemoryStorage } from '../test-support/memory-storage';
 import { freePort } from '../test-support/ports';
 import { startReferenceAppServer } from '../test-support/reference-app-server';
 import type { JsonObject } from './records/record-schema';
-import { ApiClient } from './api-client';
-import { initAes } from './payload-cipher';
+import type { ApiClient } from './api-client';
 import { RemoteConfig } from './records/remote-config-records';
 import { loadConfig, saveConfig } from './remote-config';
-import { developmentDefaults } from '../config/settings';
+
+const debugLog = testLog();
+let api: ApiClient;
+const session = (storage: MemoryStorage) => new UserStorageManager(() => storage, new CommonName(), debugLog);
 
 const appConfig = { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' };
 
 function withNotices(post: (path: string) => Promise<JsonObject>) {
   const notices: string[] = [];
-  return { notices, deps: { post, showErrorNotice: (t: string) => notices.push(t) } };
+  return { notices, deps: { post, showErrorNotice: (t: string) => notices.push(t), log: debugLog } };
 }
 
 describe('loadConfig', () => {
   let server: RunningAppServer;
   beforeAll(async () => {
-    await initAes(developmentDefaults('/home/test'));
+    api = await readyApiClient(debugLog);
     ({ server } = await startReferenceAppServer({ wechatAppSecret: 'top-secret-value' }));
   });
   afterAll(() => server.close());
 
   it('loads the reference configuration and saves it without logging the secret', async () => {
     const storage = new MemoryStorage();
-    ApiClient.setUp({ baseUrl: server.url, storage: () => storage, appConfig, session: new UserStorageManager(() => storage) });
-    const { notices, deps } = withNotices((path) => ApiClient.post(path));
+    api.setUp({ baseUrl: server.url, storage: () => storage, appConfig, session: session(storage) });
+    const { notices, deps } = withNotices((path) => api.post(path));
     const whole = debugLog.capture();
     const config = await loadConfig(deps);
     expect(notices).toEqual([]);
@@ -39,7 +43,7 @@ describe('loadConfig', () => {
     expect(config?.configVo?.wechatAppSecret).toBe('top-secret-value');
 
     const log = debugLog.capture();
-    await saveConfig(storage, config!);
+    await saveConfig(storage, config!, debugLog);
     log.stop();
     whole.stop();
     expect(whole.text()).toContain('\n响应数据: ');
@@ -53,8 +57,8 @@ describe('loadConfig', () => {
 
   it('gives nothing, with the log line and the notice, when the server cannot be reached', async () => {
     const storage = new MemoryStorage();
-    ApiClient.setUp({ baseUrl: `http://127.0.0.1:${await freePort()}/`, storage: () => storage, appConfig, session: new UserStorageManager(() => storage) });
-    const { notices, deps } = withNotices((path) => ApiClient.post(path));
+    api.setUp({ baseUrl: `http://127.0.0.1:${await freePort()}/`, storage: () => storage, appConfig, session: session(storage) });
+    const { notices, deps } = withNotices((path) => api.post(path));
     const log = debugLog.capture();
     expect(await loadConfig(deps)).toBeNull();
     log.stop();
@@ -81,7 +85,7 @@ describe('saveConfig', () => {
   ])('%s', async (_name, data, id, secret, idLine) => {
     const storage = new MemoryStorage({ [StorageKeys.wechatAppId]: 'old', [StorageKeys.wechatAppSecret]: 'old-secret' });
     const log = debugLog.capture();
-    await saveConfig(storage, RemoteConfig.fromJson(data));
+    await saveConfig(storage, RemoteConfig.fromJson(data), debugLog);
     log.stop();
     expect(storage.getString(StorageKeys.wechatAppId)).toBe(id);
     expect(storage.getString(StorageKeys.wechatAppSecret)).toBe(secret);

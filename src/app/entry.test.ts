@@ -1,17 +1,15 @@
-import { describe, expect, it } from 'vitest';
 import net from 'node:net';
-import { debugLog } from '../platform/log/debug-log';
-import { NodeHttpServerFacility } from '../platform/server/node-http-server';
+import { describe, expect, it, vi } from 'vitest';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
 import { PACKAGE_ROOT } from '../platform/assets/package-root';
-import { MemoryDisplay } from '../platform/toolkit/memory-display';
-import { Toolkit } from '../platform/toolkit/toolkit';
+import { NodeHttpServerFacility } from '../platform/server/node-http-server';
 import { freePort } from '../test-support/ports';
+import { screenHarness } from '../test-support/screen-harness';
+import { APP_LOADING_STYLE } from '../ui/notices';
 import { AssetServerHolder } from '../webhost/asset-server-holder';
 import { LocalAssetServer } from '../webhost/local-asset-server';
 import { runEntry } from './entry';
 import { StartupPage } from './startup-page';
-import { configureStartup, consentedStore } from './startup-wiring';
 
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -22,29 +20,42 @@ function listening(port: number): Promise<boolean> {
 }
 
 describe('runEntry', () => {
-  it('gives the holder its 62055 server unstarted, sets orientation and status bar, shows StartupPage, and stops the server when detached', async () => {
-    configureStartup({ openStore: () => new Promise(() => undefined), showConsent: () => undefined, steps: {} });
-    const display = new MemoryDisplay();
-    const toolkit = new Toolkit(display);
-    const platform = { http: new NodeHttpServerFacility(), assets: new FileAssetBundle(PACKAGE_ROOT), log: debugLog };
-    const made: number[] = [];
+  it('gives the holder its server unstarted, asks for portrait, sets the status bar and the overlay look before the first frame, shows StartupPage, and stops the server when detached', async () => {
+    // The store never opens, so the start-up screen stays as the entry left it.
+    const { toolkit, notices, log, display } = screenHarness({ startup: { openStore: () => new Promise(() => undefined), showConsent: () => undefined, steps: {} } });
+    const platform = { http: new NodeHttpServerFacility(), assets: new FileAssetBundle(PACKAGE_ROOT), log };
     const port = await freePort();
-    const createServer = (p: number) => {
-      made.push(p);
-      // The server the test can start stands on a free port; the holder is asked for 62055.
-      return new LocalAssetServer(platform, { port: p === 62055 ? port : p, documentRoot: 'assets/dist', directoryIndex: 'index.html', shared: false });
+    const made: LocalAssetServer[] = [];
+    const createPrimaryServer = () => {
+      const server = new LocalAssetServer(platform, { port, documentRoot: 'assets/dist', directoryIndex: 'index.html', shared: false });
+      made.push(server);
+      return server;
     };
-    const holder = new AssetServerHolder({ log: debugLog, createServer });
-    const { root, serverStopped } = runEntry({ toolkit, holder, createServer, log: debugLog });
+    const holder = new AssetServerHolder({ log, createServer: () => createPrimaryServer() });
+    const statusBar = vi.spyOn(toolkit, 'setStatusBarStyle');
+    const framesAtConfigure: number[] = [];
+    const configure = notices.configure.bind(notices);
+    vi.spyOn(notices, 'configure').mockImplementation((style) => {
+      framesAtConfigure.push(display.frames);
+      configure(style);
+    });
 
-    expect(made).toEqual([62055]);
+    const { root, serverStopped } = runEntry({ toolkit, holder, createPrimaryServer, notices, log });
+
+    expect(made).toHaveLength(1);
+    expect(holder.server).toBe(made[0]);
     expect(holder.running).toBe(false);
+    expect(await listening(port)).toBe(false);
     expect(toolkit.isInitialized).toBe(true);
     expect(toolkit.preferredOrientations).toEqual(['portraitUp', 'portraitDown']);
-    expect(toolkit.statusBarStyle).toEqual({ color: 'transparent', brightness: 'light', iconBrightness: 'light' });
+    expect(statusBar).toHaveBeenCalledExactlyOnceWith({ color: 'transparent', brightness: 'light', iconBrightness: 'light' });
+    expect(notices.configure).toHaveBeenCalledExactlyOnceWith(APP_LOADING_STYLE);
+    expect(framesAtConfigure).toEqual([0]);
     expect(root.title).toBe('Qorvel');
     expect(toolkit.stack).toHaveLength(1);
     expect(toolkit.top).toBeInstanceOf(StartupPage);
+    await toolkit.nextFrame();
+    expect(display.frame?.statusBar).toEqual({ color: 'transparent', brightness: 'light', iconBrightness: 'light' });
 
     expect(await holder.start()).toBe(true);
     expect(await listening(port)).toBe(true);
@@ -52,6 +63,5 @@ describe('runEntry', () => {
     await serverStopped;
     expect(holder.running).toBe(false);
     expect(await listening(port)).toBe(false);
-    configureStartup({ openStore: () => Promise.resolve(consentedStore) });
   });
 });

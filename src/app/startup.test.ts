@@ -1,15 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { debugLog, type LogCapture } from '../platform/log/debug-log';
-import { MemoryDisplay } from '../platform/toolkit/memory-display';
+import type { LogCapture } from '../platform/log/debug-log';
+import type { MemoryDisplay } from '../platform/toolkit/memory-display';
 import { Screen } from '../platform/toolkit/screen';
-import { Toolkit } from '../platform/toolkit/toolkit';
+import type { Toolkit } from '../platform/toolkit/toolkit';
 import { ui } from '../platform/toolkit/widgets';
-import { dismissLoading } from '../ui/notices';
-import { installUi } from '../ui/ui-host';
+import { screenHarness, type ScreenHarness } from '../test-support/screen-harness';
+import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
+import { LocalStore } from '../storage/local-store';
+import type { AppContext } from './app-context';
 import { routeAfterStartup, runStartup } from './run-startup';
 import type { StartupSteps } from './startup-steps';
 import { StartupPage } from './startup-page';
-import type { ConsentRequest, StartupStore, StartupWiring } from './startup-wiring';
+import type { ConsentRequest, StartupStore } from './startup-wiring';
 
 class Named extends Screen {
   constructor(readonly name: string) {
@@ -20,22 +22,22 @@ class Named extends Screen {
   }
 }
 
+let harness: ScreenHarness;
 let display: MemoryDisplay;
-let toolkit: Toolkit;
+let toolkit: Toolkit<AppContext>;
 let log: LogCapture;
 
 beforeEach(() => {
-  display = new MemoryDisplay();
-  toolkit = new Toolkit(display);
-  installUi(toolkit);
-  log = debugLog.capture();
+  harness = screenHarness();
+  ({ display, toolkit } = harness);
+  log = harness.log.capture();
 });
 
 afterEach(() => {
-  log.stop();
-  dismissLoading();
   vi.useRealTimers();
 });
+
+const shell = () => ({ notices: harness.notices, log: harness.log });
 
 /** Steps that record their order; the loading text is read while each step runs. */
 function recordingSteps(seen: string[], overrides: Partial<StartupSteps> = {}): StartupSteps {
@@ -63,7 +65,7 @@ describe('runStartup', () => {
   it('runs the steps in order under "初始化中..." and routes to the login page with no session', async () => {
     const seen: string[] = [];
     void toolkit.push(new Named('start'));
-    await runStartup(recordingSteps(seen));
+    await runStartup(recordingSteps(seen), shell());
     await toolkit.nextFrame();
     expect(seen).toEqual(['b*', 'c*', 'd*', 'e*', 'f*', 'g', 'h-load', 'h-save {"configVo":{}}', 'i*', 'k']);
     expect(display.hasText('初始化中...')).toBe(false);
@@ -85,7 +87,7 @@ describe('runStartup', () => {
       openLoginPage: () => seen.push('routed'),
       ...(overrides as Partial<StartupSteps>),
     };
-    await expect(runStartup(steps)).resolves.toBeUndefined();
+    await expect(runStartup(steps, shell())).resolves.toBeUndefined();
     await toolkit.nextFrame();
     expect(log.lines).toContain(`初始化失败：${reason}`);
     expect(display.hasText('初始化中...')).toBe(false);
@@ -101,7 +103,7 @@ describe('runStartup', () => {
     let finish!: () => void;
     const autoLogin = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     const openLoginPage = vi.fn();
-    await routeAfterStartup({ isLoggedIn: () => true, enterWithAutoLogin: autoLogin, openLoginPage });
+    await routeAfterStartup({ isLoggedIn: () => true, enterWithAutoLogin: autoLogin, openLoginPage }, harness.log);
     expect(autoLogin).toHaveBeenCalledOnce();
     expect(openLoginPage).not.toHaveBeenCalled();
     finish();
@@ -109,23 +111,25 @@ describe('runStartup', () => {
 
   it('opens the main screen while there is no session check', async () => {
     const openMainScreen = vi.fn();
-    await routeAfterStartup({ openMainScreen });
+    await routeAfterStartup({ openMainScreen }, harness.log);
     expect(openMainScreen).toHaveBeenCalledOnce();
   });
 });
 
 describe('StartupPage', () => {
-  function wiring(store: StartupStore | Error, consents: ConsentRequest[], steps: StartupSteps = {}): () => StartupWiring {
-    return () => ({
+  /** A StartupPage attached with this start-up wiring. */
+  function startupWith(store: StartupStore | Error, consents: ConsentRequest[], steps: StartupSteps = {}): StartupPage {
+    harness.context.startup = {
       openStore: () => (store instanceof Error ? Promise.reject(store) : Promise.resolve(store)),
       showConsent: (request) => void consents.push(request),
       steps,
-    });
+    };
+    return new StartupPage();
   }
   const storeWith = (value: boolean | null): StartupStore => ({ getBool: (key) => (key === 'hasOpened' ? value : null) });
 
   it('draws the background colour, the picture at full design width and the tap area', async () => {
-    void toolkit.push(new StartupPage(wiring(storeWith(true), [])));
+    void toolkit.push(startupWith(storeWith(true), []));
     await toolkit.nextFrame();
     expect(display.find('startupBackground')?.widget.color).toBe('#10B981');
     expect(display.find('startupImage')?.widget).toMatchObject({ asset: 'assets/img/uyghur_init_bg.png', width: 375, fit: 'fitWidth' });
@@ -138,7 +142,7 @@ describe('StartupPage', () => {
   ])('shows the consent dialog after the first frame when hasOpened is %s, and again on every tap', async (_name, value) => {
     const consents: ConsentRequest[] = [];
     const ran: string[] = [];
-    void toolkit.push(new StartupPage(wiring(storeWith(value), consents, { initAes: () => void ran.push('b'), openMainScreen: () => ran.push('routed') })));
+    void toolkit.push(startupWith(storeWith(value), consents, { initAes: () => void ran.push('b'), openMainScreen: () => ran.push('routed') }));
     await toolkit.nextFrame();
     await toolkit.nextFrame();
     expect(consents).toHaveLength(1);
@@ -150,10 +154,23 @@ describe('StartupPage', () => {
     expect(ran).toEqual(['b', 'routed']);
   });
 
+  it.each([
+    ['a text', 'yes'],
+    ['a number', 1],
+  ])('counts a stored hasOpened that is %s as no consent, logs it and shows the dialog', async (_name, value) => {
+    const consents: ConsentRequest[] = [];
+    const store = new LocalStore(new EncryptedFilePrefs({ folder: '/nonexistent/qorvel-never-written' }), [['hasOpened', value]]);
+    void toolkit.push(startupWith(store, consents));
+    await toolkit.nextFrame();
+    await toolkit.nextFrame();
+    expect(consents).toHaveLength(1);
+    expect(log.lines).toContain(`读取 hasOpened 失败，按未同意处理：The value under "hasOpened" is ${typeof value === 'string' ? 'a text' : 'an integer'}, not a boolean`);
+  });
+
   it('runs the start-up at once when hasOpened is true', async () => {
     const consents: ConsentRequest[] = [];
     const routed = new Promise<void>((resolve) => {
-      void toolkit.push(new StartupPage(wiring(storeWith(true), consents, { openMainScreen: resolve })));
+      void toolkit.push(startupWith(storeWith(true), consents, { openMainScreen: resolve }));
     });
     await routed;
     expect(consents).toEqual([]);
@@ -161,7 +178,7 @@ describe('StartupPage', () => {
 
   it('stays on its background when the store cannot be opened; a tap then does nothing', async () => {
     const consents: ConsentRequest[] = [];
-    void toolkit.push(new StartupPage(wiring(new Error('disk gone'), consents)));
+    void toolkit.push(startupWith(new Error('disk gone'), consents));
     await toolkit.nextFrame();
     await toolkit.nextFrame();
     display.tap('startupTapArea');
@@ -177,14 +194,15 @@ describe('StartupPage states', () => {
     vi.useFakeTimers();
     const consents: ConsentRequest[] = [];
     let fail = true;
-    const page = new StartupPage(() => ({
+    harness.context.startup = {
       openStore: () => Promise.resolve(unconsented),
       showConsent: (request) => void consents.push(request),
       steps: {
         initAppConfig: () => (fail ? Promise.reject(new Error('no package info')) : Promise.resolve()),
         openMainScreen: () => undefined,
       },
-    }));
+    };
+    const page = new StartupPage();
     void toolkit.push(page);
     await toolkit.nextFrame();
     await toolkit.nextFrame();

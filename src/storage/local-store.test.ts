@@ -5,7 +5,7 @@ import { EncryptedFilePrefs, PREFS_FILE_NAME } from '../platform/prefs/encrypted
 import type { PrefChange, PrefEntry, PrefsStore } from '../platform/prefs/prefs-store';
 import { tempDir } from '../test-support/temp-dir';
 import { ArgumentError } from './argument-error';
-import { LocalStoreOpener, open, useLocalStorePlatform } from './store-opener';
+import { LocalStoreOpener } from './store-opener';
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -63,7 +63,7 @@ describe('local store', () => {
     expect(prefs.loads).toBe(1);
   });
 
-  it('gives the process-wide store pointed at a data folder, and forgets a failed opening', async () => {
+  it('gives one store per opener, and forgets a failed opening', async () => {
     await (await reopen()).setString('userId', '42');
     const file = path.join(dir, PREFS_FILE_NAME);
     const good = await readFile(file);
@@ -72,8 +72,8 @@ describe('local store', () => {
     await writeFile(file, damaged);
 
     const prefs = new CountingPrefs(dir);
-    useLocalStorePlatform(prefs);
-    const results = await Promise.allSettled([open(), open()]);
+    const opener = new LocalStoreOpener(prefs);
+    const results = await Promise.allSettled([opener.open(), opener.open()]);
     expect(prefs.loads).toBe(1);
     for (const r of results) {
       expect(r.status).toBe('rejected');
@@ -82,10 +82,10 @@ describe('local store', () => {
     expect((await readFile(file)).equals(damaged)).toBe(true);
 
     await writeFile(file, good);
-    const store = await open();
+    const store = await opener.open();
     expect(prefs.loads).toBe(2);
     expect(store.getString('userId')).toBe('42');
-    expect(await open()).toBe(store);
+    expect(await opener.open()).toBe(store);
   });
 
   it('keeps key order across write, remove and rewrite, and across a restart', async () => {

@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
 import type { AndroidDeviceInfo, DeviceInfoSource } from '../platform/device/device-info';
-import { debugLog, type LogCapture } from '../platform/log/debug-log';
+import type { LogCapture, ProcessDebugLog } from '../platform/log/debug-log';
+import { testLog } from '../test-support/test-log';
 import { PackageJsonInfo } from '../platform/package/package-json-info';
 import { EncryptedFilePrefs, PREFS_FILE_NAME } from '../platform/prefs/encrypted-file-prefs';
 import { tempDir } from '../test-support/temp-dir';
@@ -14,9 +15,11 @@ import { LocalStoreOpener } from './store-opener';
 let dir: string;
 let remove: () => Promise<void>;
 let log: LogCapture;
+let debugLog: ProcessDebugLog;
 
 beforeEach(async () => {
   ({ dir, remove } = await tempDir('qorvel-service-'));
+  debugLog = testLog();
   log = debugLog.capture();
 });
 afterEach(async () => {
@@ -31,7 +34,7 @@ async function service(device: DeviceInfoSource = new ProfileDeviceInfo(null)): 
   await mkdir(pkgDir, { recursive: true });
   await writeFile(path.join(pkgDir, 'package.json'), JSON.stringify({ name: 'qorvel', version: '1.2.3', displayName: 'Qorvel' }));
   const opener = new LocalStoreOpener(new EncryptedFilePrefs({ folder: path.join(dir, 'data') }));
-  return new StorageService({ open: () => opener.open(), device, packageInfo: new PackageJsonInfo(pkgDir) }).init();
+  return new StorageService({ open: () => opener.open(), device, packageInfo: new PackageJsonInfo(pkgDir), log: debugLog }).init();
 }
 
 /** Lets the unawaited writes of an identity step finish. */
@@ -114,7 +117,7 @@ describe('StorageService', () => {
 
   it('savePackageInfo ends silently when the package information cannot be read', async () => {
     const opener = new LocalStoreOpener(new EncryptedFilePrefs({ folder: path.join(dir, 'data') }));
-    const s = await new StorageService({ open: () => opener.open(), packageInfo: new PackageJsonInfo(path.join(dir, 'none')) }).init();
+    const s = await new StorageService({ open: () => opener.open(), device: new ProfileDeviceInfo(null), packageInfo: new PackageJsonInfo(path.join(dir, 'none')), log: debugLog }).init();
     await expect(s.savePackageInfo()).resolves.toBeUndefined();
     expect(s.getKeys()).toEqual([]);
   });

@@ -4,8 +4,7 @@ import { Toolkit } from '../platform/toolkit/toolkit';
 import { ui } from '../platform/toolkit/widgets';
 import { Screen } from '../platform/toolkit/screen';
 import { AppDialog } from './app-dialog';
-import { dismissLoading, showErrorNotice, showLoading, showTip } from './notices';
-import { installUi } from './ui-host';
+import { Notices } from './notices';
 
 class Blank extends Screen {
   build() {
@@ -15,38 +14,38 @@ class Blank extends Screen {
 
 let display: MemoryDisplay;
 let toolkit: Toolkit;
+let notices: Notices;
 
 beforeEach(() => {
   vi.useFakeTimers();
   display = new MemoryDisplay();
   toolkit = new Toolkit(display);
-  installUi(toolkit);
+  notices = new Notices(toolkit);
   void toolkit.push(new Blank());
 });
 
 afterEach(() => {
-  dismissLoading();
   vi.useRealTimers();
 });
 
 describe('notices', () => {
   it('keeps one overlay where the latest call wins', async () => {
-    showLoading('初始化中...');
-    showLoading('登录中...');
+    notices.showLoading('初始化中...');
+    notices.showLoading('登录中...');
     await toolkit.nextFrame();
     expect(display.hasText('登录中...')).toBe(true);
     expect(display.hasText('初始化中...')).toBe(false);
   });
 
   it('a tap on the loading overlay does not dismiss it', async () => {
-    showLoading('加载中...');
+    notices.showLoading('加载中...');
     await toolkit.nextFrame();
     expect(display.find('loading')?.tapHandler).toBeUndefined();
     expect(display.hasText('加载中...')).toBe(true);
   });
 
   it('shows an error notice for 2 seconds unless told otherwise', async () => {
-    showErrorNotice('初始化失败，请重启应用');
+    notices.showErrorNotice('初始化失败，请重启应用');
     await toolkit.nextFrame();
     expect(display.hasText('初始化失败，请重启应用')).toBe(true);
     await vi.advanceTimersByTimeAsync(1999);
@@ -55,22 +54,22 @@ describe('notices', () => {
     await toolkit.nextFrame();
     expect(display.hasText('初始化失败，请重启应用')).toBe(false);
 
-    showErrorNotice('short', 500);
+    notices.showErrorNotice('short', 500);
     await vi.advanceTimersByTimeAsync(500);
     await toolkit.nextFrame();
     expect(display.hasText('short')).toBe(false);
   });
 
   it("an error notice's timer does not hide a later loading overlay", async () => {
-    showErrorNotice('加载配置失败，请检查网络');
-    showLoading('登录中...');
+    notices.showErrorNotice('加载配置失败，请检查网络');
+    notices.showLoading('登录中...');
     await vi.advanceTimersByTimeAsync(2500);
     await toolkit.nextFrame();
     expect(display.hasText('登录中...')).toBe(true);
   });
 
   it('shows a tip titled 提示 for 1.5 seconds, then slides it out', async () => {
-    showTip('复制成功');
+    notices.showTip('复制成功');
     await toolkit.nextFrame();
     expect(display.texts()).toEqual(expect.arrayContaining(['提示', '复制成功']));
     await vi.advanceTimersByTimeAsync(1499);
@@ -90,7 +89,7 @@ describe('AppDialog', () => {
     ['the second button', 'appDialogSecond', ['second']],
   ])('closes, then runs the action of %s', async (_name, key, expected) => {
     const ran: string[] = [];
-    const done = AppDialog({
+    const done = AppDialog(toolkit, {
       title: '确认',
       content: ui.text('body'),
       showFirst: true,
@@ -107,7 +106,7 @@ describe('AppDialog', () => {
 
   it('a tap outside runs no action; without showFirst only the filled button shows', async () => {
     const ran: string[] = [];
-    const done = AppDialog({ title: 't', content: ui.text('c'), showFirst: false, secondLabel: '确认', onSecond: () => ran.push('x') });
+    const done = AppDialog(toolkit, { title: 't', content: ui.text('c'), showFirst: false, secondLabel: '确认', onSecond: () => ran.push('x') });
     await toolkit.nextFrame();
     expect(display.find('appDialogFirst')).toBeUndefined();
     expect(display.find('appDialogSecond')?.widget.label).toBe('确认');

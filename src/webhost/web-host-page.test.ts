@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { debugLog, type LogCapture } from '../platform/log/debug-log';
-import { MemoryDisplay } from '../platform/toolkit/memory-display';
+import type { AppContext } from '../app/app-context';
+import type { LogCapture, ProcessDebugLog } from '../platform/log/debug-log';
+import type { MemoryDisplay } from '../platform/toolkit/memory-display';
 import { Screen } from '../platform/toolkit/screen';
-import { Toolkit } from '../platform/toolkit/toolkit';
+import type { Toolkit } from '../platform/toolkit/toolkit';
 import { ui } from '../platform/toolkit/widgets';
 import { MemoryWebViews } from '../platform/webview/memory-web-views';
-import { dismissLoading } from '../ui/notices';
-import { installUi } from '../ui/ui-host';
+import { screenHarness, type ScreenHarness } from '../test-support/screen-harness';
+import { testLog } from '../test-support/test-log';
 import { AssetServerHolder } from './asset-server-holder';
 import type { LocalAssetServer } from './local-asset-server';
 import { WebHostPage } from './web-host-page';
@@ -23,7 +24,7 @@ function serverFailing(port: number, error: Error | null): LocalAssetServer {
 
 /** A holder whose port-62055 server starts without binding anything. */
 function startingHolder(): AssetServerHolder {
-  const holder = new AssetServerHolder({ log: debugLog, createServer: (p) => serverFailing(p, null) });
+  const holder = new AssetServerHolder({ log: testLog(), createServer: (p) => serverFailing(p, null) });
   holder.setServer(serverFailing(62055, null));
   return holder;
 }
@@ -34,70 +35,90 @@ class Below extends Screen {
   }
 }
 
+let harness: ScreenHarness;
 let display: MemoryDisplay;
-let toolkit: Toolkit;
+let toolkit: Toolkit<AppContext>;
 let log: LogCapture;
+let debugLog: ProcessDebugLog;
 let webViews: MemoryWebViews;
 
 beforeEach(() => {
-  display = new MemoryDisplay();
-  toolkit = new Toolkit(display);
-  installUi(toolkit);
+  harness = screenHarness();
+  ({ display, toolkit, log: debugLog } = harness);
   webViews = new MemoryWebViews();
   log = debugLog.capture();
 });
 
 afterEach(() => {
   log.stop();
-  dismissLoading();
 });
 
 function wiring(holder: AssetServerHolder, change: Partial<WebHostWiring> = {}): WebHostWiring {
-  return { holder, webViews, log: debugLog, handlers: [], router: webOnlyRouter, ...change };
+  return { holder, webViews, handlers: {}, router: webOnlyRouter, hasShowedGoodComment: () => false, ...change };
 }
 
-async function open(page: WebHostPage): Promise<void> {
+/** A main screen on top of another screen, built with this wiring. */
+async function open(main: WebHostWiring): Promise<WebHostPage> {
+  harness.context.webHost = main;
+  const page = new WebHostPage();
   void toolkit.push(new Below());
   void toolkit.push(page);
   for (let i = 0; i < 4; i++) await toolkit.nextFrame();
+  return page;
 }
 
 describe('WebHostPage', () => {
-  it('registers the bridge handlers in order once the web view exists and logs the listener line', async () => {
+  it('registers the seven handlers in their fixed order once the web view exists, then logs the listener line', async () => {
     const holder = startingHolder();
     const order: string[] = [];
-    const page = new WebHostPage(
-      wiring(holder, {
-        handlers: ['main', 'getSharedStorage', 'flutter_web_message_channel'].map((name) => ({
-          name,
-          create: (controller) => {
-            order.push(name);
-            return () => `${name} via ${controller.id}`;
-          },
-        })),
-      }),
-    );
-    await open(page);
+    const handler = (name: string) => (controller: { id: string }) => {
+      order.push(name);
+      if (name === 'flutter_web_message_channel') order.push(`listener logged: ${log.lines.includes('JS 消息监听（flutter_web_message_channel）初始化成功')}`);
+      return () => `${name} via ${controller.id}`;
+    };
+    // Handed over in another order than they are registered in.
+    const names = ['flutter_web_message_channel', 'clearSharedStorage', 'main', 'setSharedStorage', 'getSharedStorageKeys', 'removeSharedStorage', 'getSharedStorage'];
+    const page = await open(wiring(holder, { handlers: Object.fromEntries(names.map((name) => [name, handler(name)])) }));
     expect(display.find('webView')?.widget.webViewId).toBe('mem1');
     const view = webViews.created[0]!;
     expect(view.options.initialUrl).toBe('http://localhost:62055/index.html');
     expect(view.options.bridgeOrigins).toEqual(['http://localhost:62055']);
     expect(view.options.settings).toMatchObject({ mediaPlaybackRequiresUserGesture: false, supportMultipleWindows: false });
     view.create();
-    expect(order).toEqual(['main', 'getSharedStorage', 'flutter_web_message_channel']);
-    expect(view.handlerNames()).toEqual(order);
+    const registered = ['main', 'getSharedStorage', 'getSharedStorageKeys', 'setSharedStorage', 'removeSharedStorage', 'clearSharedStorage', 'flutter_web_message_channel'];
+    expect(order).toEqual([...registered, 'listener logged: false']);
+    expect(view.handlerNames()).toEqual(registered);
     expect(await view.callFromPage('main', { action: 'getVersion' })).toBe('main via mem1');
-    expect(log.text()).toContain('JS 消息监听（flutter_web_message_channel）初始化成功');
+    expect(log.lines.filter((l) => l === 'JS 消息监听（flutter_web_message_channel）初始化成功')).toHaveLength(1);
     // Rebuilds keep the same web view.
     page.setState();
     await toolkit.nextFrame();
     expect(webViews.created).toHaveLength(1);
   });
 
+  it.each([
+    ['false', () => false, '是否显示过IOS好评弹窗: false'],
+    ['true', () => true, '是否显示过IOS好评弹窗: true'],
+    ['unreadable', () => { throw new TypeError('The value under "has_showed_good_comment" is a text, not a boolean'); }, '是否显示过IOS好评弹窗: 读取失败（The value under "has_showed_good_comment" is a text, not a boolean）'],
+  ])('logs the stored good-comment flag (%s) when created, and no listener line without the message channel', async (_name, flag, line) => {
+    await open(wiring(startingHolder(), { hasShowedGoodComment: flag, handlers: { main: () => () => null } }));
+    webViews.created[0]!.create();
+    expect(log.lines[0]).toBe(line);
+    expect(webViews.created[0]!.handlerNames()).toEqual(['main']);
+    expect(log.lines).not.toContain('JS 消息监听（flutter_web_message_channel）初始化成功');
+  });
+
+  it('quotes what the page writes to its console with control characters escaped', async () => {
+    await open(wiring(startingHolder()));
+    const view = webViews.created[0]!;
+    view.create();
+    view.consoleMessage('red \u001b[31m\nforged line');
+    expect(log.lines).toContain('📝 控制台输出：red \\u{1b}[31m\\nforged line');
+  });
+
   it('keeps the web view on a load error and logs it; the error text is kept', async () => {
     const holder = startingHolder();
-    const page = new WebHostPage(wiring(holder));
-    await open(page);
+    const page = await open(wiring(holder));
     const view = webViews.created[0]!;
     view.create();
     view.failLoad('http://localhost:62055/missing.html', -102, 'ERR_CONNECTION_REFUSED');
@@ -111,7 +132,7 @@ describe('WebHostPage', () => {
   it('shows the start error of an exception and its log line', async () => {
     const holder = startingHolder();
     Object.defineProperty(holder, 'start', { value: () => Promise.reject(new Error('asset bundle unreadable')) });
-    await open(new WebHostPage(wiring(holder)));
+    await open(wiring(holder));
     expect(display.hasText('localhost server start error：asset bundle unreadable')).toBe(true);
     expect(log.lines).toContain('❌ 全局服务器启动失败：asset bundle unreadable');
     expect(display.find('reloadServer')?.widget.label).toBe('重新加载服务');
@@ -119,8 +140,7 @@ describe('WebHostPage', () => {
 
   it('goes back through the web history, and leaves the screen at its first entry or before the web view exists', async () => {
     const holder = startingHolder();
-    const page = new WebHostPage(wiring(holder));
-    await open(page);
+    const page = await open(wiring(holder));
     const view = webViews.created[0]!;
     view.create();
     expect(await view.navigate({ url: 'http://localhost:62055/about.html', navigationType: 'push', userInitiated: true })).toBe('allow');
@@ -135,10 +155,10 @@ describe('WebHostPage', () => {
     expect(toolkit.top).toBeInstanceOf(Below);
     expect(view.disposed).toBe(true);
 
-    const failing = new AssetServerHolder({ log: debugLog, createServer: (p) => serverFailing(p, new Error('Failed to create server socket, port = 8080')) });
+    const failing = new AssetServerHolder({ log: harness.log, createServer: (p) => serverFailing(p, new Error('Failed to create server socket, port = 8080')) });
     failing.setServer(serverFailing(62055, new Error('Failed to create server socket, port = 62055')));
-    const second = new WebHostPage(wiring(failing));
-    void toolkit.push(second);
+    harness.context.webHost = wiring(failing);
+    void toolkit.push(new WebHostPage());
     for (let i = 0; i < 4; i++) await toolkit.nextFrame();
     expect(display.hasText('本地服务器启动失败')).toBe(true);
     display.back();

@@ -46,6 +46,11 @@ export class MemoryWebView implements WebViewController {
     this.options.callbacks?.onLoadError?.(url, code, description);
   }
 
+  /** The page writes a line to its console. */
+  consoleMessage(text: string): void {
+    this.options.callbacks?.onConsoleMessage?.({ level: 'log', text });
+  }
+
   /** The page starts a navigation; resolves with the app's decision. */
   async navigate(action: NavigationAction): Promise<NavigationDecision> {
     const decide = this.options.callbacks?.shouldOverrideUrlLoading;
