@@ -1,6 +1,8 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
+import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { developmentDefaults } from '../../src/config/settings';
+import { createNodeHttpClient } from '../../src/platform/http/node-http-client';
 import { freePort } from '../../src/test-support/ports';
 import { startAppServer, type RunningAppServer } from './app-server';
 import { appServerOptionsFromSettings, parseOwnOptions } from './server-options';
@@ -73,7 +75,6 @@ describe('bad input gets an error envelope', () => {
     ['req under the wrong key', '/tool/ft/loadData', { req: encrypt('{}', settings.replyKey, settings.replyIv) }, /does not decrypt|does not hold JSON/],
     ['req that is not JSON', '/tool/ft/loadData', { req: encrypt('hello') }, /not hold JSON/],
     ['req that is a JSON array', '/tool/ft/loadData', { req: encrypt('[1]') }, /not hold a JSON object/],
-    ['an SMS request without a sign', '/v1/svc/sms', { req: encrypt('{"ccode":"86","phone":"13800138000"}') }, /missing parameter/],
     ['a login without any identity', '/tool/user/login/v1', { req: encrypt('{}') }, /missing parameter "udid"/],
     ['a translation of an unknown kind', '/translation/send/dialect', { req: encrypt('{"relationType":0,"content":"你好"}') }, /relationType/],
     ['a poll for an unknown id', '/translation/cache/get', { req: encrypt('{"content":"nope"}') }, /no translation/],
@@ -97,6 +98,42 @@ describe('bad input gets an error envelope', () => {
     const huge = await rawPost('/tool/ft/loadData', { req: 'A'.repeat(1_100_000) });
     expect(huge.envelope).toMatchObject({ code: 400, message: 'request body too large' });
     expect((await call('/tool/ft/loadData', {})).code).toBe(200);
+  });
+});
+
+/** Writes the bytes on a raw connection and gives the status line of the answer, or "closed" when there is none. */
+function rawRequest(bytes: Buffer): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: '127.0.0.1', port: server.port }, () => socket.write(bytes));
+    let answer = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (text: string) => (answer += text));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer === '' ? 'closed' : answer.split('\r\n')[0]!));
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer and no close')));
+  });
+}
+
+describe('request targets that are not URLs', () => {
+  const request = (target: Buffer | string) =>
+    Buffer.concat([Buffer.from('POST '), Buffer.from(target as string, typeof target === 'string' ? 'utf8' : undefined), Buffer.from(' HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\nConnection: close\r\n\r\n')]);
+  it.each([
+    ['an absolute form with a broken host', 'http://['],
+    ['an absolute form with a port out of range', 'http://x:99999/a'],
+    ['a scheme-relative target with a broken host', '//['],
+    ['a raw non-ASCII byte', Buffer.from([0x2f, 0x61, 0xff])],
+    ['raw UTF-8', '/中文'],
+    ['a raw control byte', Buffer.from([0x2f, 0x61, 0x01])],
+    ['a raw escape', Buffer.from('/index\x1b[31m', 'latin1')],
+  ])('answers 400 to %s and keeps serving', async (_name, target) => {
+    expect(await rawRequest(request(target))).toBe('HTTP/1.1 400 Bad Request');
+    expect((await call('/tool/ft/loadData', {})).code).toBe(200);
+    expect(serverLog.filter((line) => line.startsWith('internal error'))).toEqual([]);
+  });
+
+  it('serves an absolute-form target by its path', async () => {
+    expect(await rawRequest(request(`http://127.0.0.1:${server.port}/tool/ft/loadData`))).toBe('HTTP/1.1 200 OK');
+    expect(await rawRequest(request(`http://127.0.0.1:${server.port}/no/such/path`))).toBe('HTTP/1.1 404 Not Found');
   });
 });
 
@@ -130,21 +167,25 @@ describe('SMS codes and phone login', () => {
     expect((await call('/tool/user/login/v1', { ccode: '86', phone: '13800138000', code })).code).toBe(401);
   });
 
+  // A refused code request answers the empty object: the app reads only that as "not sent".
   it.each([
-    ['a wrong sign', () => ({ ...signedSms('13900139000'), sign: 'A'.repeat(32) }), 403],
-    ['a lower-case sign', () => { const s = signedSms('13900139000'); return { ...s, sign: s.sign.toLowerCase() }; }, 403],
-    ['a stale sign', () => signedSms('13900139000', clock - 10 * 60_000), 403],
-    ['a time given as text', () => ({ ...signedSms('13900139000'), time: String(clock) }), 400],
-    ['a number that is not a mobile number', () => signedSms('12900139000'), 400],
-  ])('refuses %s', async (_name, params, code) => {
-    expect((await call('/v1/svc/sms', params())).code).toBe(code);
+    ['a wrong sign', () => ({ ...signedSms('13900139000'), sign: 'A'.repeat(32) }), /wrong sign/],
+    ['a lower-case sign', () => { const s = signedSms('13900139000'); return { ...s, sign: s.sign.toLowerCase() }; }, /wrong sign/],
+    ['a stale sign', () => signedSms('13900139000', clock - 10 * 60_000), /stale sign/],
+    ['a request without a sign', () => ({ ccode: '86', phone: '13900139000' }), /missing parameter/],
+    ['a time given as text', () => ({ ...signedSms('13900139000'), time: String(clock) }), /"time"/],
+    ['a number that is not a mobile number', () => signedSms('12900139000'), /not a mainland mobile number/],
+  ])('refuses %s with an empty object', async (_name, params, reason) => {
+    const { status, envelope } = await rawPost('/v1/svc/sms', { req: encrypt(JSON.stringify(params())) });
+    expect({ status, envelope }).toEqual({ status: 200, envelope: {} });
+    expect(serverLog.at(-1)).toMatch(reason);
     expect(server.smsCodeFor('13900139000')).toBeUndefined();
   });
 
   it('refuses a sign used before', async () => {
     const params = signedSms('13700137000');
     expect((await call('/v1/svc/sms', params)).code).toBe(200);
-    expect((await call('/v1/svc/sms', params)).code).toBe(403);
+    expect(await call('/v1/svc/sms', params)).toEqual({});
   });
 });
 
@@ -172,8 +213,37 @@ describe('accounts and tokens', () => {
     const a = await login({ udid: 'device-gone' });
     expect((await call('/api/user/logout', {}, a)).code).toBe(200);
     expect((await call('/tool/user/autoLogin', { userId: Number(a.userId) }, a)).code).toBe(401);
-    expect((await call('/api/user/logout', {}, a)).code).toBe(401);
     expect((await login({ udid: 'device-gone' })).userId).not.toBe(a.userId);
+  });
+
+  // The app counts a deletion call that completes as done, so a refusal must fail the call itself.
+  it.each([
+    ['no session', async () => ({}), 401],
+    ['a made-up token', async () => ({ token: 'made-up', userId: (await login({ udid: 'device-keep-1' })).userId }), 401],
+    ['the token of another user', async () => {
+      const a = await login({ udid: 'device-keep-2' });
+      const b = await login({ udid: 'device-keep-3' });
+      return { token: a.token, userId: b.userId };
+    }, 401],
+    ['the token of an account already deleted', async () => {
+      const a = await login({ udid: 'device-deleted' });
+      await call('/api/user/logout', {}, a);
+      return a;
+    }, 401],
+  ])('refuses a deletion with %s by an HTTP status the app reads as a failure', async (_name, session, status) => {
+    const fields: Record<string, string> = { req: encrypt(JSON.stringify({ version: 11 })), ...(await session()) };
+    const before = server.accounts.size;
+    expect((await rawPost('/api/user/logout', fields)).status).toBe(status);
+    expect(server.accounts.size).toBe(before);
+    const form = Object.entries(fields).map(([name, value]) => ({ name, value }));
+    const http = createNodeHttpClient({ baseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    await expect(http.postForm('/api/user/logout', form)).rejects.toMatchObject({ kind: 'status', status });
+  });
+
+  it('refuses a deletion whose form cannot be read with status 400', async () => {
+    const a = await login({ udid: 'device-keep-4' });
+    expect((await rawPost('/api/user/logout', { req: 'not base64!', ...a })).status).toBe(400);
+    expect((await call('/tool/user/autoLogin', { userId: Number(a.userId) }, a)).code).toBe(200);
   });
 });
 

@@ -92,6 +92,26 @@ export const CODE_SERVER_ERROR = 500;
 
 const PHONE = /^1[3-9]\d{9}$/;
 
+/**
+ * How a path answers a call it refuses. The app reads only some replies as
+ * failures, so refusals take the form that each caller takes for one:
+ * - envelope: status 200 with an envelope whose "code" names the refusal and whose "data" is null;
+ * - status: the refusal's code as the HTTP status (account deletion counts any completed call as done);
+ * - empty: status 200 with the empty object (the SMS screen reads only an empty reply as "not sent").
+ */
+type Refusal = 'envelope' | 'status' | 'empty';
+const REFUSALS: Readonly<Record<string, Refusal>> = { '/api/user/logout': 'status', '/v1/svc/sms': 'empty' };
+const refusalOf = (path: string): Refusal => (Object.hasOwn(REFUSALS, path) ? REFUSALS[path]! : 'envelope');
+
+/** The path of a request target (origin or absolute form), or null when the target is not a URL. */
+function pathOfTarget(target: string): string | null {
+  try {
+    return new URL(target, 'http://127.0.0.1').pathname;
+  } catch {
+    return null;
+  }
+}
+
 interface Translation {
   id: string;
   result: string;
@@ -278,7 +298,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     },
   };
 
-  const send = (res: http.ServerResponse, status: number, envelope: Envelope) => {
+  const send = (res: http.ServerResponse, status: number, envelope: Envelope | Record<string, never>) => {
     const body = cipher.encryptReply(JSON.stringify(envelope));
     res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'content-length': Buffer.byteLength(body) });
     res.end(body);
@@ -337,15 +357,21 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     let signedInFlag = false;
+    let path = '';
     try {
-      const fullPath = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
-      const path = basePath !== '' && fullPath.startsWith(basePath + '/') ? fullPath.slice(basePath.length) : basePath === '' ? fullPath : '';
+      const fullPath = pathOfTarget(req.url ?? '/');
+      if (fullPath === null) {
+        req.resume();
+        send(res, 400, { login: false, code: CODE_BAD_REQUEST, message: 'the request target is not a valid URL', data: null });
+        return;
+      }
+      path = basePath !== '' && fullPath.startsWith(basePath + '/') ? fullPath.slice(basePath.length) : basePath === '' ? fullPath : '';
       if (req.method !== 'POST') {
         req.resume();
         send(res, 405, { login: false, code: 405, message: 'only POST is served', data: null });
         return;
       }
-      const route = routes[path];
+      const route = Object.hasOwn(routes, path) ? routes[path] : undefined;
       if (!route) {
         req.resume();
         send(res, 404, { login: false, code: CODE_NOT_FOUND, message: `unknown path ${fullPath}`, data: null });
@@ -361,7 +387,10 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       if (res.headersSent || res.destroyed) return;
       try {
         if (error instanceof CallError) {
-          send(res, 200, { login: signedInFlag, code: error.code, message: error.message, data: null });
+          const refusal = refusalOf(path);
+          if (refusal !== 'envelope') log(`refused ${path}: ${error.message}`);
+          if (refusal === 'empty') send(res, 200, {});
+          else send(res, refusal === 'status' ? error.code : 200, { login: signedInFlag, code: error.code, message: error.message, data: null });
         } else {
           log(`internal error: ${(error as Error).stack ?? String(error)}`);
           send(res, 500, { login: false, code: CODE_SERVER_ERROR, message: 'internal error', data: null });
@@ -373,8 +402,8 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     }
   };
 
+  // A request Node cannot parse (a raw control or non-ASCII byte in the target, say) gets Node's own 400.
   const server = http.createServer((req, res) => void handle(req, res));
-  server.on('clientError', (_error, socket) => socket.destroy());
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen({ host: options.host ?? '127.0.0.1', port: options.port, exclusive: true }, () => {

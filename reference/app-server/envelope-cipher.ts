@@ -16,7 +16,8 @@ export class EnvelopeCipher {
 
   /** The plain text of a `req` field; raises with a reason when it is not base64 or does not decrypt. */
   decryptRequest(base64: string): string {
-    if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(base64) || base64 === '') {
+    // Whole groups of four, padding only at the end: checked without a backtracking pattern, so long fields are fine.
+    if (base64 === '' || base64.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64)) {
       throw new Error('req is not base64 text');
     }
     const decipher = createDecipheriv('aes-256-cbc', this.requestKey, this.requestIv);

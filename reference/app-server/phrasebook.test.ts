@@ -19,4 +19,11 @@ describe('the phrasebook', () => {
   ] as const)('%s into %s', (text, target, expected) => {
     expect(translateWithPhrasebook(text, target)).toBe(expected);
   });
+
+  // Names of Object.prototype's members are words like any other the phrasebook does not know.
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty', 'valueOf', '__defineGetter__'])('does not know %s', (word) => {
+    expect(translateWithPhrasebook(word, 'CN')).toBe(unknownMark(word));
+    expect(translateWithPhrasebook(word, 'UG')).toBe(unknownMark(word));
+    expect(translateWithPhrasebook(`ياخشىمۇسىز ${word}`, 'CN')).toBe(`你好${unknownMark(word)}`);
+  });
 });

@@ -7,8 +7,9 @@ export function unknownMark(word: string): string {
 
 export type TargetLanguage = 'UG' | 'CN';
 
-const CN_TO_UG_PUNCTUATION: Record<string, string> = { '，': '،', ',': '،', '。': '.', '？': '؟', '?': '؟', '！': '!', '!': '!', '；': '؛', ';': '؛', '：': ':', ':': ':', '、': '،' };
-const UG_TO_CN_PUNCTUATION: Record<string, string> = { '،': '，', ',': '，', '.': '。', '؟': '？', '?': '？', '!': '！', '؛': '；', ';': '；', ':': '：' };
+// Maps, not object literals: a word such as "constructor" must not find a member of Object.prototype.
+const CN_TO_UG_PUNCTUATION = new Map(Object.entries({ '，': '،', ',': '،', '。': '.', '？': '؟', '?': '؟', '！': '!', '!': '!', '；': '؛', ';': '؛', '：': ':', ':': ':', '、': '،' }));
+const UG_TO_CN_PUNCTUATION = new Map(Object.entries({ '،': '，', ',': '，', '.': '。', '؟': '？', '?': '？', '!': '！', '؛': '；', ';': '；', ':': '：' }));
 
 interface Dictionary {
   map: Map<string, string>;
@@ -65,7 +66,7 @@ function chineseToUyghur(text: string): string {
       i += 1;
       continue;
     }
-    const punctuation = CN_TO_UG_PUNCTUATION[ch];
+    const punctuation = CN_TO_UG_PUNCTUATION.get(ch);
     if (punctuation !== undefined) {
       flushUnknown();
       appendPunctuation(punctuation);
@@ -107,7 +108,7 @@ function uyghurToChinese(text: string): string {
   let i = 0;
   while (i < tokens.length) {
     const token = tokens[i]!;
-    const punctuation = UG_TO_CN_PUNCTUATION[token];
+    const punctuation = UG_TO_CN_PUNCTUATION.get(token);
     if (punctuation !== undefined) {
       out.push(punctuation);
       i += 1;
@@ -121,7 +122,7 @@ function uyghurToChinese(text: string): string {
     let matched = false;
     for (let len = Math.min(DICTIONARIES.uyghur.longest, tokens.length - i); len >= 1; len -= 1) {
       const words = tokens.slice(i, i + len);
-      if (words.some((w) => UG_TO_CN_PUNCTUATION[w] !== undefined)) continue;
+      if (words.some((w) => UG_TO_CN_PUNCTUATION.has(w))) continue;
       const found = DICTIONARIES.uyghur.map.get(words.join(' '));
       if (found !== undefined) {
         out.push(found);

@@ -42,12 +42,19 @@ export class ReplyDecryptError extends Error {
   }
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Alphabet characters, then at most two "=" at the very end; a plain loop over a class, so long texts are fine. */
+const BASE64_CHARACTERS = /^[A-Za-z0-9+/]*={0,2}$/;
 
-/** Decodes standard base64 strictly (Node's decoder skips bad characters silently). */
+/**
+ * Decodes standard base64 strictly (Node's decoder skips bad characters
+ * silently): whole groups of four, alphabet characters only, padding only in
+ * the last group. Surrounding whitespace is ignored.
+ */
 export function decodeBase64Strict(text: string): Buffer {
   const trimmed = text.trim();
-  if (!BASE64.test(trimmed)) throw new ReplyDecryptError('The reply is not valid base64 text');
+  if (trimmed.length % 4 !== 0 || !BASE64_CHARACTERS.test(trimmed)) {
+    throw new ReplyDecryptError('The reply is not valid base64 text');
+  }
   return Buffer.from(trimmed, 'base64');
 }
 

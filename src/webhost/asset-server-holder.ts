@@ -1,6 +1,10 @@
 import type { DebugLog } from '../platform/log/debug-log';
 import type { LocalAssetServer } from './local-asset-server';
 import { errorText } from '../platform/log/error-text';
+import { escapeControls } from '../platform/log/escape-controls';
+
+/** An error's text for a log line, control characters escaped (it may quote what a client sent). */
+const quotedError = (error: unknown): string => escapeControls(errorText(error));
 
 export const PRIMARY_PORT = 62055;
 export const FALLBACK_PORT = 8080;
@@ -56,7 +60,7 @@ export class AssetServerHolder {
       return true;
     } catch (error) {
       const text = errorText(error);
-      log.write(`❌ 本地服务器启动失败：${text}`);
+      log.write(`❌ 本地服务器启动失败：${quotedError(error)}`);
       if (text.includes('port')) return this.switchPort();
       this.isRunning = false;
       return false;
@@ -73,7 +77,7 @@ export class AssetServerHolder {
       log.write(`✅ 切换端口后启动成功：http://localhost:${this.port}`);
       return true;
     } catch (error) {
-      log.write(`❌ 切换端口仍失败：${errorText(error)}`);
+      log.write(`❌ 切换端口仍失败：${quotedError(error)}`);
       this.isRunning = false;
       return false;
     }
@@ -86,7 +90,7 @@ export class AssetServerHolder {
       this.isRunning = false;
       this.options.log.write('✅ 本地服务器已关闭');
     } catch (error) {
-      this.options.log.write(`❌ 服务器关闭失败：${errorText(error)}`);
+      this.options.log.write(`❌ 服务器关闭失败：${quotedError(error)}`);
     }
   }
 }

@@ -132,6 +132,23 @@ describe('LocalAssetServer request procedure', () => {
     expect(capture.lines.some((l) => l.startsWith('assets/dist/no such.png ') && l.includes('Unable to load asset'))).toBe(true);
   });
 
+  // target, the line the failed load writes
+  const escaped: [string, string][] = [
+    ['/index.html%1b[31m', 'assets/dist/index.html\\u{1b}[31m Unable to load asset: "assets/dist/index.html\\u{1b}[31m" (no such asset)'],
+    ['/a%0d%0aServer%20running', 'assets/dist/a\\r\\nServer running Unable to load asset: "assets/dist/a\\r\\nServer running" (no such asset)'],
+    ['/b%c2%9b2J%e2%80%a8%7f', 'assets/dist/b\\u{9b}2J\\u{2028}\\u{7f} Unable to load asset: "assets/dist/b\\u{9b}2J\\u{2028}\\u{7f}" (no such asset)'],
+    ['/c%00%1b.png', 'assets/dist/c\\u{0}\\u{1b}.png Unable to load asset: "assets/dist/c\\u{0}\\u{1b}.png" (the key holds a NUL character)'],
+  ];
+
+  it.each(escaped)('writes the key of %s with its control characters escaped', async (target, line) => {
+    const from = capture.lines.length;
+    expect(await get(port, target)).toEqual({ status: 200, type: undefined, body: '' });
+    const written = capture.lines.slice(from);
+    expect(written).toContain(line);
+    // eslint-disable-next-line no-control-regex
+    expect(written.filter((l) => /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/.test(l))).toEqual([]);
+  });
+
   it('keeps the asset key case as requested', async () => {
     expect((await get(port, '/img/LOGO.PNG')).body).toBe('');
   });

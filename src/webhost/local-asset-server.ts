@@ -1,5 +1,6 @@
 import type { AssetBundle } from '../platform/assets/asset-bundle';
 import type { DebugLog } from '../platform/log/debug-log';
+import { escapeControls } from '../platform/log/escape-controls';
 import type { HttpRequest, HttpResponse, HttpServerFacility, ListeningHttpServer } from '../platform/server/http-server';
 import { contentTypeFor } from './mime-table';
 
@@ -91,14 +92,15 @@ export class LocalAssetServer {
         // "+" is not a space here; decodeURIComponent leaves it alone.
         key = decodeURIComponent(this.assetKeyFor(path));
       } catch (error) {
-        this.platform.log.write(`${this.assetKeyFor(path)} ${(error as Error).message}`);
+        this.platform.log.write(escapeControls(`${this.assetKeyFor(path)} ${(error as Error).message}`));
         response.end();
         return;
       }
       try {
         body = await this.platform.assets.load(key);
       } catch (error) {
-        this.platform.log.write(`${key} ${(error as Error).message}`);
+        // The key and the loader's message come from the request target: control characters are shown escaped.
+        this.platform.log.write(escapeControls(`${key} ${(error as Error).message}`));
         response.end();
         return;
       }
@@ -106,7 +108,7 @@ export class LocalAssetServer {
       response.end(body);
     } catch (error) {
       const e = error as Error;
-      this.platform.log.write(`Error: ${e} ${e.stack ?? ''}`);
+      this.platform.log.write(escapeControls(`Error: ${e} ${e.stack ?? ''}`));
       if (!response.ended) response.end();
     }
   }

@@ -12,8 +12,12 @@ async function showVersion(): Promise<void> {
   }
 }
 
-document.getElementById('logout-button')?.addEventListener('click', () => {
-  location.href = 'dialog://logout';
-});
+// A control with data-href goes there from script, as the page's buttons do; its address stays in the markup.
+for (const control of document.querySelectorAll<HTMLElement>('[data-href]')) {
+  control.addEventListener('click', () => {
+    const address = control.dataset.href;
+    if (address) location.href = address;
+  });
+}
 
 void showVersion();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { RecordFormatError } from './record-schema';
-import { RemoteConfig } from './remote-config-records';
-import { ApiReply, AppleVo, LoginDataVo, ToolSwitchVo, UserVo } from './user-records';
+import { RecordFormatError, type JsonObject } from './record-schema';
+import { AdVo, ConfigVo, QuantificationVo, RemoteConfig, TailVo, TargetVo } from './remote-config-records';
+import { ApiReply, AppleVo, LoginDataVo, ToolSwitchVo, UserLabelVo, UserTokenVo, UserVo } from './user-records';
 
 type Check = (value: unknown) => void;
 
@@ -55,13 +55,50 @@ describe('reading records', () => {
 });
 
 describe('writing records', () => {
-  it('writes an empty profile as all 63 keys in table order, each null', () => {
+  // The key order of every record as the server's JSON has it: whatever order a reply brings, the writer keeps this one.
+  const USER_VO_KEYS = [
+    'userId', 'imId', 'nick', 'face', 'height', 'sex', 'birth', 'constellation', 'age', 'shapeType', 'shapeDesc', 'sign',
+    'proCode', 'pro', 'cityCode', 'city', 'areaCode', 'area', 'nativePlace', 'workProCode', 'workPro', 'workCityCode',
+    'workCity', 'workAreaCode', 'workArea', 'workAddress', 'occupation', 'corporateName', 'educationType', 'educationDesc',
+    'incomeType', 'incomeDesc', 'houseType', 'houseDesc', 'vehicleType', 'vehicleDesc', 'maritalType', 'maritalDesc',
+    'fertilityType', 'fertilityDesc', 'planMarryDateType', 'planMarryDateDesc', 'smokeType', 'smokeDesc', 'alcoholType',
+    'alcoholDesc', 'petType', 'petDesc', 'hobby', 'motion', 'music', 'film', 'books', 'pug', 'weight', 'userLabels',
+    'labelList', 'photoList', 'loginTime', 'loginTimeDesc', 'createTime', 'createTimeDesc', 'greetState',
+  ];
+  const row = <R,>(name: string, record: { fromJson(json: unknown): R; toJson(value: R): JsonObject }, keys: string[], input: JsonObject = {}) =>
+    [name, (json: JsonObject) => record.toJson(record.fromJson(json)), keys, input] as const;
+  const orders = [
+    row('UserVo', UserVo, USER_VO_KEYS),
+    row('UserLabelVo', UserLabelVo, []),
+    row('UserTokenVo', UserTokenVo, ['token', 'imId', 'imSign', 'hasInitIm']),
+    row('ToolSwitchVo', ToolSwitchVo, ['hasBaseEntrance']),
+    row('LoginDataVo', LoginDataVo, ['userVo', 'userTokenVo', 'toolSwitchVo']),
+    row('AppleVo', AppleVo, ['hasRegister', 'userId', 'token']),
+    row('ApiReply', ApiReply, ['login', 'code', 'message', 'data']),
+    row('RemoteConfig', RemoteConfig, ['configVo', 'appleVo', 'startUpAdVo', 'quitAdVo', 'tailVos', 'quantificationVo']),
+    row('ConfigVo', ConfigVo, [
+      'internetSpeedUrl', 'onlineCallUrl', 'freezeHint', 'complaintContent', 'complaintTitle', 'content', 'title', 'teenagerState',
+      'wechatAppId', 'wechatAppSecret', 'qqAppId', 'qqAppKey', 'loginTypes', 'folderFileMaxNum', 'folderMaxNum', 'logoutTitle',
+      'logoutDesc', 'friendTip', 'location', 'locationIp', 'filingsContent',
+    ]),
+    row('AdVo', AdVo, ['type', 'advertState', 'countdown', 'forceState', 'backFace', 'face']),
+    row('TailVo', TailVo, ['unloadTailId', 'icon', 'title', 'backFace', 'face']),
+    row('QuantificationVo', QuantificationVo, [
+      'faceId', 'developer', 'packName', 'appName', 'appVersion', 'updateTime', 'updateTimeStr', 'forceState', 'backFace', 'face',
+      'fullScreenState', 'targetVos',
+    ]),
+    row('TargetVo', TargetVo, ['targetName', 'targetUrl'], { targetName: 'a', targetUrl: 'u' }),
+  ];
+
+  it.each(orders)('writes %s with every key, in its order, whatever order it was read in', (_name, write, keys, input) => {
+    expect(Object.keys(write(input))).toEqual(keys);
+    const reversed = Object.fromEntries([...keys].reverse().map((key) => [key, input[key] ?? null]));
+    expect(Object.keys(write(reversed))).toEqual(keys);
+  });
+
+  it('writes an empty profile with all 63 keys null', () => {
     const json = UserVo.toJson(UserVo.fromJson({}));
-    const keys = Object.keys(json);
-    expect(keys).toHaveLength(63);
-    expect(keys.slice(0, 3)).toEqual(['userId', 'imId', 'nick']);
-    expect(keys.slice(-3)).toEqual(['createTime', 'createTimeDesc', 'greetState']);
-    expect(keys[55]).toBe('userLabels');
+    expect(Object.keys(json)).toHaveLength(63);
     expect(Object.values(json).every((v) => v === null)).toBe(true);
   });
 
@@ -77,12 +114,11 @@ describe('writing records', () => {
     expect(stored.startsWith('{"userId":7,"imId":null,"nick":"小明",')).toBe(true);
   });
 
-  it('writes the remote configuration with its six members in order and nested records whole', () => {
+  it('writes the nested records of the remote configuration whole', () => {
     const config = RemoteConfig.fromJson({ quitAdVo: { countdown: 3 }, configVo: { wechatAppId: 'wx1' } });
     const json = RemoteConfig.toJson(config);
-    expect(Object.keys(json)).toEqual(['configVo', 'appleVo', 'startUpAdVo', 'quitAdVo', 'tailVos', 'quantificationVo']);
-    expect(Object.keys(json.configVo as object)).toHaveLength(21);
     expect(json.quitAdVo).toEqual({ type: null, advertState: null, countdown: 3, forceState: null, backFace: null, face: null });
+    expect((json.configVo as JsonObject).wechatAppId).toBe('wx1');
   });
 
   it('writes the switch record as {"hasBaseEntrance":false}', () => {

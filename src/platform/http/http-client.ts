@@ -5,13 +5,22 @@ export interface FormPart {
   value: string;
 }
 
+/** The largest reply body a client reads unless told otherwise: 16 MiB. */
+export const DEFAULT_MAX_REPLY_BYTES = 16 * 1024 * 1024;
+
 export interface HttpClientOptions {
   /** Requests go to this base URL followed by the path, with one slash at the seam. */
   baseUrl: string;
-  /** Longest wait for the connection to the server, in milliseconds. */
+  /** Longest wait for the connection to the server (name lookup and TCP, and TLS for https), in milliseconds. */
   connectTimeoutMs: number;
-  /** Longest wait for the reply to begin, and between two pieces of its body, in milliseconds. */
+  /**
+   * Longest silence while the reply is awaited or arrives, in milliseconds:
+   * counted from the end of sending the request, and again from every piece
+   * of the reply that comes in. Sending itself has no time limit.
+   */
   receiveTimeoutMs: number;
+  /** Replies with a larger body fail without being read whole; DEFAULT_MAX_REPLY_BYTES when not given. */
+  maxReplyBytes?: number;
 }
 
 export interface HttpReply {
@@ -21,10 +30,16 @@ export interface HttpReply {
   body: Uint8Array;
 }
 
-/** 'receive-timeout' covers the whole wait for a reply (fetch does not report the moment of connecting). */
-export type HttpErrorKind = 'network' | 'receive-timeout' | 'status';
+/**
+ * - network: no connection, or the connection broke;
+ * - connect-timeout: the connection was not made within the connect time-out;
+ * - receive-timeout: the server fell silent for the receive time-out;
+ * - status: a status outside 200 to 299 (redirects included; they are not followed);
+ * - too-large: the reply body is larger than the limit.
+ */
+export type HttpErrorKind = 'network' | 'connect-timeout' | 'receive-timeout' | 'status' | 'too-large';
 
-/** A failed transport: no connection, a time-out or a status outside 200 to 299. */
+/** A failed transport: no connection, a time-out, a status outside 200 to 299 or a reply over the limit. */
 export class HttpError extends Error {
   constructor(
     readonly kind: HttpErrorKind,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { chmod, link, open, readFile, unlink } from 'node:fs/promises';
+import { chmod, link, open, readdir, readFile, unlink } from 'node:fs/promises';
+import path from 'node:path';
 import { KEY_LENGTH } from './prefs-file-format';
 import { syncFolder } from './sync-folder';
 
@@ -22,7 +23,8 @@ export interface KeyOptions {
 /**
  * The preferences key: the setting's, or the one in the key file. The key
  * file is created once, with owner-only permissions, when neither it nor the
- * preferences file exists yet; it is never replaced.
+ * preferences file exists yet; it is never replaced. Temporary key files left
+ * by a start that died while creating the key are removed first.
  */
 export async function preferencesKey(options: KeyOptions): Promise<Buffer> {
   if (options.keyHex !== null) {
@@ -30,6 +32,7 @@ export async function preferencesKey(options: KeyOptions): Promise<Buffer> {
     if (!key) throw new PrefsKeyError('the key setting must be 64 hexadecimal digits');
     return key;
   }
+  await removeKeyLeftovers(options.keyFile);
   let text: string | null = null;
   try {
     text = await readFile(options.keyFile, 'utf8');
@@ -42,13 +45,62 @@ export async function preferencesKey(options: KeyOptions): Promise<Buffer> {
     if (options.prefsFileExists) {
       throw new PrefsKeyError(`its key file ${options.keyFile} is missing, so it cannot be decrypted`);
     }
-    return createKeyFile(options.keyFile);
+    return createKeyFileOnce(options.keyFile);
   }
   const key = fromHex(text);
   if (!key || key.length !== KEY_LENGTH) {
     throw new PrefsKeyError(`its key file ${options.keyFile} is damaged: it must hold 64 hexadecimal digits`);
   }
   return key;
+}
+
+/** Key files this process is creating at the moment, by absolute path. */
+const creating = new Map<string, Promise<Buffer>>();
+
+/** Creates the key file, or joins the creation of it already under way in this process. */
+function createKeyFileOnce(keyFile: string): Promise<Buffer> {
+  const id = path.resolve(keyFile);
+  let pending = creating.get(id);
+  if (!pending) {
+    pending = createKeyFile(keyFile).finally(() => creating.delete(id));
+    creating.set(id, pending);
+  }
+  return pending;
+}
+
+/** Whether a process with this id exists (one of another user counts too). */
+function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes "<key file>.new-<pid>" files whose writer is gone: a process that no
+ * longer exists, or this process when it is not writing that file now. The
+ * temporary file of another live process may be a key being created, and
+ * stays. Best effort: what cannot be listed or removed is left for later.
+ */
+async function removeKeyLeftovers(keyFile: string): Promise<void> {
+  const folder = path.dirname(keyFile);
+  const prefix = `${path.basename(keyFile)}.new-`;
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const digits = name.slice(prefix.length);
+    if (!/^[1-9][0-9]{0,9}$/.test(digits)) continue;
+    const pid = Number(digits);
+    const leftover = pid === process.pid ? !creating.has(path.resolve(keyFile)) : !processExists(pid);
+    if (leftover) await unlink(path.join(folder, name)).catch(() => undefined);
+  }
 }
 
 /** Writes a fresh key beside the final name and links it into place, so the key file is never torn or replaced. */

@@ -1,0 +1,184 @@
+import http from 'node:http';
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../test-support/ports';
+import { unansweredPort } from '../../test-support/unanswered-port';
+import { joinUrl, type HttpClientOptions, type HttpErrorKind } from './http-client';
+import { createNodeHttpClient } from './node-http-client';
+
+const closers: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const close of closers.splice(0)) await close();
+});
+
+async function listening(server: net.Server): Promise<string> {
+  const port = await freePort();
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const sockets = new Set<net.Socket>();
+  server.on('connection', (socket: net.Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  closers.push(
+    () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  );
+  return `http://127.0.0.1:${port}/`;
+}
+
+/** An HTTP server on loopback; every request it saw is kept in `seen`. */
+async function serve(handler: http.RequestListener, seen: string[] = []): Promise<string> {
+  return listening(
+    http.createServer((req, res) => {
+      seen.push(`${req.method} ${req.url}`);
+      handler(req, res);
+    }),
+  );
+}
+
+/** A TCP server that writes whatever it likes, for replies no HTTP server would send. */
+const serveRaw = (onSocket: (socket: net.Socket) => void): Promise<string> => listening(net.createServer(onSocket));
+
+/** Writes the text one character at a time, `gapMs` apart, then ends the socket. */
+function trickle(socket: net.Socket, text: string, gapMs: number): void {
+  let i = 0;
+  const timer = setInterval(() => {
+    if (socket.destroyed) return clearInterval(timer);
+    if (i < text.length) socket.write(text[i++]!);
+    else {
+      clearInterval(timer);
+      socket.end();
+    }
+  }, gapMs);
+  socket.on('close', () => clearInterval(timer));
+}
+
+const SHORT: Omit<HttpClientOptions, 'baseUrl'> = { connectTimeoutMs: 200, receiveTimeoutMs: 200 };
+
+describe('joinUrl', () => {
+  it.each([
+    ['http://h/', '/a', 'http://h/a'],
+    ['http://h', 'a', 'http://h/a'],
+    ['http://h/base//', '//a/b', 'http://h/base/a/b'],
+  ])('joins %s and %s with one slash', (base, path, url) => {
+    expect(joinUrl(base, path)).toBe(url);
+  });
+});
+
+describe('NodeHttpClient', () => {
+  it('posts text parts as multipart/form-data, in order, and hands back the reply', async () => {
+    let seen = { type: '', fields: [] as [string, string][] };
+    const url = await serve((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', async () => {
+        const form = await new Request('http://127.0.0.1/', { method: 'POST', headers: { 'content-type': req.headers['content-type']! }, body: new Uint8Array(Buffer.concat(chunks)) }).formData();
+        seen = { type: req.headers['content-type']!, fields: [...form.entries()].map(([k, v]) => [k, String(v)]) };
+        res.setHeader('content-type', 'text/plain');
+        res.end('ok');
+      });
+    });
+    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    const reply = await client.postForm('/p', [{ name: 'req', value: 'a+b/c==' }, { name: 'token', value: '' }, { name: 'userId', value: '维12' }]);
+    expect(seen.type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen.fields).toEqual([['req', 'a+b/c=='], ['token', ''], ['userId', '维12']]);
+    expect(reply).toEqual({ status: 200, contentType: 'text/plain', body: Buffer.from('ok') });
+  });
+
+  it('keeps waiting while a slow reply goes on arriving: the receive time-out restarts with every byte', async () => {
+    const reply = 'HTTP/1.1 200 OK\r\nContent-Length: 6\r\n\r\nsteady';
+    // 45 bytes, 25 ms apart: four receive time-outs in all, none of them silent.
+    const url = await serveRaw((socket) => socket.once('data', () => trickle(socket, reply, 25)));
+    const client = createNodeHttpClient({ baseUrl: url, connectTimeoutMs: 200, receiveTimeoutMs: 250 });
+    expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('steady');
+  });
+
+  // name, the server, options, the failure
+  const failures: [string, () => Promise<{ url: string; redirectHits?: string[] }>, Partial<HttpClientOptions>, { kind: HttpErrorKind; status?: number }][] = [
+    ...[301, 302, 303, 307, 308].map((status): (typeof failures)[number] => [
+      `a redirect (${status}), which is not followed`,
+      async () => {
+        const hits: string[] = [];
+        const url = await serve((req, res) => {
+          if (req.url === '/p') res.writeHead(status, { location: '/elsewhere' }).end();
+          else res.end('followed');
+        }, hits);
+        return { url, redirectHits: hits };
+      },
+      {},
+      { kind: 'status', status },
+    ]),
+    ...[300, 304, 404, 500, 503].map((status): (typeof failures)[number] => [
+      `status ${status}`,
+      async () => ({ url: await serve((_req, res) => res.writeHead(status).end('x')) }),
+      {},
+      { kind: 'status', status },
+    ]),
+    ['nothing listening on the port', async () => ({ url: `http://127.0.0.1:${await freePort()}/` }), {}, { kind: 'network' }],
+    [
+      'a connection that is never completed',
+      async () => {
+        const { port, release } = await unansweredPort();
+        closers.push(release);
+        return { url: `http://127.0.0.1:${port}/` };
+      },
+      {},
+      { kind: 'connect-timeout' },
+    ],
+    ['a server that takes the request and never answers', async () => ({ url: await serve(() => undefined) }), {}, { kind: 'receive-timeout' }],
+    [
+      'headers that stop half-way',
+      async () => ({ url: await serveRaw((socket) => socket.once('data', () => socket.write('HTTP/1.1 200 OK\r\nContent-Ty'))) }),
+      {},
+      { kind: 'receive-timeout' },
+    ],
+    [
+      'a body that stops coming',
+      async () => ({ url: await serve((_req, res) => res.writeHead(200, { 'content-length': '100' }).write('partial')) }),
+      {},
+      { kind: 'receive-timeout' },
+    ],
+    [
+      'a body cut off by the server',
+      async () => ({ url: await serveRaw((socket) => socket.once('data', () => socket.end('HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\npartial'))) }),
+      {},
+      { kind: 'network' },
+    ],
+    [
+      'a body announced as larger than the limit',
+      async () => ({ url: await serve((_req, res) => res.writeHead(200, { 'content-length': '2048' }).end(Buffer.alloc(2048, 65))) }),
+      { maxReplyBytes: 1024 },
+      { kind: 'too-large' },
+    ],
+  ];
+
+  it.each(failures)('fails on %s', async (_name, start, options, expected) => {
+    const { url, redirectHits } = await start();
+    const client = createNodeHttpClient({ baseUrl: url, ...SHORT, ...options });
+    const error = await client.postForm('/p', [{ name: 'req', value: 'x' }]).catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'HttpError', ...expected });
+    if (redirectHits) expect(redirectHits).toEqual(['POST /p']);
+  });
+
+  it('stops reading an endless body once it passes the limit, and drops the connection', async () => {
+    let serverSawClose!: () => void;
+    const closed = new Promise<void>((resolve) => (serverSawClose = resolve));
+    const url = await serve((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      const chunk = Buffer.alloc(64 * 1024, 65);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk));
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      res.on('close', () => serverSawClose());
+      pump();
+    });
+    const client = createNodeHttpClient({ baseUrl: url, ...SHORT, maxReplyBytes: 256 * 1024 });
+    await expect(client.postForm('/p', [])).rejects.toMatchObject({ kind: 'too-large', message: expect.stringContaining('larger than 262144 bytes') });
+    // Were the client reading on, the server would never see the connection close.
+    await closed;
+  });
+});
