@@ -1,11 +1,13 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
-import { debugLog } from '../platform/log/debug-log';
+import { testLog } from '../test-support/test-log';
 import { NodeHttpServerFacility } from '../platform/server/node-http-server';
 import { freePort, occupyPort } from '../test-support/ports';
 import { AssetServerHolder } from './asset-server-holder';
 import { LocalAssetServer } from './local-asset-server';
+
+const debugLog = testLog();
 
 const packageRoot = new URL('../..', import.meta.url).pathname;
 const platform = { http: new NodeHttpServerFacility(), assets: new FileAssetBundle(packageRoot), log: debugLog };

@@ -3,11 +3,13 @@ import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
-import { debugLog } from '../platform/log/debug-log';
+import { testLog } from '../test-support/test-log';
 import { NodeHttpServerFacility } from '../platform/server/node-http-server';
 import { freePort } from '../test-support/ports';
 import { tempDir } from '../test-support/temp-dir';
 import { LocalAssetServer } from './local-asset-server';
+
+const debugLog = testLog();
 
 /** A raw GET, so that the request target reaches the server exactly as written. */
 function get(port: number, target: string, method = 'GET'): Promise<{ status: number; type: string | undefined; body: string }> {
