@@ -174,7 +174,8 @@ describe('start-up and the main screen', () => {
     const frame = await mainWebViewFrame(app);
     const before = decisions.length;
     await act(frame);
-    await expect.poll(() => decisions.slice(before).map((d) => d.url)).toContain(url);
+    // A form sent by GET adds its (empty) query to the address.
+    await expect.poll(() => decisions.slice(before).some((d) => d.url === url || d.url === `${url}?`)).toBe(true);
     expect(frame.url()).toBe('http://localhost:62055/index.html');
     expect(await frame.getByText('Qorvel', { exact: true }).isVisible()).toBe(true);
   });
