@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
 import { ApiClient } from '../api/api-client';
 import { PayloadCipher } from '../api/payload-cipher';
-import { createFetchHttpClient } from '../platform/http/fetch-http-client';
+import { createNodeHttpClient } from '../platform/http/node-http-client';
 import { LoginDataVo } from '../api/records/user-records';
 import { developmentDefaults } from '../config/settings';
 import type { ProcessDebugLog } from '../platform/log/debug-log';
@@ -50,7 +50,7 @@ describe('auto-login against the reference application server', () => {
   beforeEach(() => {
     common = new CommonName();
     debugLog = testLog();
-    api = new ApiClient({ http: createFetchHttpClient, cipher, log: debugLog });
+    api = new ApiClient({ http: createNodeHttpClient, cipher, log: debugLog });
     calls.length = 0;
     storage = new MemoryStorage({ [StorageKeys.deviceId]: 'dev-1' });
     users = new UserStorageManager(() => storage, common, debugLog);

@@ -6,7 +6,7 @@ import { CommonName } from '../account/common-name';
 import { UserStorageManager } from '../account/user-storage-manager';
 import { developmentDefaults } from '../config/settings';
 import { HttpError } from '../platform/http/http-client';
-import { createFetchHttpClient } from '../platform/http/fetch-http-client';
+import { createNodeHttpClient } from '../platform/http/node-http-client';
 import type { ProcessDebugLog } from '../platform/log/debug-log';
 import { testLog } from '../test-support/test-log';
 import { StorageKeys } from '../storage/storage-keys';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   debugLog = testLog();
   const cipher = new PayloadCipher(debugLog);
   await cipher.initAes(keys);
-  client = new ApiClient({ http: createFetchHttpClient, cipher, log: debugLog });
+  client = new ApiClient({ http: createNodeHttpClient, cipher, log: debugLog });
 });
 
 describe('ApiClient against the reference application server', () => {
@@ -131,7 +131,7 @@ describe('ApiClient against the reference application server', () => {
   });
 
   it('sends an empty "req" and hands over {} when the cipher is not initialised', async () => {
-    client = new ApiClient({ http: createFetchHttpClient, cipher: new PayloadCipher(debugLog), log: debugLog });
+    client = new ApiClient({ http: createNodeHttpClient, cipher: new PayloadCipher(debugLog), log: debugLog });
     let form: Record<string, string> = {};
     const small = await smallServer((fields, res) => {
       form = fields;

@@ -7,7 +7,7 @@ import { type Settings } from '../config/settings';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
 import { PACKAGE_ROOT } from '../platform/assets/package-root';
 import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
-import { createFetchHttpClient } from '../platform/http/fetch-http-client';
+import { createNodeHttpClient } from '../platform/http/node-http-client';
 import type { LogCapture } from '../platform/log/debug-log';
 import { PackageJsonInfo } from '../platform/package/package-json-info';
 import { EncryptedFilePrefs, PREFS_FILE_NAME } from '../platform/prefs/encrypted-file-prefs';
@@ -91,7 +91,7 @@ async function launch(settings: Settings): Promise<QorvelApp> {
       prefs: new EncryptedFilePrefs({ folder: dataDir.dir }),
       packageInfo: new PackageJsonInfo(PACKAGE_ROOT),
       device: new ProfileDeviceInfo(settingsHere.deviceProfile),
-      http: createFetchHttpClient,
+      http: createNodeHttpClient,
     },
     settingsHere,
     { assetPorts: { primary: await freePort(), fallback: await freePort() } },

@@ -4,7 +4,7 @@ import type { AssetBundle } from '../platform/assets/asset-bundle';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
 import { PACKAGE_ROOT } from '../platform/assets/package-root';
 import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
-import { createFetchHttpClient } from '../platform/http/fetch-http-client';
+import { createNodeHttpClient } from '../platform/http/node-http-client';
 import type { DebugLog } from '../platform/log/debug-log';
 import { PackageJsonInfo } from '../platform/package/package-json-info';
 import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
@@ -58,7 +58,7 @@ export async function openMachinePlatform({ settings, machine, argv, log }: Mach
     prefs: new EncryptedFilePrefs({ folder: settings.appDataDir, keyHex: settings.prefsKey }),
     packageInfo: new PackageJsonInfo(PACKAGE_ROOT),
     device: new ProfileDeviceInfo(settings.deviceProfile),
-    http: createFetchHttpClient,
+    http: createNodeHttpClient,
   };
   return { platform, display, webViews, headless, close: () => display.close() };
 }
