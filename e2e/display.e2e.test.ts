@@ -65,6 +65,9 @@ beforeAll(async () => {
     userDataDir: profile.dir,
     assets: new FileAssetBundle(PACKAGE_ROOT),
     log: debugLog,
+    underXvfb: false,
+    inspectPort: null,
+    title: 'Qorvel',
   });
   toolkit = new Toolkit(display, debugLog);
   installUi(toolkit);

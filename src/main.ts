@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     throw error;
   }
   console.log(`Qorvel shows its screen ${app.headless.headless ? 'headless' : 'in a window'} (${app.headless.reason}); Ctrl+C to stop`);
+  if (app.display.inspectUrl) console.log(`Chromium's remote debugging (DevTools, connectOverCDP) at ${app.display.inspectUrl} on the loopback address`);
   app.toolkit.lifecycle.onChange((state) => {
     if (state === 'detached') void app.stop().then(() => process.exit(0));
   });

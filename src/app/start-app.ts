@@ -48,12 +48,16 @@ export async function startApp(options: StartAppOptions): Promise<RunningApp> {
   const log = options.log ?? debugLog;
   const assets = options.assets ?? new FileAssetBundle(PACKAGE_ROOT);
   const executablePath = findChromium(settings.chromiumPath);
-  const headless = chooseHeadless(options.argv ?? process.argv.slice(2), options.env ?? process.env, settings.headless);
+  const env = options.env ?? process.env;
+  const headless = chooseHeadless(options.argv ?? process.argv.slice(2), env, settings.headless);
   const webViews = new ChromiumWebViews(log);
   const display = await ChromiumDisplay.launch({
     executablePath,
     headless: headless.headless,
     viewport: settings.viewport,
+    underXvfb: Boolean(env.XVFB_RUN || env.QORVEL_XVFB),
+    inspectPort: settings.inspectPort,
+    title: 'Qorvel',
     userDataDir: options.browserProfileDir ?? path.join(settings.appDataDir, 'browser'),
     assets,
     log,
