@@ -40,11 +40,11 @@ function onPath(command: string): boolean {
   return spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 }
 
-const missingTools = ['Xvfb', 'xwininfo', 'import', 'compare'].filter((tool) => !onPath(tool));
+const missingTools = ['Xvfb', 'xwininfo', 'xdotool', 'import', 'compare'].filter((tool) => !onPath(tool));
 const portsTaken = (await Promise.all(ASSET_PORTS.map(portTaken))).every(Boolean);
 const skipReason =
   missingTools.length > 0
-    ? `needs ${missingTools.join(', ')} (Debian packages xvfb, x11-utils, imagemagick; .ci/run installs them)`
+    ? `needs ${missingTools.join(', ')} (Debian packages xvfb, x11-utils, xdotool, imagemagick; .ci/run installs them)`
     : portsTaken
       ? `the asset server's ports ${ASSET_PORTS.join(' and ')} are both taken (another Qorvel or e2e file is running)`
       : null;
@@ -226,14 +226,21 @@ describe.skipIf(skipReason !== null)('the app in a window under Xvfb', () => {
     expect(differingPixels(pageShot, windowShot)).toBeLessThan(VIEWPORT.width * VIEWPORT.height * 0.005);
   }
 
-  async function expectCleanStop(running: RunningApp, signal: NodeJS.Signals): Promise<void> {
-    running.child.kill(signal);
+  /** Stops the app by a signal, or as a user closes its window (Ctrl+W). */
+  async function expectCleanStop(running: RunningApp, how: NodeJS.Signals | 'close the window'): Promise<void> {
+    if (how === 'close the window') {
+      const env = { ...process.env, DISPLAY: xvfb.display };
+      const id = spawnSync('xdotool', ['search', '--name', '^Qorvel$'], { env, encoding: 'utf8' }).stdout.trim().split('\n')[0]!;
+      expect(spawnSync('xdotool', ['windowfocus', '--sync', id, 'key', 'ctrl+w'], { env }).status).toBe(0);
+    } else {
+      running.child.kill(how);
+    }
     expect(await running.exited).toEqual({ code: 0, signal: null });
     expect(await recordedExitType(profile)).toBe('Normal');
     expect(await processesUsing(profile)).toEqual([]);
   }
 
-  it('opens an app window of the viewport\'s size, stops cleanly on SIGTERM and Ctrl+C, and shows no prompt after a restart or a kill', async () => {
+  it('opens an app window of the viewport\'s size, stops cleanly on SIGTERM, Ctrl+C and its closing, and shows no prompt after a restart or a kill', async () => {
     // First start, then a stop by SIGTERM.
     let running = start();
     let attached = await attach(running);
@@ -258,10 +265,17 @@ describe.skipIf(skipReason !== null)('the app in a window under Xvfb', () => {
     await until('the killed browser\'s processes to end', async () => (await processesUsing(profile)).length === 0);
     expect(await recordedExitType(profile)).toBe('Crashed');
 
-    // A start after the kill, then Ctrl+C.
+    // A start after the kill, then the window closed by its user.
     running = start();
     attached = await attach(running);
     await expectOnlyThePhoneScreen(attached.page, 'window-after-kill');
+    await attached.browser.close();
+    await expectCleanStop(running, 'close the window');
+
+    // And once more, stopped with Ctrl+C.
+    running = start();
+    attached = await attach(running);
+    await expectOnlyThePhoneScreen(attached.page, 'window-after-closing');
     await attached.browser.close();
     await expectCleanStop(running, 'SIGINT');
   }, 180_000);
