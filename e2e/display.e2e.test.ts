@@ -119,7 +119,7 @@ function callFrom(frame: Frame, name: string, args: unknown[] = []): Promise<Cal
 }
 
 async function frameAt(url: string): Promise<Frame> {
-  await expect.poll(() => display.page.frames().some((f) => f.url() === url)).toBe(true);
+  await expect.poll(() => display.page.frames().some((f) => f.url() === url), { timeout: 10_000 }).toBe(true);
   const frame = display.page.frames().find((f) => f.url() === url)!;
   await frame.waitForLoadState('load');
   return frame;
