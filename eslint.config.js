@@ -2,7 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'assets/', 'coverage/', '.data/', 'test-output/'] },
+  // Built files (src/platform/*/built) are checked through their TypeScript sources.
+  { ignores: ['node_modules/', 'assets/', 'coverage/', '.data/', 'test-output/', 'src/platform/*/built/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

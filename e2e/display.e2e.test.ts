@@ -16,7 +16,14 @@ import { testLog } from '../src/test-support/test-log';
 import { AppDialog } from '../src/ui/app-dialog';
 import { Notices } from '../src/ui/notices';
 import { mkdir } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { chromium, type Frame } from 'playwright-core';
+import { BRIDGE_OBJECT, WEB_VIEW_BINDING } from '../src/platform/toolkit/display-protocol';
+import { ChromiumWebViews } from '../src/platform/webview/chromium-web-views';
+import type { WebViewController } from '../src/platform/webview/web-view';
+import { freePort } from '../src/test-support/ports';
 import { TEST_OUTPUT } from './support/app-harness';
 
 class FormScreen extends Screen {
@@ -55,18 +62,35 @@ let notices: Notices;
 const debugLog = testLog();
 let removeProfile: () => Promise<void>;
 const screen = new FormScreen();
+const webViews = new ChromiumWebViews(debugLog);
+const servers: http.Server[] = [];
+
+/** A loopback server of a few fixed pages; resolves with its origin. */
+async function servePages(pages: Record<string, string>): Promise<string> {
+  const server = http.createServer((req, res) => {
+    const body = pages[req.url ?? ''];
+    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(body ?? 'not here');
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen({ host: '127.0.0.1', port: 0 }, resolve));
+  return `http://localhost:${(server.address() as AddressInfo).port}`;
+}
 
 beforeAll(async () => {
   const profile = await tempDir('qorvel-display-');
   removeProfile = profile.remove;
   display = await ChromiumDisplay.launch({
-    executablePath: findChromium(null),
+    executablePath: findChromium(null, process.env.PATH ?? ''),
     headless: true,
-    underXvfb: false,
     viewport: { width: 375, height: 812 },
     userDataDir: profile.dir,
     assets: new FileAssetBundle(PACKAGE_ROOT),
     log: debugLog,
+    underXvfb: false,
+    inspectPort: await freePort(),
+    title: 'Qorvel',
+    beforeLoad: (context, page) => webViews.install(context, page),
   });
   toolkit = new Toolkit(display, debugLog);
   notices = new Notices(toolkit);
@@ -78,6 +102,88 @@ beforeAll(async () => {
 afterAll(async () => {
   await display?.close();
   await removeProfile?.();
+  for (const server of servers) server.close();
+});
+
+type CallOutcome = { value: unknown } | { name: string; code: unknown; message: string };
+
+/** Calls a handler from the page in the frame, as the web application does. */
+function callFrom(frame: Frame, name: string, args: unknown[] = []): Promise<CallOutcome> {
+  const call: [string, string, unknown[]] = [BRIDGE_OBJECT, name, args];
+  return frame.evaluate(([bridge, n, a]): Promise<CallOutcome> => {
+    const b = (window as unknown as Record<string, { callHandler(n: string, ...a: unknown[]): Promise<unknown> }>)[bridge]!;
+    return b.callHandler(n, ...a).then(
+      (value) => ({ value }),
+      (e: Error & { code?: unknown }) => ({ name: e.name, code: e.code, message: e.message }),
+    );
+  }, call);
+}
+
+async function frameAt(url: string): Promise<Frame> {
+  await expect.poll(() => display.page.frames().some((f) => f.url() === url), { timeout: 10_000 }).toBe(true);
+  const frame = display.page.frames().find((f) => f.url() === url)!;
+  await frame.waitForLoadState('load');
+  return frame;
+}
+
+describe('the web view bridge', () => {
+  let view: WebViewController;
+  let origin: string;
+  let other: string;
+
+  beforeAll(async () => {
+    origin = await servePages({ '/outer.html': '<p>outer</p><iframe src="/inner.html"></iframe>', '/inner.html': '<p>inner</p>' });
+    other = await servePages({ '/other.html': '<p>another origin</p>' });
+    view = webViews.create({ initialUrl: `${origin}/outer.html`, bridgeOrigins: [origin] });
+    view.addJavaScriptHandler('echo', (...args) => args);
+    view.addJavaScriptHandler('fail', () => {
+      throw new Error('out of paper');
+    });
+  });
+
+  it.each([
+    ['answers with the handler\'s JSON reply', '/outer.html', 'echo', [1, 'b', { c: null }], { value: [1, 'b', { c: null }] }],
+    ['rejects a name no handler has with no-handler', '/outer.html', 'missing', [], { name: 'BridgeError', code: 'no-handler' }],
+    ['rejects a handler that throws with handler-failed and its message', '/outer.html', 'fail', [], { code: 'handler-failed', message: 'out of paper' }],
+    ['rejects a call from a frame inside the page with frame-refused', '/inner.html', 'echo', [], { code: 'frame-refused' }],
+  ])('%s', async (_name, page, handler, args, outcome) => {
+    expect(await callFrom(await frameAt(origin + page), handler, args)).toMatchObject(outcome);
+  });
+
+  it('answers a message of an unknown form with bad-message', async () => {
+    const frame = await frameAt(`${origin}/outer.html`);
+    const reply = await frame.evaluate((binding) => (window as unknown as Record<string, (m: unknown) => Promise<unknown>>)[binding]!({ t: 'call', name: 7 }), WEB_VIEW_BINDING);
+    expect(reply).toMatchObject({ ok: false, error: { code: 'bad-message' } });
+  });
+
+  it('rejects calls with origin-refused once the web view shows another origin', async () => {
+    await view.loadUrl(`${other}/other.html`);
+    expect(await callFrom(await frameAt(`${other}/other.html`), 'echo', [1])).toMatchObject({ code: 'origin-refused' });
+  });
+});
+
+describe('remote debugging on the inspect port', () => {
+  it('lets an outside tool attach to the headless display page and its web view frames, and leaves the display running', async () => {
+    expect(display.inspectUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const pageUrl = `${await servePages({ '/seen.html': '<p>seen from outside</p>' })}/seen.html`;
+    const view = webViews.create({ initialUrl: pageUrl });
+    await frameAt(pageUrl);
+    const outside = await chromium.connectOverCDP(display.inspectUrl!);
+    try {
+      const page = outside.contexts().flatMap((c) => c.pages()).find((p) => p.url() === display.page.url());
+      expect(page).toBeDefined();
+      const urls = (frames: Frame[]) => frames.map((f) => f.url()).sort();
+      expect(urls(page!.frames())).toEqual(urls(display.page.frames()));
+      const webViewFrame = page!.frames().find((f) => f.url() === pageUrl);
+      expect(await webViewFrame?.evaluate(() => document.body.innerText)).toBe('seen from outside');
+      expect(await webViewFrame?.evaluate((bridge) => typeof (window as unknown as Record<string, unknown>)[bridge], BRIDGE_OBJECT)).toBe('object');
+      expect(await page!.evaluate(() => document.title)).toBe('Qorvel');
+    } finally {
+      await outside.close();
+    }
+    expect(await display.page.evaluate(() => document.querySelectorAll('[data-key]').length)).toBeGreaterThan(0);
+    await view.dispose();
+  });
 });
 
 describe('the display page', () => {

@@ -110,7 +110,7 @@ const PICTURES: Array<{ file: string; width: number; height: number; draw: strin
 ];
 
 const browser = await chromium.launch({
-  executablePath: findChromium(process.env.QORVEL_CHROMIUM || null),
+  executablePath: findChromium(process.env.QORVEL_CHROMIUM || null, process.env.PATH ?? ''),
   args: chromiumArgs({ headless: true, isRoot: process.getuid?.() === 0 }),
   chromiumSandbox: true,
 });

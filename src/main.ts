@@ -34,8 +34,9 @@ async function main(): Promise<void> {
     if (error instanceof ChromiumNotFoundError || error instanceof DisplayLaunchError) cannotStart(error);
     throw error;
   }
-  const { headless } = running;
+  const { headless, display } = running;
   console.log(`Qorvel shows its screen ${headless.headless ? 'headless' : 'in a window'} (${headless.reason}); Ctrl+C to stop`);
+  if (display.inspectUrl) console.log(`Chromium's remote debugging (DevTools, connectOverCDP) at ${display.inspectUrl} on the loopback address`);
   void running.stopped.then(() => process.exit(0));
   const stop = () => void running.stop();
   process.once('SIGINT', stop);

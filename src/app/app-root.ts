@@ -1,9 +1,12 @@
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../platform/toolkit/toolkit';
 import { StartupPage } from './startup-page';
 
+/** The app's title: the window's and the task switcher's. */
+export const APP_TITLE = 'Qorvel';
+
 /** The root of the interface: the 375 x 812 design-size adaptation around the app shell, whose home is StartupPage. */
 export class AppRoot {
-  readonly title = 'Qorvel';
+  readonly title = APP_TITLE;
   readonly designSize = { width: DESIGN_WIDTH, height: DESIGN_HEIGHT } as const;
   readonly locale = 'en-US';
 

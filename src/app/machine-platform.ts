@@ -13,6 +13,7 @@ import type { MachineEnvironment } from '../platform/settings/machine-environmen
 import { ChromiumDisplay } from '../platform/toolkit/chromium-display';
 import { chooseHeadless, findChromium, type HeadlessChoice } from '../platform/toolkit/chromium-launch';
 import { ChromiumWebViews } from '../platform/webview/chromium-web-views';
+import { APP_TITLE } from './app-root';
 import type { AppPlatform } from './create-app';
 
 export interface MachinePlatformOptions {
@@ -43,6 +44,8 @@ export async function openMachinePlatform({ settings, machine, argv, log }: Mach
     executablePath,
     headless: headless.headless,
     underXvfb: machine.underXvfb,
+    inspectPort: settings.inspectPort,
+    title: APP_TITLE,
     viewport: settings.viewport,
     userDataDir: path.join(settings.appDataDir, 'browser'),
     assets,

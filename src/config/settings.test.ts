@@ -45,7 +45,19 @@ describe('settings', () => {
     ['device profile without a model', { deviceProfile: { sdkInt: 30, release: '11', id: 'RP1A', serialNumber: 'S1' } }, {}, /^Setting "deviceProfile" from settings\.json must be null or/],
     ['device profile with a text SDK level', {}, { QORVEL_DEVICE_PROFILE: '{"sdkInt":"26","release":"8","model":"M","id":"I","serialNumber":"S"}' }, /^Setting "deviceProfile" from the environment variable QORVEL_DEVICE_PROFILE/],
     ['preferences key too short', {}, { QORVEL_PREFS_KEY: 'ab'.repeat(31) }, /^Setting "prefsKey" .*must be 64 hexadecimal digits or null$/, 'ab'.repeat(31)],
+    ['inspect port out of range', {}, { QORVEL_INSPECT_PORT: '65536' }, /^Setting "inspectPort" from the environment variable QORVEL_INSPECT_PORT must be a port from 1 to 65535/],
+    ['inspect port as text in the file', { inspectPort: '9222' }, {}, /^Setting "inspectPort" from settings\.json must be a port/],
+    ['inspect port not a number', {}, { QORVEL_INSPECT_PORT: 'on' }, /^Setting "inspectPort"/],
   ];
+
+  it.each([
+    [{}, {}, null],
+    [{ inspectPort: 9222 }, {}, 9222],
+    [{}, { QORVEL_INSPECT_PORT: '9333' }, 9333],
+    [{ inspectPort: 9222 }, { QORVEL_INSPECT_PORT: 'off' }, null],
+  ])('inspect port from file %j and environment %j: %s', (file, env, port) => {
+    expect(resolveWith(file, env)().inspectPort).toBe(port);
+  });
 
   it('takes a device profile from the file or the environment, with a phone as default and "none" for no device', () => {
     expect(resolveWith({})().deviceProfile).toEqual(DEFAULT_DEVICE_PROFILE);

@@ -48,6 +48,8 @@ export interface Settings {
   deviceProfile: DeviceProfile | null;
   /** Key of the preferences file, 64 hexadecimal digits; null means a key file beside it. */
   prefsKey: string | null;
+  /** Chromium's remote debugging on this loopback port, for outside tools; null means off. */
+  inspectPort: number | null;
 }
 
 export class SettingsError extends Error {
@@ -198,6 +200,12 @@ const RULES: SettingRule[] = [
     fromEnv: (t) => (t === '' ? null : t),
     check: (v) => (v === null || (typeof v === 'string' && /^[0-9a-fA-F]{64}$/.test(v)) ? null : 'must be 64 hexadecimal digits or null'),
   },
+  {
+    name: 'inspectPort',
+    env: 'QORVEL_INSPECT_PORT',
+    fromEnv: (t) => (/^(|off|null)$/i.test(t.trim()) ? null : /^\d+$/.test(t.trim()) ? Number(t.trim()) : t),
+    check: (v) => (v === null || (Number.isInteger(v) && (v as number) >= 1 && (v as number) <= 65535) ? null : 'must be a port from 1 to 65535, or null (off)'),
+  },
 ];
 
 /** The phone described when no device profile is set. */
@@ -238,6 +246,7 @@ export function developmentDefaults(home: string): Settings {
     logMode: 'development',
     deviceProfile: { ...DEFAULT_DEVICE_PROFILE },
     prefsKey: null,
+    inspectPort: null,
   };
 }
 

@@ -2,8 +2,12 @@ import { readFile } from 'node:fs/promises';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { AssetBundle } from '../assets/asset-bundle';
 import type { DebugLog } from '../log/debug-log';
-import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize, type WireWidget } from './display';
+import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize } from './display';
 import { chromiumArgs, describeLaunchFailure } from './chromium-launch';
+import { prepareProfile } from './chromium-profile';
+import { DISPLAY_BINDING, isDisplayEvent, type WireWidget } from './display-protocol';
+import { callPage } from './page-api';
+import { walkWidgets } from './widget-tree';
 import { errorText } from '../log/error-text';
 
 /**
@@ -15,17 +19,22 @@ import { errorText } from '../log/error-text';
  */
 export const DISPLAY_ORIGIN = 'http://localhost';
 const DISPLAY_URL = `${DISPLAY_ORIGIN}/qorvel-display.html`;
+const DISPLAY_PAGE_FILE = new URL('./built/display-page.html', import.meta.url);
 
 export interface ChromiumDisplayOptions {
   executablePath: string;
   headless: boolean;
-  /** The window goes to a virtual X server (Xvfb), where Chromium draws only without the GPU. */
-  underXvfb: boolean;
   viewport: DisplaySize;
   /** The browser profile (kept across launches, like a phone's web view data). */
   userDataDir: string;
   assets: AssetBundle;
   log: DebugLog;
+  /** The machine's display is a virtual one (Xvfb), where Chromium draws only without the GPU. */
+  underXvfb: boolean;
+  /** Chromium's remote debugging on this loopback port (DevTools, connectOverCDP); null for none. */
+  inspectPort: number | null;
+  /** The window's title: the app's name. */
+  title: string;
   /** Runs after the browser is up and before the display page loads (bindings and init scripts go here). */
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
 }
@@ -37,11 +46,12 @@ function mimeOf(key: string): string {
   return 'application/octet-stream';
 }
 
-function imageAssets(widget: WireWidget | null, into: Set<string>): void {
-  if (!widget) return;
-  if (widget.kind === 'image' && typeof widget.asset === 'string') into.add(widget.asset);
-  if (widget.child) imageAssets(widget.child as WireWidget, into);
-  if (Array.isArray(widget.children)) for (const c of widget.children as WireWidget[]) imageAssets(c, into);
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function imageAssets(root: WireWidget | null, into: Set<string>): void {
+  if (root) walkWidgets(root, (w) => w.kind === 'image' && into.add(w.asset));
 }
 
 /** The phone's screen: one page in a real Chromium that draws the frames it is sent. */
@@ -50,6 +60,7 @@ export class ChromiumDisplay implements Display {
   private listener: ((event: DisplayEvent) => void) | null = null;
   private readonly sentAssets = new Set<string>();
   private closed = false;
+  private closing: Promise<void> | null = null;
 
   private constructor(
     readonly context: BrowserContext,
@@ -57,6 +68,8 @@ export class ChromiumDisplay implements Display {
     readonly size: DisplaySize,
     private readonly assets: AssetBundle,
     private readonly log: DebugLog,
+    /** Where outside tools attach ("http://127.0.0.1:9222"), or null when remote debugging is off. */
+    readonly inspectUrl: string | null,
   ) {
     this.statusBarHeight = statusBarHeightFor(size);
   }
@@ -64,23 +77,38 @@ export class ChromiumDisplay implements Display {
   static async launch(options: ChromiumDisplayOptions): Promise<ChromiumDisplay> {
     const isRoot = process.getuid?.() === 0;
     const { width, height } = options.viewport;
-    const args = chromiumArgs({ headless: options.headless, isRoot, underXvfb: options.underXvfb });
-    if (!options.headless) args.push(`--window-size=${width},${height + 90}`);
+    const windowed = !options.headless;
+    // The app window opens on a blank page of the app's title; the display page follows once its route is in place.
+    const firstPage = `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${escapeHtml(options.title)}</title>`)}`;
+    const args = chromiumArgs({
+      headless: options.headless,
+      isRoot,
+      underXvfb: options.underXvfb,
+      appWindow: windowed ? { url: firstPage, width, height } : null,
+      inspectPort: options.inspectPort,
+    });
+    await prepareProfile(options.userDataDir);
     const context = await chromium
       .launchPersistentContext(options.userDataDir, {
-      executablePath: options.executablePath,
-      headless: options.headless,
-      viewport: { width, height },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      colorScheme: 'light',
-      // Playwright would otherwise always add --no-sandbox; chromiumArgs adds it only for root.
-      chromiumSandbox: true,
-      ignoreDefaultArgs: ['--enable-automation'],
-      args,
-    })
+        executablePath: options.executablePath,
+        headless: options.headless,
+        // Headless, the page is emulated at the phone's size and density. In a window the
+        // window itself is the phone's screen, sized to it, at the screen's own density.
+        // (isMobile is left off: Playwright would swap the app window for a tabbed one.)
+        ...(windowed ? { viewport: null } : { viewport: { width, height }, deviceScaleFactor: 2 }),
+        hasTouch: true,
+        locale: 'en-US',
+        colorScheme: 'light',
+        // Playwright would otherwise always add --no-sandbox; chromiumArgs adds it only for root.
+        chromiumSandbox: true,
+        // The app window is the first page (no extra about:blank window); no automation bar.
+        ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+        // The app decides what Ctrl+C and SIGTERM do, and closes the browser itself (see close()).
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        args,
+      })
       .catch((error: unknown) => {
         throw describeLaunchFailure(error, options.executablePath, options.userDataDir);
       });
@@ -88,18 +116,21 @@ export class ChromiumDisplay implements Display {
     // web views on loopback pages, while other pages stay under the local-network checks.
     await context.grantPermissions(['local-network-access'], { origin: DISPLAY_ORIGIN });
     const page = context.pages()[0] ?? (await context.newPage());
-    const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log);
-    await context.exposeBinding('__qorvelDisplay', (source, event: DisplayEvent) => {
+    const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
+    const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl);
+    await context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => {
+      if (!isDisplayEvent(event)) return;
       // Only the display page itself speaks for the screen; a web view frame may only pass on the back key.
-      if (source.frame !== page.mainFrame() && event?.type !== 'back') return;
+      if (source.frame !== page.mainFrame() && event.type !== 'back') return;
       display.listener?.(event);
     });
     await options.beforeLoad?.(context, page);
-    const html = await readFile(new URL('./display-page.html', import.meta.url), 'utf8');
+    const html = (await readFile(DISPLAY_PAGE_FILE, 'utf8')).replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(options.title)}</title>`);
     // The display page is served from memory at its fixed origin; the route is removed once it is loaded.
     await page.route(DISPLAY_URL, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
     await page.goto(DISPLAY_URL);
     await page.unroute(DISPLAY_URL);
+    if (windowed) await display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
     const onClosed = () => {
       if (display.closed) return;
       display.closed = true;
@@ -108,6 +139,35 @@ export class ChromiumDisplay implements Display {
     page.on('close', onClosed);
     context.on('close', onClosed);
     return display;
+  }
+
+  /** The inner size of the window in CSS pixels (in a window, what the phone's screen really is). */
+  async innerSize(): Promise<DisplaySize> {
+    const [width, height] = await this.page.evaluate(() => [window.innerWidth, window.innerHeight]);
+    return { width: width!, height: height! };
+  }
+
+  /**
+   * Makes the window's inner size the phone's screen: the window was opened at that
+   * size, and a frame drawn around the page (a title bar under a window manager) is
+   * added to it.
+   */
+  private async fitWindow(): Promise<void> {
+    const inner = await this.innerSize();
+    const dw = this.size.width - inner.width;
+    const dh = this.size.height - inner.height;
+    if (dw === 0 && dh === 0) return;
+    const cdp = await this.context.newCDPSession(this.page);
+    try {
+      const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { width: (bounds.width ?? this.size.width) + dw, height: (bounds.height ?? this.size.height) + dh },
+      });
+      await this.page.waitForFunction(([w, h]) => window.innerWidth === w && window.innerHeight === h, [this.size.width, this.size.height], { timeout: 2000 }).catch(() => undefined);
+    } finally {
+      await cdp.detach().catch(() => undefined);
+    }
   }
 
   async draw(frame: DisplayFrame): Promise<void> {
@@ -121,16 +181,13 @@ export class ChromiumDisplay implements Display {
       try {
         const bytes = await this.assets.load(key);
         const url = `data:${mimeOf(key)};base64,${Buffer.from(bytes).toString('base64')}`;
-        await this.page.evaluate(([k, u]) => (window as unknown as { __qorvelAsset(k: string, u: string): void }).__qorvelAsset(k, u), [key, url] as const);
+        await callPage(this.page, 'asset', key, url);
       } catch (error) {
         this.log.write(`Display could not load the picture ${key}: ${errorText(error)}`);
       }
     }
     try {
-      await this.page.evaluate(
-        (f) => (window as unknown as { __qorvelDraw(f: unknown): Promise<number> }).__qorvelDraw(f),
-        { ...frame, statusBarHeight: this.statusBarHeight },
-      );
+      await callPage(this.page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight });
     } catch (error) {
       // A frame on its way while the window closes is simply dropped.
       if (!this.closed) throw error;
@@ -145,8 +202,13 @@ export class ChromiumDisplay implements Display {
     return this.closed;
   }
 
-  async close(): Promise<void> {
+  /**
+   * Closes the browser the way its own quit does, so that the profile records a
+   * normal exit, and resolves once Chromium's processes have ended.
+   */
+  close(): Promise<void> {
     this.closed = true;
-    await this.context.close().catch(() => undefined);
+    this.closing ??= this.context.close().catch((error: unknown) => this.log.write(`Display did not close cleanly: ${errorText(error)}`));
+    return this.closing;
   }
 }

@@ -48,16 +48,30 @@ describe('chooseHeadless', () => {
 });
 
 describe('chromiumArgs', () => {
+  const app = { url: 'data:text/html,', width: 375, height: 812 };
   it.each([
     [{ headless: true, isRoot: true }, ['--no-sandbox', '--disable-gpu']],
     [{ headless: false, isRoot: false }, []],
     [{ headless: false, isRoot: false, underXvfb: true }, ['--disable-gpu']],
-  ])('%j adds %j to the quiet-network switches', (options, extra) => {
+    [{ headless: false, isRoot: false, appWindow: app }, ['--app=data:text/html,', '--window-size=375,812', '--test-type']],
+    [{ headless: true, isRoot: false, appWindow: app }, ['--disable-gpu']],
+    [{ headless: true, isRoot: false, inspectPort: 9333 }, ['--disable-gpu', '--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1']],
+    [{ headless: false, isRoot: false, inspectPort: null }, []],
+  ])('%j adds %j to the quiet switches', (options, extra) => {
     const args = chromiumArgs(options);
-    for (const flag of ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic']) {
-      expect(args).toContain(flag);
-    }
-    expect(args.filter((a) => a === '--no-sandbox' || a === '--disable-gpu')).toEqual(extra);
+    const quiet = [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--deny-permission-prompts',
+      '--disable-notifications',
+      '--hide-crash-restore-bubble',
+    ];
+    for (const flag of quiet) expect(args).toContain(flag);
+    const varying = /^--(no-sandbox|disable-gpu|app=|window-size=|test-type|remote-debugging-)/;
+    expect(args.filter((a) => varying.test(a))).toEqual(extra);
   });
 });
 

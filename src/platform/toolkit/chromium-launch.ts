@@ -19,7 +19,7 @@ function isExecutable(file: string): boolean {
 }
 
 /** The Chromium to drive: the setting's path, else `chromium` or `google-chrome` on PATH. Never downloads one. */
-export function findChromium(settingPath: string | null, envPath = process.env.PATH ?? ''): string {
+export function findChromium(settingPath: string | null, envPath: string): string {
   if (settingPath) {
     if (isExecutable(settingPath)) return settingPath;
     throw new ChromiumNotFoundError(
@@ -71,8 +71,20 @@ export function chooseHeadless(argv: readonly string[], env: NodeJS.ProcessEnv, 
   return { headless: false, reason: `in a window on display ${env.DISPLAY ?? env.WAYLAND_DISPLAY}` };
 }
 
+export interface ChromiumArgOptions {
+  headless: boolean;
+  /** Chromium's sandbox cannot run as root; it is turned off only then. */
+  isRoot: boolean;
+  /** Under a virtual X display Chromium draws only without the GPU. */
+  underXvfb?: boolean;
+  /** In a window: the app window's first address and its inner size in CSS pixels. */
+  appWindow?: { url: string; width: number; height: number } | null;
+  /** Remote debugging on this loopback port, for DevTools and other outside tools. */
+  inspectPort?: number | null;
+}
+
 /** The command-line switches the display's Chromium runs with. */
-export function chromiumArgs(options: { headless: boolean; isRoot: boolean; underXvfb?: boolean }): string[] {
+export function chromiumArgs(options: ChromiumArgOptions): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -80,8 +92,20 @@ export function chromiumArgs(options: { headless: boolean; isRoot: boolean; unde
     '--no-first-run',
     '--disable-quic',
     '--autoplay-policy=no-user-gesture-required',
+    // No browser prompts: permission bubbles are answered no (the app grants what it needs
+    // itself), no notification requests, no offer to restore pages after an unclean stop.
+    '--deny-permission-prompts',
+    '--disable-notifications',
+    '--hide-crash-restore-bubble',
   ];
   if (options.isRoot) args.push('--no-sandbox');
   if (options.headless || options.underXvfb) args.push('--disable-gpu');
+  const app = options.headless ? null : options.appWindow;
+  if (app) {
+    // An app window: no tabs, address bar or menus. --test-type keeps the bar that
+    // warns about switches such as --no-sandbox from taking part of the screen.
+    args.push(`--app=${app.url}`, `--window-size=${app.width},${app.height}`, '--test-type');
+  }
+  if (options.inspectPort) args.push(`--remote-debugging-port=${options.inspectPort}`, '--remote-debugging-address=127.0.0.1');
   return args;
 }

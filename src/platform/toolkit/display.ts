@@ -1,40 +1,16 @@
 /**
  * What the toolkit sends to a display and what a display sends back. A frame is
  * plain JSON: handlers are ids ("h12") that the display names in its events.
+ * The shapes themselves are in display-protocol.ts, shared with the display page.
  */
+import type { DisplayEvent, DisplayFrame } from './display-protocol';
+
+export type { DisplayEvent, DisplayFrame, Layer, StatusBarStyle, WireWidget, WireRun } from './display-protocol';
+
 export interface DisplaySize {
   width: number;
   height: number;
 }
-
-/** One serialized widget: the widget's fields with handlers replaced by ids. */
-export type WireWidget = { kind: string; key?: string; [field: string]: unknown };
-
-export type Layer =
-  | { kind: 'dialog'; id: string; dim: boolean; barrierTap: string; child: WireWidget }
-  | { kind: 'overlay'; id: string; blocksTaps: boolean; child: WireWidget }
-  | { kind: 'floating'; id: string; top: number; leaving: boolean; child: WireWidget };
-
-export interface StatusBarStyle {
-  color: string;
-  brightness: 'light' | 'dark';
-  iconBrightness: 'light' | 'dark';
-}
-
-export interface DisplayFrame {
-  seq: number;
-  /** The top page of the stack, or null when the stack is empty. */
-  page: WireWidget | null;
-  /** Dialogs, the loading overlay and floating notices, bottom to top. */
-  layers: Layer[];
-  statusBar: StatusBarStyle;
-}
-
-export type DisplayEvent =
-  | { type: 'tap'; handler: string }
-  | { type: 'change'; handler: string; value: string }
-  | { type: 'back' }
-  | { type: 'closed' };
 
 export interface Display {
   readonly size: DisplaySize;

@@ -1,7 +1,11 @@
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize, type WireWidget } from './display';
+import { walkWidgets } from './widget-tree';
+
+/** A widget as tests read it: any field by name (a rich-text run shows as kind "run"). */
+export type FoundFields = { kind: string; key?: string; [field: string]: unknown };
 
 export interface FoundWidget {
-  widget: WireWidget;
+  widget: FoundFields;
   /** The id of the nearest handler that a tap on this widget reaches, if any. */
   tapHandler?: string;
 }
@@ -46,21 +50,20 @@ export class MemoryDisplay implements Display {
   /** Every widget of the frame (page, then layers bottom to top) with the tap handler that reaches it. */
   all(): FoundWidget[] {
     const out: FoundWidget[] = [];
-    const walk = (w: WireWidget, tap?: string) => {
-      const own = typeof w.onTap === 'string' ? w.onTap : tap;
-      out.push({ widget: w, tapHandler: own });
-      if (w.child) walk(w.child as WireWidget, own);
-      if (Array.isArray(w.children)) for (const c of w.children as WireWidget[]) walk(c, own);
-      if (Array.isArray(w.runs)) {
-        for (const run of w.runs as Array<Record<string, unknown>>) {
-          out.push({ widget: { kind: 'run', ...run } as WireWidget, tapHandler: typeof run.onTap === 'string' ? run.onTap : own });
+    const collect = (root: WireWidget) =>
+      walkWidgets(root, (widget, ancestors) => {
+        const fields = widget as FoundFields;
+        const own = [...ancestors, widget].reverse().find((w) => 'onTap' in w && typeof w.onTap === 'string');
+        const tap = own && 'onTap' in own ? own.onTap : undefined;
+        out.push({ widget: fields, tapHandler: tap });
+        if (widget.kind === 'richText') {
+          for (const run of widget.runs) out.push({ widget: { kind: 'run', ...run }, tapHandler: run.onTap ?? tap });
         }
-      }
-    };
+      });
     const f = this.last;
     if (!f) return out;
-    if (f.page) walk(f.page);
-    for (const layer of f.layers) walk(layer.child);
+    if (f.page) collect(f.page);
+    for (const layer of f.layers) collect(layer.child);
     return out;
   }
 

@@ -1,4 +1,5 @@
 import type { WireWidget } from './display';
+import { isBranchField, mapChildren } from './widget-tree';
 import type { Widget } from './widgets';
 
 /** Handlers of one frame by id. */
@@ -8,9 +9,9 @@ const HANDLER_FIELDS = new Set(['onTap', 'onChanged']);
 
 /** Turns a widget tree into wire form, putting every handler into the table. */
 export function serialize(widget: Widget, table: HandlerTable, next: () => string): WireWidget {
-  const out: WireWidget = { kind: widget.kind };
+  const out: Record<string, unknown> = { kind: widget.kind };
   for (const [field, value] of Object.entries(widget)) {
-    if (field === 'kind' || value === undefined) continue;
+    if (field === 'kind' || value === undefined || isBranchField(field)) continue;
     if (HANDLER_FIELDS.has(field) && typeof value === 'function') {
       const id = next();
       const handler = value as (v?: string) => void;
@@ -21,10 +22,6 @@ export function serialize(widget: Widget, table: HandlerTable, next: () => strin
         table.set(id, handler);
       }
       out[field] = id;
-    } else if (field === 'child') {
-      out.child = serialize(value as Widget, table, next);
-    } else if (field === 'children') {
-      out.children = (value as Widget[]).map((c) => serialize(c, table, next));
     } else if (field === 'runs') {
       out.runs = (value as Array<Record<string, unknown>>).map((run) => {
         const copy: Record<string, unknown> = { ...run };
@@ -39,7 +36,8 @@ export function serialize(widget: Widget, table: HandlerTable, next: () => strin
       out[field] = value;
     }
   }
-  return out;
+  Object.assign(out, mapChildren(widget as object, (child) => serialize(child as Widget, table, next)));
+  return out as WireWidget;
 }
 
 /** Keeps only the characters a text field accepts. */

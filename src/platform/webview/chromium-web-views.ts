@@ -1,11 +1,21 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import type { DebugLog } from '../log/debug-log';
+import { callPage } from '../toolkit/page-api';
+import {
+  isFrameMessage,
+  PAGE_API,
+  refusal,
+  WEB_VIEW_BINDING,
+  type CallReply,
+  type DisplayPageApi,
+  type FrameMessage,
+  type NavigateReply,
+} from '../toolkit/display-protocol';
 import { describeNetError } from './net-errors';
 import {
   DEFAULT_WEB_VIEW_SETTINGS,
   type JavaScriptHandler,
   type JsonValue,
-  type NavigationType,
   type WebViewController,
   type WebViewFactory,
   type WebViewOptions,
@@ -13,21 +23,6 @@ import {
 } from './web-view';
 import { webViewInitScript } from './web-view-init-script';
 import { errorText } from '../log/error-text';
-
-type Message =
-  | { t: 'call'; name: string; args: JsonValue[] }
-  | { t: 'navigate'; url: string; navigationType: NavigationType; userInitiated: boolean }
-  | { t: 'console'; level: 'log' | 'info' | 'warn' | 'error' | 'debug'; text: string }
-  | { t: 'progress'; percent: number }
-  | { t: 'loadStop'; url: string };
-
-type Reply = { ok: true; value: JsonValue } | { ok: false; error: string };
-
-type DisplayWindow = {
-  __qorvelCreateWebView(id: string, transparent: boolean): HTMLIFrameElement;
-  __qorvelLoadWebView(id: string, url: string): void;
-  __qorvelRemoveWebView(id: string): void;
-};
 
 /** The web views of this machine: one iframe each in the display page, driven over the DevTools protocol. */
 export class ChromiumWebViews implements WebViewFactory {
@@ -42,7 +37,7 @@ export class ChromiumWebViews implements WebViewFactory {
   /** Installs the bridge binding and the frames' init script; call before the display page loads. */
   async install(context: BrowserContext, page: Page): Promise<void> {
     this.page = page;
-    await context.exposeBinding('__qorvelWebView', (source, message: Message) => this.receive(source.frame, message));
+    await context.exposeBinding(WEB_VIEW_BINDING, (source, message: unknown) => this.receive(source.frame, message));
     await context.addInitScript({ content: webViewInitScript() });
     page.on('request', (request) => this.forView(request)?.requestStarted(request));
     page.on('requestfailed', (request) => this.forView(request)?.requestFailed(request));
@@ -83,15 +78,18 @@ export class ChromiumWebViews implements WebViewFactory {
     }
   }
 
-  private async receive(frame: Frame, message: Message): Promise<Reply | boolean | null> {
+  private async receive(frame: Frame, message: unknown): Promise<CallReply | NavigateReply | null> {
     const view = this.byFrame.get(frame);
-    if (!message || typeof message !== 'object') return null;
+    if (!isFrameMessage(message)) {
+      this.log.write(`🚫 Web view message of an unknown form ignored (${frame.url()})`);
+      return refusal('bad-message', 'the message is not one the app understands');
+    }
     if (message.t === 'call') {
       if (!view) {
         this.log.write(`🚫 拒绝来自其他框架的 JS 调用：${message.name}（${frame.url()}）`);
-        return { ok: false, error: 'handler calls are answered only for the web view itself' };
+        return refusal('frame-refused', 'handler calls are answered only for the web view itself');
       }
-      return view.call(message.name, Array.isArray(message.args) ? message.args : []);
+      return view.call(message.name, message.args);
     }
     if (!view) return null;
     return view.event(message);
@@ -120,8 +118,8 @@ class ChromiumWebView implements WebViewController {
 
   async start(): Promise<void> {
     const handle = await this.page.evaluateHandle(
-      ([id, transparent]) => (window as unknown as DisplayWindow).__qorvelCreateWebView(id, transparent),
-      [this.id, this.settings.transparentBackground] as const,
+      ([api, id, transparent]) => (window as unknown as Record<string, DisplayPageApi>)[api]!.createWebView(id, transparent),
+      [PAGE_API, this.id, this.settings.transparentBackground] as const,
     );
     const frame = await handle.asElement()?.contentFrame();
     await handle.dispose();
@@ -149,32 +147,32 @@ class ChromiumWebView implements WebViewController {
     this.options.callbacks?.onLoadStop?.(request.url());
   }
 
-  async call(name: string, args: JsonValue[]): Promise<Reply> {
+  async call(name: string, args: JsonValue[]): Promise<CallReply> {
     const handler = this.handlers.get(name);
     const origin = this.origin();
     const allowed = this.options.bridgeOrigins;
     if (allowed && !allowed.includes(origin)) {
-      return { ok: false, error: `handler calls are not answered for the origin ${origin}` };
+      return refusal('origin-refused', `handler calls are not answered for the origin ${origin}`);
     }
-    if (!handler) return { ok: false, error: `no handler named "${name}"` };
+    if (!handler) return refusal('no-handler', `no handler named "${name}"`);
     try {
       const value = await handler(...args);
       return { ok: true, value: value === undefined ? null : value };
     } catch (error) {
-      return { ok: false, error: errorText(error) };
+      return refusal('handler-failed', errorText(error));
     }
   }
 
-  async event(message: Exclude<Message, { t: 'call' }>): Promise<boolean | null> {
+  async event(message: Exclude<FrameMessage, { t: 'call' }>): Promise<NavigateReply | null> {
     const callbacks = this.options.callbacks;
     switch (message.t) {
       case 'navigate': {
         if (!callbacks?.shouldOverrideUrlLoading) return true;
         try {
           const decision = await callbacks.shouldOverrideUrlLoading({
-            url: String(message.url),
+            url: message.url,
             navigationType: message.navigationType,
-            userInitiated: Boolean(message.userInitiated),
+            userInitiated: message.userInitiated,
           });
           return decision === 'allow';
         } catch {
@@ -182,13 +180,13 @@ class ChromiumWebView implements WebViewController {
         }
       }
       case 'console':
-        callbacks?.onConsoleMessage?.({ level: message.level, text: String(message.text) });
+        callbacks?.onConsoleMessage?.({ level: message.level, text: message.text });
         return null;
       case 'progress':
-        callbacks?.onProgress?.(Number(message.percent));
+        callbacks?.onProgress?.(message.percent);
         return null;
       case 'loadStop':
-        callbacks?.onLoadStop?.(String(message.url));
+        callbacks?.onLoadStop?.(message.url);
         return null;
     }
     return null;
@@ -228,7 +226,7 @@ class ChromiumWebView implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     await this.ready;
-    await this.page.evaluate(([id, u]) => (window as unknown as DisplayWindow).__qorvelLoadWebView(id, u), [this.id, url] as const);
+    await callPage(this.page, 'loadWebView', this.id, url);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -283,8 +281,6 @@ class ChromiumWebView implements WebViewController {
     if (this.disposed) return;
     this.disposed = true;
     this.owner.forget(this);
-    await this.page
-      .evaluate((id) => (window as unknown as DisplayWindow).__qorvelRemoveWebView(id), this.id)
-      .catch(() => undefined);
+    await callPage(this.page, 'removeWebView', this.id).catch(() => undefined);
   }
 }

@@ -2,7 +2,7 @@
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 /** The object the page calls handlers on: `window.qorvel_webview.callHandler(name, ...args)`. */
-export const BRIDGE_OBJECT = 'qorvel_webview';
+export { BRIDGE_OBJECT } from '../toolkit/display-protocol';
 
 /**
  * A web view's settings. This machine's engine applies what Chromium has a

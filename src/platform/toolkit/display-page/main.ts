@@ -1,0 +1,169 @@
+/**
+ * The display page: draws the frames Node sends (see DisplayPageApi), holds the
+ * web views' iframes over their slots, and sends taps, text changes and the
+ * back key to Node through the display binding.
+ */
+import { DISPLAY_BINDING, PAGE_API, WEB_VIEW_FRAME_PREFIX, type DisplayEvent, type DisplayPageApi, type PageFrame } from '../display-protocol';
+import { render, type RenderContext } from './render';
+
+type Binding = (event: DisplayEvent) => Promise<void>;
+
+function send(event: DisplayEvent): void {
+  const binding = (window as unknown as Record<string, Binding | undefined>)[DISPLAY_BINDING];
+  // The app may have gone while the page still runs: nothing to tell then.
+  binding?.(event).catch(() => undefined);
+}
+
+function byId(id: string): HTMLElement {
+  const e = document.getElementById(id);
+  if (!e) throw new Error(`the display page has no #${id}`);
+  return e;
+}
+
+const assets = new Map<string, string>();
+// Values a field sent that the app has not drawn back yet: a frame built before
+// the latest keystroke must not put an older text back into the field.
+const pendingValues = new Map<string, string[]>();
+const ctx: RenderContext = {
+  send,
+  assets,
+  notePending(key, value) {
+    const list = pendingValues.get(key) ?? [];
+    list.push(value);
+    pendingValues.set(key, list);
+  },
+};
+const layerNodes = new Map<string, HTMLElement>();
+
+function webViewFrames(): HTMLIFrameElement[] {
+  return [...byId('webviews').querySelectorAll('iframe')];
+}
+
+function findWebViewFrame(id: string): HTMLIFrameElement | undefined {
+  return webViewFrames().find((f) => f.dataset.id === id);
+}
+
+/** Puts each web view's iframe over its slot; hides it while no slot is drawn. */
+function placeWebViews(): void {
+  const covered = [...byId('layers').children].some((l) => l instanceof HTMLElement && (l.classList.contains('dim') || Boolean(l.dataset.opaque)));
+  for (const frame of webViewFrames()) {
+    const slot = [...document.querySelectorAll<HTMLElement>('[data-webview]')].find((s) => s.dataset.webview === frame.dataset.id);
+    if (!slot) {
+      frame.style.visibility = 'hidden';
+      continue;
+    }
+    const r = slot.getBoundingClientRect();
+    Object.assign(frame.style, { visibility: 'visible', left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` });
+    frame.style.pointerEvents = covered ? 'none' : 'auto';
+  }
+}
+
+function layerNode(layer: PageFrame['layers'][number]): HTMLElement {
+  let node = layerNodes.get(layer.id);
+  if (!node) {
+    node = document.createElement('div');
+    node.dataset.layer = layer.kind;
+    layerNodes.set(layer.id, node);
+    if (layer.kind === 'dialog') node.className = `layer${layer.dim ? ' dim' : ''}`;
+    else if (layer.kind === 'overlay') node.className = `layer${layer.blocksTaps ? '' : ' passthrough'}`;
+    else {
+      node.className = 'floating';
+      node.style.top = `${layer.top}px`;
+    }
+  }
+  if (layer.kind === 'dialog') {
+    const backdrop = node;
+    backdrop.onclick = (ev) => {
+      if (ev.target === backdrop) send({ type: 'tap', handler: layer.barrierTap });
+    };
+  }
+  if (layer.kind === 'floating') node.classList.toggle('leaving', layer.leaving);
+  node.replaceChildren(render(ctx, layer.child, layer.id));
+  return node;
+}
+
+/** Puts the focused field back after a rebuild, unless the frame carries a text older than the one typed. */
+function restoreFocus(focusKey: string, focusValue: string | null, selection: [number, number] | null): void {
+  const again = [...document.querySelectorAll<HTMLInputElement>('input[data-key]')].find((i) => i.dataset.key === focusKey);
+  if (!again) return;
+  const pending = pendingValues.get(focusKey) ?? [];
+  const at = pending.indexOf(again.value);
+  if (at >= 0) {
+    pending.splice(0, at + 1);
+    if (pending.length > 0 && focusValue !== null) again.value = focusValue;
+  } else {
+    pendingValues.delete(focusKey);
+  }
+  again.focus();
+  if (selection && again.value === focusValue) again.setSelectionRange(selection[0], selection[1]);
+}
+
+function draw(frame: PageFrame): Promise<number> {
+  // Keep what a rebuild must not lose: the focused field and scroll offsets.
+  const active = document.activeElement;
+  const focusKey = active instanceof HTMLElement ? active.dataset.key : undefined;
+  const input = active instanceof HTMLInputElement ? active : null;
+  const focusValue = focusKey && input ? input.value : null;
+  const selection: [number, number] | null =
+    focusKey && input && input.selectionStart !== null && input.selectionEnd !== null ? [input.selectionStart, input.selectionEnd] : null;
+  const scrolls = new Map([...document.querySelectorAll<HTMLElement>('[data-scroll]')].map((s) => [s.dataset.scroll, s.scrollTop]));
+
+  byId('page').replaceChildren(...(frame.page ? [render(ctx, frame.page, 'p')] : []));
+
+  const keep = new Set(frame.layers.map((l) => l.id));
+  const nodes = frame.layers.map(layerNode);
+  for (const [id, node] of layerNodes) {
+    if (keep.has(id)) continue;
+    node.remove();
+    layerNodes.delete(id);
+  }
+  byId('layers').replaceChildren(...nodes);
+
+  const bar = byId('statusbar');
+  bar.style.height = `${frame.statusBarHeight}px`;
+  bar.style.background = frame.statusBar.color;
+  bar.style.color = frame.statusBar.iconBrightness === 'light' ? '#ffffff' : '#000000';
+
+  for (const s of document.querySelectorAll<HTMLElement>('[data-scroll]')) {
+    const top = scrolls.get(s.dataset.scroll);
+    if (top !== undefined) s.scrollTop = top;
+  }
+  if (focusKey) restoreFocus(focusKey, focusValue, selection);
+  placeWebViews();
+  return new Promise((resolve) => requestAnimationFrame(() => resolve(frame.seq)));
+}
+
+const api: DisplayPageApi = {
+  asset(key, url) {
+    assets.set(key, url);
+  },
+  draw,
+  createWebView(id, transparent) {
+    const frame = document.createElement('iframe');
+    frame.dataset.id = id;
+    frame.name = WEB_VIEW_FRAME_PREFIX + id;
+    frame.allow = 'autoplay; clipboard-read; clipboard-write; fullscreen';
+    // A web view is the whole screen of its page: it may not navigate the display page itself.
+    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-pointer-lock allow-presentation');
+    frame.style.visibility = 'hidden';
+    if (!transparent) frame.style.background = '#fff';
+    byId('webviews').appendChild(frame);
+    placeWebViews();
+    return frame;
+  },
+  loadWebView(id, url) {
+    const frame = findWebViewFrame(id);
+    if (frame) frame.src = url;
+  },
+  removeWebView(id) {
+    findWebViewFrame(id)?.remove();
+  },
+};
+
+Object.defineProperty(window, PAGE_API, { value: Object.freeze(api), configurable: false, writable: false });
+window.addEventListener('resize', placeWebViews);
+document.addEventListener('keydown', (ev) => {
+  if (ev.key !== 'Escape') return;
+  ev.preventDefault();
+  send({ type: 'back' });
+});

@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import { isCallReply, isDisplayEvent, isFrameMessage } from './display-protocol';
+
+describe('the display protocol guards', () => {
+  it.each([
+    [isDisplayEvent, { type: 'tap', handler: 'h1' }, true],
+    [isDisplayEvent, { type: 'change', handler: 'h2', value: '138' }, true],
+    [isDisplayEvent, { type: 'back' }, true],
+    [isDisplayEvent, { type: 'tap' }, false],
+    [isDisplayEvent, { type: 'change', handler: 'h2', value: 138 }, false],
+    [isDisplayEvent, { type: 'reload' }, false],
+    [isDisplayEvent, null, false],
+    [isFrameMessage, { t: 'call', name: 'getVersion', args: [] }, true],
+    [isFrameMessage, { t: 'call', name: 'getVersion', args: 'x' }, false],
+    [isFrameMessage, { t: 'navigate', url: 'dialog://exit', navigationType: 'push', userInitiated: true }, true],
+    [isFrameMessage, { t: 'navigate', url: 'dialog://exit', navigationType: 'traverse', userInitiated: true }, false],
+    [isFrameMessage, { t: 'console', level: 'warn', text: 'x' }, true],
+    [isFrameMessage, { t: 'console', level: 'trace', text: 'x' }, false],
+    [isFrameMessage, { t: 'progress', percent: Number.NaN }, false],
+    [isFrameMessage, { t: 'loadStop', url: 'http://localhost:62055/' }, true],
+    [isFrameMessage, ['call'], false],
+    [isCallReply, { ok: true, value: null }, true],
+    [isCallReply, { ok: true }, false],
+    [isCallReply, { ok: false, error: { code: 'no-handler', message: 'no handler named "x"' } }, true],
+    [isCallReply, { ok: false, error: { code: 'teapot', message: 'x' } }, false],
+    [isCallReply, { ok: false, error: 'no handler' }, false],
+  ] as const)('%o accepts %j: %s', (guard, value, accepted) => {
+    expect(guard(value)).toBe(accepted);
+  });
+});

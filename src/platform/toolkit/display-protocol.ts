@@ -1,0 +1,198 @@
+/**
+ * What Node and the display page (and the web views' frames inside it) say to
+ * each other: the global names both sides use, the shapes of the messages and
+ * replies, their type guards, and the error a refused or failed handler call
+ * carries to the page. Both the app (Node) and the page bundles import this
+ * file, so it holds types and small pure functions only.
+ */
+import type { JsonValue, NavigationType } from '../webview/web-view';
+import type { TextRun, Widget } from './widgets';
+
+// ---- the names ----
+
+/** Binding the display page calls with a DisplayEvent (web view frames may send only `back`). */
+export const DISPLAY_BINDING = '__qorvelDisplay';
+/** Binding a web view's frame calls with a FrameMessage. */
+export const WEB_VIEW_BINDING = '__qorvelWebView';
+/** The display page's object that Node calls: see DisplayPageApi. */
+export const PAGE_API = '__qorvelPage';
+/** The object a web view's page calls handlers on: `window.qorvel_webview.callHandler(name, ...args)`. */
+export const BRIDGE_OBJECT = 'qorvel_webview';
+/** The `name` of a web view's iframe is this prefix and the web view's id. */
+export const WEB_VIEW_FRAME_PREFIX = 'qorvel-webview-';
+
+// ---- widget trees on the wire ----
+
+type HandlerField = 'onTap' | 'onChanged';
+
+/** A widget in wire form: handlers become the ids the display names in its events. */
+type Wire<W> = {
+  [K in keyof W]: K extends HandlerField
+    ? string
+    : K extends 'child'
+      ? WireWidget
+      : K extends 'children'
+        ? WireWidget[]
+        : K extends 'runs'
+          ? WireRun[]
+          : W[K];
+};
+type WireOf<W> = W extends Widget ? Wire<W> : never;
+
+export type WireWidget = WireOf<Widget>;
+export type WireRun = Wire<TextRun>;
+
+export type Layer =
+  | { kind: 'dialog'; id: string; dim: boolean; barrierTap: string; child: WireWidget }
+  | { kind: 'overlay'; id: string; blocksTaps: boolean; child: WireWidget }
+  | { kind: 'floating'; id: string; top: number; leaving: boolean; child: WireWidget };
+
+export interface StatusBarStyle {
+  color: string;
+  brightness: 'light' | 'dark';
+  iconBrightness: 'light' | 'dark';
+}
+
+export interface DisplayFrame {
+  seq: number;
+  /** The top page of the stack, or null when the stack is empty. */
+  page: WireWidget | null;
+  /** Dialogs, the loading overlay and floating notices, bottom to top. */
+  layers: Layer[];
+  statusBar: StatusBarStyle;
+}
+
+/** A frame as the page draws it: with the height of the status-bar strip. */
+export type PageFrame = DisplayFrame & { statusBarHeight: number };
+
+// ---- Node -> display page ----
+
+/** What the display page offers Node, as `window[PAGE_API]`. */
+export interface DisplayPageApi {
+  /** Makes a picture of the app package available under its asset key. */
+  asset(key: string, url: string): void;
+  /** Draws a frame; resolves with its seq once it is on the screen. */
+  draw(frame: PageFrame): Promise<number>;
+  /** Adds a web view's iframe (hidden until a slot with its id is drawn). */
+  createWebView(id: string, transparent: boolean): HTMLIFrameElement;
+  loadWebView(id: string, url: string): void;
+  removeWebView(id: string): void;
+}
+
+// ---- display page -> Node ----
+
+export type DisplayEvent =
+  | { type: 'tap'; handler: string }
+  | { type: 'change'; handler: string; value: string }
+  | { type: 'back' }
+  | { type: 'closed' };
+
+// ---- web view frame -> Node ----
+
+export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
+export const CONSOLE_LEVELS: readonly ConsoleLevel[] = ['log', 'info', 'warn', 'error', 'debug'];
+
+export type FrameMessage =
+  | { t: 'call'; name: string; args: JsonValue[] }
+  | { t: 'navigate'; url: string; navigationType: NavigationType; userInitiated: boolean }
+  | { t: 'console'; level: ConsoleLevel; text: string }
+  | { t: 'progress'; percent: number }
+  | { t: 'loadStop'; url: string };
+
+/** Why a handler call was not answered with a value. */
+export type BridgeErrorCode =
+  /** No handler of that name is registered on the web view. */
+  | 'no-handler'
+  /** The frame shows a page of an origin the web view does not answer. */
+  | 'origin-refused'
+  /** The call came from a frame that is not a web view's own (a frame inside the page, say). */
+  | 'frame-refused'
+  /** The handler threw or rejected. */
+  | 'handler-failed'
+  /** The message was not a well-formed call. */
+  | 'bad-message'
+  /** The app gave no usable reply (it has gone, or the reply was malformed). */
+  | 'no-reply';
+
+export const BRIDGE_ERROR_CODES: readonly BridgeErrorCode[] = [
+  'no-handler',
+  'origin-refused',
+  'frame-refused',
+  'handler-failed',
+  'bad-message',
+  'no-reply',
+];
+
+/** The reply to a `call` message. */
+export type CallReply = { ok: true; value: JsonValue } | { ok: false; error: { code: BridgeErrorCode; message: string } };
+
+/** The reply to a `navigate` message: true lets the navigation go ahead. */
+export type NavigateReply = boolean;
+
+/** The error a page's `callHandler` promise rejects with. */
+export class BridgeError extends Error {
+  constructor(
+    readonly code: BridgeErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BridgeError';
+  }
+}
+
+export function refusal(code: BridgeErrorCode, message: string): CallReply {
+  return { ok: false, error: { code, message } };
+}
+
+// ---- type guards ----
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isBridgeErrorCode(value: unknown): value is BridgeErrorCode {
+  return typeof value === 'string' && (BRIDGE_ERROR_CODES as readonly string[]).includes(value);
+}
+
+export function isDisplayEvent(value: unknown): value is DisplayEvent {
+  if (!isRecord(value)) return false;
+  switch (value.type) {
+    case 'tap':
+      return typeof value.handler === 'string';
+    case 'change':
+      return typeof value.handler === 'string' && typeof value.value === 'string';
+    case 'back':
+    case 'closed':
+      return true;
+    default:
+      return false;
+  }
+}
+
+export function isFrameMessage(value: unknown): value is FrameMessage {
+  if (!isRecord(value)) return false;
+  switch (value.t) {
+    case 'call':
+      return typeof value.name === 'string' && Array.isArray(value.args);
+    case 'navigate':
+      return (
+        typeof value.url === 'string' &&
+        (value.navigationType === 'push' || value.navigationType === 'replace' || value.navigationType === 'reload') &&
+        typeof value.userInitiated === 'boolean'
+      );
+    case 'console':
+      return (CONSOLE_LEVELS as readonly unknown[]).includes(value.level) && typeof value.text === 'string';
+    case 'progress':
+      return typeof value.percent === 'number' && Number.isFinite(value.percent);
+    case 'loadStop':
+      return typeof value.url === 'string';
+    default:
+      return false;
+  }
+}
+
+export function isCallReply(value: unknown): value is CallReply {
+  if (!isRecord(value)) return false;
+  if (value.ok === true) return 'value' in value;
+  return value.ok === false && isRecord(value.error) && isBridgeErrorCode(value.error.code) && typeof value.error.message === 'string';
+}

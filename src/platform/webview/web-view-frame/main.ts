@@ -1,0 +1,149 @@
+/**
+ * Runs in every frame of the browser before the page's own scripts. In the
+ * display page it does nothing. In every other frame it defines the handler
+ * bridge; in a web view's own frame (a direct child of the display page) it also
+ * reports loading and console output, and holds each navigation the page starts
+ * until the app has decided on it.
+ */
+import {
+  BRIDGE_OBJECT,
+  BridgeError,
+  CONSOLE_LEVELS,
+  DISPLAY_BINDING,
+  isCallReply,
+  WEB_VIEW_BINDING,
+  type CallReply,
+  type DisplayEvent,
+  type FrameMessage,
+  type NavigateReply,
+} from '../../toolkit/display-protocol';
+import type { JsonValue, NavigationType } from '../web-view';
+
+type Post = (message: FrameMessage) => Promise<unknown>;
+
+/** The parts of the Navigation API this script uses (not in TypeScript's DOM library yet). */
+interface NavigateEvent extends Event {
+  navigationType: NavigationType | 'traverse';
+  hashChange: boolean;
+  cancelable: boolean;
+  downloadRequest: string | null;
+  formData: FormData | null;
+  userInitiated: boolean;
+  destination: { url: string };
+}
+interface NavigationLike {
+  addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
+}
+
+function install(): void {
+  if (window.top === window) return;
+  const globals = window as unknown as Record<string, unknown>;
+  const binding = globals[WEB_VIEW_BINDING];
+  if (typeof binding !== 'function') return;
+  const post = binding as Post;
+
+  const bridge = Object.freeze({
+    callHandler(name: unknown, ...args: unknown[]): Promise<JsonValue> {
+      let message: FrameMessage;
+      try {
+        message = { t: 'call', name: String(name), args: JSON.parse(JSON.stringify(args)) as JsonValue[] };
+      } catch (error) {
+        return Promise.reject(new BridgeError('bad-message', `the arguments are not JSON: ${String(error)}`));
+      }
+      return post(message).then(
+        (reply: unknown) => {
+          if (!isCallReply(reply)) throw new BridgeError('no-reply', 'the app gave no reply to the handler call');
+          const answer: CallReply = reply;
+          if (answer.ok) return answer.value;
+          throw new BridgeError(answer.error.code, answer.error.message);
+        },
+        (error: unknown) => {
+          throw new BridgeError('no-reply', `the app did not answer: ${String(error)}`);
+        },
+      );
+    },
+  });
+  try {
+    Object.defineProperty(window, BRIDGE_OBJECT, { value: bridge, configurable: false, writable: false });
+  } catch {
+    // The page defined it first; it keeps its own.
+  }
+  document.addEventListener(
+    'keydown',
+    (ev) => {
+      if (ev.key !== 'Escape') return;
+      const back = globals[DISPLAY_BINDING];
+      if (typeof back === 'function') (back as (e: DisplayEvent) => Promise<void>)({ type: 'back' }).catch(() => undefined);
+    },
+    true,
+  );
+
+  if (window.parent !== window.top) return;
+  if (!/^https?:$/.test(location.protocol)) return;
+
+  const report = (m: FrameMessage) => {
+    post(m).catch(() => undefined);
+  };
+  for (const level of CONSOLE_LEVELS) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      original(...args);
+      const text = args
+        .map((a) => {
+          if (typeof a === 'string') return a;
+          try {
+            return JSON.stringify(a);
+          } catch {
+            return String(a);
+          }
+        })
+        .join(' ');
+      report({ t: 'console', level, text });
+    };
+  }
+  // One window only: links to other windows and window.open load in this web view.
+  const openHere = (url: unknown): null => {
+    if (url !== undefined && url !== null && String(url) !== '') location.assign(new URL(String(url), location.href).href);
+    return null;
+  };
+  window.open = (url?: string | URL) => openHere(url);
+  document.addEventListener('click', (ev) => {
+    const link = ev.target instanceof Element ? ev.target.closest<HTMLAnchorElement>('a[href][target]') : null;
+    if (!link || ev.defaultPrevented) return;
+    const target = link.target.toLowerCase();
+    if (target === '' || target === '_self') return;
+    ev.preventDefault();
+    openHere(link.href);
+  });
+  document.addEventListener('DOMContentLoaded', () => report({ t: 'progress', percent: 70 }));
+  window.addEventListener('load', () => {
+    report({ t: 'progress', percent: 100 });
+    report({ t: 'loadStop', url: location.href });
+  });
+
+  const navigation = globals.navigation as NavigationLike | undefined;
+  if (!navigation) return;
+  let allowOnce: string | null = null;
+  navigation.addEventListener('navigate', (event) => {
+    if (event.navigationType === 'traverse' || event.hashChange || !event.cancelable || event.downloadRequest !== null || event.formData) return;
+    const url = event.destination.url;
+    if (allowOnce === url) {
+      allowOnce = null;
+      return;
+    }
+    event.preventDefault();
+    const type = event.navigationType;
+    post({ t: 'navigate', url, navigationType: type, userInitiated: event.userInitiated }).then(
+      (allow: unknown) => {
+        if ((allow as NavigateReply) !== true) return;
+        allowOnce = url;
+        if (type === 'replace') location.replace(url);
+        else if (type === 'reload') location.reload();
+        else location.assign(url);
+      },
+      () => undefined,
+    );
+  });
+}
+
+install();
