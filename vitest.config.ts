@@ -2,11 +2,19 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'reference/**/*.test.ts', 'e2e/**/*.test.ts', 'webapp/**/*.test.ts'],
     testTimeout: 20_000,
-    // The journeys that start the whole app share the asset server's fixed ports
-    // (62055, 8080), so test files run one at a time until each app can take its own.
-    fileParallelism: false,
     hookTimeout: 30_000,
+    projects: [
+      {
+        extends: true,
+        test: { name: 'unit', include: ['src/**/*.test.ts', 'reference/**/*.test.ts', 'webapp/**/*.test.ts'] },
+      },
+      {
+        extends: true,
+        // The journeys that run the app as `npm start` does (in a window too) serve the page
+        // from the app's own ports 62055 and 8080, so the journeys run one file at a time.
+        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], fileParallelism: false },
+      },
+    ],
   },
 });
