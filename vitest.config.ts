@@ -12,8 +12,8 @@ export default defineConfig({
       {
         extends: true,
         // The journeys that run the app as `npm start` does (in a window too) serve the page
-        // from the app's own ports 62055 and 8080, so the journeys run one file at a time.
-        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], fileParallelism: false },
+        // from the app's own ports 62055 and 8080, so the journeys run one file at a time, in one process.
+        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], poolOptions: { forks: { singleFork: true } } },
       },
     ],
   },
