@@ -2,6 +2,8 @@ import type { ApiParams } from '../api/api-client';
 import type { JsonObject } from '../api/records/record-schema';
 import { LoginDataVo } from '../api/records/user-records';
 import type { DebugLog } from '../platform/log/debug-log';
+import { errorText } from '../platform/log/error-text';
+import { escapeControls } from '../platform/log/escape-controls';
 import type { UserStorageManager } from './user-storage-manager';
 
 /** Posts one call through the request pipeline (`ApiClient.post`). */
@@ -22,6 +24,17 @@ export class AccountApi {
     private readonly post: PostFn,
     private readonly log: DebugLog,
   ) {}
+
+  /** Asks the server to end the account: true when the call completes, false on any error (the reply is not read). */
+  async cancelAccount(): Promise<boolean> {
+    try {
+      await this.post('/api/user/logout');
+      return true;
+    } catch (error) {
+      this.log.write('注销账号请求失败：' + escapeControls(errorText(error)));
+      return false;
+    }
+  }
 
   /** Fresh login data for the kept user id; null on any failure, silently. */
   async autoLogin(): Promise<LoginDataVo | null> {

@@ -5,6 +5,7 @@ import type { RunningAppServer } from '../../reference/app-server/app-server';
 import { readLoginData } from '../account/account-api';
 import { type Settings } from '../config/settings';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
+import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
 import { PACKAGE_ROOT } from '../platform/assets/package-root';
 import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
 import { createNodeHttpClient } from '../platform/http/node-http-client';
@@ -92,6 +93,7 @@ async function launch(settings: Settings): Promise<QorvelApp> {
       packageInfo: new PackageJsonInfo(PACKAGE_ROOT),
       device: new ProfileDeviceInfo(settingsHere.deviceProfile),
       http: createNodeHttpClient,
+      clipboard: new MemoryClipboard(),
     },
     settingsHere,
     { assetPorts: { primary: await freePort(), fallback: await freePort() } },

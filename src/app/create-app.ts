@@ -8,6 +8,7 @@ import { AppConfig } from '../config/app-config';
 import { PackageInfoOnce } from '../config/package-info-once';
 import type { Settings } from '../config/settings';
 import type { AssetBundle } from '../platform/assets/asset-bundle';
+import type { Clipboard } from '../platform/clipboard/clipboard';
 import type { DeviceInfoSource } from '../platform/device/device-info';
 import type { HttpClientFactory } from '../platform/http/http-client';
 import type { DebugLog } from '../platform/log/debug-log';
@@ -29,7 +30,18 @@ import {
 } from '../webhost/asset-server-holder';
 import { LocalAssetServer } from '../webhost/local-asset-server';
 import { WebHostPage } from '../webhost/web-host-page';
-import { webOnlyRouter, type WebHostWiring } from '../webhost/web-host-wiring';
+import { DocumentTable } from '../consent/documents';
+import { unavailableTranslation } from '../language/translation-service';
+import { silentSpeech } from '../language/page-speech';
+import { AccountDeletionFlow, LogoutFlow, type SessionEndDeps } from '../account/session-end';
+import { CollectedInfoDialog } from '../webhost/collected-info-dialog';
+import { ContactDialog } from '../webhost/contact-dialog';
+import { DocumentPage } from '../webhost/document-page';
+import { createLinkRouter } from '../webhost/link-router';
+import { sharedStorageHandlers } from '../webhost/shared-storage';
+import { mainHandler, messageChannelHandler } from '../webhost/web-bridge';
+import type { WebHostWiring } from '../webhost/web-host-wiring';
+import { StartupPage } from './startup-page';
 import type { AppContext } from './app-context';
 import { runEntry, type EntryResult } from './entry';
 import type { StartupSteps } from './startup-steps';
@@ -46,6 +58,7 @@ export interface AppPlatform {
   packageInfo: PackageInfoSource;
   device: DeviceInfoSource;
   http: HttpClientFactory;
+  clipboard: Clipboard;
 }
 
 export interface AppOptions {
@@ -75,6 +88,8 @@ export interface QorvelApp {
   readonly common: CommonName;
   readonly session: SessionServices;
   readonly holder: AssetServerHolder;
+  /** The legal documents, their addresses from the settings. */
+  readonly documents: DocumentTable;
   readonly startup: StartupWiring;
   readonly webHost: WebHostWiring;
   /** Makes an asset server for a port, as the holder's are made. */
@@ -157,15 +172,44 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     );
   const holder = new AssetServerHolder({ log, createServer: createAssetServer, fallbackPort: ports.fallback });
 
+  const documents = new DocumentTable(settings.documents);
+  const openDocument = (link: { title: string; url: string }): void => void toolkit.push(new DocumentPage(link));
+  const sessionEnd: SessionEndDeps = {
+    ui: toolkit,
+    notices,
+    users: session.users,
+    accountApi: session.accountApi,
+    clearAllStorage: () => storage().clearAllStorage(),
+    openStartupPage: () => toolkit.replaceAll(new StartupPage()),
+    log,
+  };
+  const bridge = { translation: unavailableTranslation, speech: silentSpeech, clipboard: platform.clipboard, notices, log };
+  const shared = sharedStorageHandlers({ storage, log });
   const webHost: WebHostWiring = {
     holder,
     webViews: platform.webViews,
-    handlers: {},
-    router: webOnlyRouter,
+    handlers: {
+      main: () => mainHandler(bridge),
+      getSharedStorage: () => shared.getSharedStorage,
+      getSharedStorageKeys: () => shared.getSharedStorageKeys,
+      setSharedStorage: () => shared.setSharedStorage,
+      removeSharedStorage: () => shared.removeSharedStorage,
+      clearSharedStorage: () => shared.clearSharedStorage,
+      flutter_web_message_channel: () => messageChannelHandler(bridge),
+    },
+    router: createLinkRouter({
+      documents,
+      openDocument,
+      openContact: () => ContactDialog({ ui: toolkit, notices, clipboard: platform.clipboard, contactEmail: settings.contactEmail, log }),
+      openCollected: () => CollectedInfoDialog(toolkit),
+      confirmLogout: (clearWebData) => LogoutFlow.confirm(sessionEnd, clearWebData),
+      confirmAccountDeletion: (clearWebData) => AccountDeletionFlow.confirm(sessionEnd, clearWebData),
+      log,
+    }),
     hasShowedGoodComment: () => storage().hasShowedGoodComment(),
   };
 
-  context = { ui: toolkit, notices, log, startup, webHost };
+  context = { ui: toolkit, notices, log, startup, webHost, webViews: platform.webViews };
 
   let entry: EntryResult | null = null;
   let stopping: Promise<void> | null = null;
@@ -183,6 +227,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     common,
     session,
     holder,
+    documents,
     startup,
     webHost,
     createAssetServer,

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Settings } from '../config/settings';
 import type { AssetBundle } from '../platform/assets/asset-bundle';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
+import { ChromiumClipboard } from '../platform/clipboard/chromium-clipboard';
 import { PACKAGE_ROOT } from '../platform/assets/package-root';
 import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
 import { createNodeHttpClient } from '../platform/http/node-http-client';
@@ -62,6 +63,7 @@ export async function openMachinePlatform({ settings, machine, argv, log }: Mach
     packageInfo: new PackageJsonInfo(PACKAGE_ROOT),
     device: new ProfileDeviceInfo(settings.deviceProfile),
     http: createNodeHttpClient,
+    clipboard: new ChromiumClipboard(display.page),
   };
   return { platform, display, webViews, headless, close: () => display.close() };
 }

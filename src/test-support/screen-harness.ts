@@ -3,6 +3,7 @@ import type { StartupWiring } from '../app/startup-wiring';
 import type { ProcessDebugLog } from '../platform/log/debug-log';
 import { MemoryDisplay } from '../platform/toolkit/memory-display';
 import { Toolkit } from '../platform/toolkit/toolkit';
+import type { WebViewFactory } from '../platform/webview/web-view';
 import { Notices } from '../ui/notices';
 import type { WebHostWiring } from '../webhost/web-host-wiring';
 import { testLog } from './test-log';
@@ -24,7 +25,7 @@ function missing(part: string): never {
  * A toolkit on an in-memory display with a fresh context (notices, log and
  * the wiring the test gives), for widget tests of the app's screens.
  */
-export function screenHarness(parts: { startup?: StartupWiring; webHost?: WebHostWiring } = {}): ScreenHarness {
+export function screenHarness(parts: { startup?: StartupWiring; webHost?: WebHostWiring; webViews?: WebViewFactory } = {}): ScreenHarness {
   const display = new MemoryDisplay();
   const log = testLog();
   const holder: { context?: ScreenHarness['context'] } = {};
@@ -32,6 +33,7 @@ export function screenHarness(parts: { startup?: StartupWiring; webHost?: WebHos
   const notices = new Notices(toolkit);
   let startup = parts.startup;
   let webHost = parts.webHost;
+  let webViews = parts.webViews;
   const context: ScreenHarness['context'] = {
     ui: toolkit,
     notices,
@@ -47,6 +49,12 @@ export function screenHarness(parts: { startup?: StartupWiring; webHost?: WebHos
     },
     set webHost(wiring) {
       webHost = wiring;
+    },
+    get webViews() {
+      return webViews ?? missing('web views');
+    },
+    set webViews(factory) {
+      webViews = factory;
     },
   };
   holder.context = context;

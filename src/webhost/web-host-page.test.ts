@@ -10,8 +10,11 @@ import { screenHarness, type ScreenHarness } from '../test-support/screen-harnes
 import { testLog } from '../test-support/test-log';
 import { AssetServerHolder } from './asset-server-holder';
 import type { LocalAssetServer } from './local-asset-server';
-import { WebHostPage } from './web-host-page';
-import { webOnlyRouter, type WebHostWiring } from './web-host-wiring';
+import { CLEAR_WEB_STORAGE_SCRIPT, WebHostPage } from './web-host-page';
+import type { LinkRouter, WebHostWiring } from './web-host-wiring';
+
+/** Pages of the web go ahead; other schemes are held back. */
+const webOnlyRouter: LinkRouter = (action) => (/^https?:/i.test(action.url) ? 'allow' : 'cancel');
 
 /** A server whose start fails the way the test says (the holder's real logic runs around it). */
 function serverFailing(port: number, error: Error | null): LocalAssetServer {
@@ -164,5 +167,44 @@ describe('WebHostPage', () => {
     display.back();
     await toolkit.nextFrame();
     expect(toolkit.top).toBeInstanceOf(Below);
+  });
+
+  it('clears cache, history, cookies, then the page\'s storage, and logs it; stops at a failing step; does nothing before the web view exists', async () => {
+    const page = await open(wiring(startingHolder()));
+    await expect(page.clearBrowserData()).resolves.toBeUndefined();
+    expect(log.lines).not.toContain('浏览器所有数据已完整清除');
+
+    const view = webViews.created[0]!;
+    view.create();
+    await page.clearBrowserData();
+    expect(view.cleared).toEqual(['cache', 'history', 'cookies']);
+    expect(view.scripts).toEqual([CLEAR_WEB_STORAGE_SCRIPT]);
+    expect(log.lines.filter((l) => l === '浏览器所有数据已完整清除')).toHaveLength(1);
+
+    view.cleared.length = 0;
+    view.scripts.length = 0;
+    view.deleteAllCookies = () => Promise.reject(new Error('cookie store gone'));
+    await expect(page.clearBrowserData()).rejects.toThrow('cookie store gone');
+    expect(view.cleared).toEqual(['cache', 'history']);
+    expect(view.scripts).toEqual([]);
+    expect(log.lines.filter((l) => l === '浏览器所有数据已完整清除')).toHaveLength(1);
+  });
+
+  it('keeps the web view until a clearing started before the screen left has finished', async () => {
+    const page = await open(wiring(startingHolder()));
+    const view = webViews.created[0]!;
+    view.create();
+    let release!: () => void;
+    view.deleteAllCookies = () => new Promise<void>((resolve) => (release = resolve));
+    const clearing = page.clearBrowserData();
+    await Promise.resolve();
+    toolkit.replaceAll(new Below());
+    await toolkit.nextFrame();
+    expect(view.disposed).toBe(false);
+    release();
+    await clearing;
+    expect(view.scripts).toEqual([CLEAR_WEB_STORAGE_SCRIPT]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(view.disposed).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import { AppScreen } from '../ui/app-screen';
 import { ui, type Widget } from '../platform/toolkit/widgets';
 import type { WebViewController, WebViewSettings } from '../platform/webview/web-view';
 import type { AssetServerHolder } from './asset-server-holder';
-import { MAIN_SCREEN_HANDLERS, MESSAGE_CHANNEL, type WebHostContext } from './web-host-wiring';
+import { MAIN_SCREEN_HANDLERS, MESSAGE_CHANNEL, type MainWebHost, type WebHostContext } from './web-host-wiring';
 
 export const WEB_HOST_BACKGROUND = '#055F46';
 export const SERVER_START_FAILED = '本地服务器启动失败';
@@ -34,11 +34,17 @@ export const WEB_HOST_SETTINGS: Partial<WebViewSettings> = {
 };
 
 /** The main screen: the local web application in a full-screen web view, served by the loopback asset server. */
-export class WebHostPage extends AppScreen<WebHostContext> {
+/** Clears the page's own web storage; run in the page by clearBrowserData. */
+export const CLEAR_WEB_STORAGE_SCRIPT =
+  "if (window.localStorage) { window.localStorage.clear(); } if (window.sessionStorage) { window.sessionStorage.clear(); }";
+
+export class WebHostPage extends AppScreen<WebHostContext> implements MainWebHost {
   /** Set when the web view reports that it was created. */
   controller: WebViewController | null = null;
   errorText: string | null = null;
   private webView: WebViewController | null = null;
+  /** A clearing of the web view's data under way; the web view is kept until it has ended. */
+  private clearing: Promise<void> | null = null;
 
   /** The app-wide holder of the asset server. */
   get holder(): AssetServerHolder {
@@ -62,9 +68,36 @@ export class WebHostPage extends AppScreen<WebHostContext> {
   }
 
   protected override dispose(): void {
-    void this.webView?.dispose();
-    this.webView = null;
-    this.controller = null;
+    const release = () => {
+      void this.webView?.dispose();
+      this.webView = null;
+      this.controller = null;
+    };
+    // Logout and account deletion leave the screen while the clearing still runs; it finishes on the web view first.
+    if (this.clearing) void this.clearing.finally(release);
+    else release();
+  }
+
+  /**
+   * Clears the web view's cache, history and cookies and the page's web
+   * storage, in this order; nothing without a web view. A failing step ends
+   * it (the error goes to the caller) before the later steps and the log line.
+   */
+  clearBrowserData(): Promise<void> {
+    const run = (async () => {
+      const log = this.env.log;
+      if (!this.controller) return;
+      await this.controller.clearCache();
+      if (this.controller) await this.controller.clearHistory();
+      if (this.controller) await this.controller.deleteAllCookies();
+      if (this.controller) await this.controller.evaluateJavascript(CLEAR_WEB_STORAGE_SCRIPT);
+      log.write('浏览器所有数据已完整清除');
+    })();
+    const tracked: Promise<void> = run.catch(() => undefined).finally(() => {
+      if (this.clearing === tracked) this.clearing = null;
+    });
+    this.clearing = tracked;
+    return run;
   }
 
   async startLocalServer(): Promise<void> {
@@ -129,7 +162,7 @@ export class WebHostPage extends AppScreen<WebHostContext> {
         onConsoleMessage: (message) => log.write(`📝 控制台输出：${escapeControls(message.text)}`),
         shouldOverrideUrlLoading: (action) => {
           const controller = this.controller;
-          return controller ? webHost.router(action, controller) : 'cancel';
+          return controller ? webHost.router(action, this) : 'cancel';
         },
       },
     });

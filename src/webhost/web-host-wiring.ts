@@ -25,8 +25,15 @@ export const MESSAGE_CHANNEL: MainScreenHandlerName = 'flutter_web_message_chann
 /** Makes one handler for the page's web view controller, when the web view exists. */
 export type HandlerFactory = (controller: WebViewController) => JavaScriptHandler;
 
+/** What the link router may use of the main screen. */
+export interface MainWebHost {
+  readonly controller: WebViewController | null;
+  /** Clears the web view's cache, history, cookies and the page's storage. */
+  clearBrowserData(): Promise<void>;
+}
+
 /** Decides on every navigation the page starts (the link router). */
-export type LinkRouter = (action: NavigationAction, controller: WebViewController) => Promise<NavigationDecision> | NavigationDecision;
+export type LinkRouter = (action: NavigationAction, host: MainWebHost) => Promise<NavigationDecision> | NavigationDecision;
 
 /** What the main screen is built with. */
 export interface WebHostWiring {
@@ -46,5 +53,3 @@ export interface WebHostContext extends UiContext {
   readonly webHost: WebHostWiring;
 }
 
-/** Until the link router exists: pages of the web go ahead, other schemes (such as dialog://) are held back. */
-export const webOnlyRouter: LinkRouter = (action) => (/^https?:/i.test(action.url) ? 'allow' : 'cancel');

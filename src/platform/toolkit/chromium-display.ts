@@ -114,7 +114,8 @@ export class ChromiumDisplay implements Display {
       });
     // The display page is served from memory, so Chromium counts it as a public page; it may open its
     // web views on loopback pages, while other pages stay under the local-network checks.
-    await context.grantPermissions(['local-network-access'], { origin: DISPLAY_ORIGIN });
+    // The display page alone holds the clipboard (the phone's clipboard is written through it).
+    await context.grantPermissions(['local-network-access', 'clipboard-read', 'clipboard-write'], { origin: DISPLAY_ORIGIN });
     const page = context.pages()[0] ?? (await context.newPage());
     const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
     const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl);

@@ -1,0 +1,75 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Screen } from '../platform/toolkit/screen';
+import { ui } from '../platform/toolkit/widgets';
+import { MemoryWebViews } from '../platform/webview/memory-web-views';
+import { screenHarness } from '../test-support/screen-harness';
+import { DocumentPage } from './document-page';
+
+class Below extends Screen {
+  build() {
+    return ui.text('below');
+  }
+}
+
+const link = { title: '隐私政策', url: 'http://127.0.0.1:18601/privacy.html' };
+const nav = (url: string) => ({ url, navigationType: 'push' as const, userInitiated: true });
+
+async function openDocument() {
+  const webViews = new MemoryWebViews();
+  const harness = screenHarness({ webViews });
+  const lines = harness.log.capture();
+  void harness.toolkit.push(new Below());
+  void harness.toolkit.push(new DocumentPage(link));
+  await harness.toolkit.nextFrame();
+  const view = webViews.created[0]!;
+  return { ...harness, lines, view };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('DocumentPage', () => {
+  it('loads the document in a web view of its own without bridge handlers, under its title, and logs each load', async () => {
+    const { display, view, lines } = await openDocument();
+    expect(view.options.initialUrl).toBe(link.url);
+    expect(view.options.settings).toMatchObject({ javaScriptEnabled: true, transparentBackground: true });
+    expect(view.options.bridgeOrigins).toEqual([]);
+    view.create();
+    expect(view.handlerNames()).toEqual([]);
+    expect(display.find('documentTitle')?.widget.text).toBe('隐私政策');
+    expect(display.find('documentWebView')?.widget.webViewId).toBe(view.id);
+    expect(lines.lines).toEqual([`开始加载: ${link.url}`, `加载完成: ${link.url}`]);
+  });
+
+  it('lets a navigation go ahead only on the document\'s own host, logging what it blocks', async () => {
+    const { view, lines } = await openDocument();
+    view.create();
+    expect(await view.navigate(nav('http://127.0.0.1:18601/agreement.html'))).toBe('allow');
+    expect(await view.navigate(nav('http://127.0.0.2:18601/other.html'))).toBe('cancel');
+    expect(await view.navigate(nav('http://127.0.0.2/?h=127.0.0.1:18601'))).toBe('cancel');
+    expect(lines.lines.filter((l) => l.startsWith('拦截非法导航: '))).toEqual([
+      '拦截非法导航: http://127.0.0.2:18601/other.html',
+      '拦截非法导航: http://127.0.0.2/?h=127.0.0.1:18601',
+    ]);
+  });
+
+  it('shows "加载失败: " and the description for 4 seconds on a load error, and the back arrow returns', async () => {
+    vi.useFakeTimers();
+    const { display, view, toolkit, lines } = await openDocument();
+    view.create();
+    view.failLoad('http://127.0.0.1:18601/gone.html', -102, 'ERR_CONNECTION_REFUSED');
+    await toolkit.nextFrame();
+    expect(display.hasText('加载失败: ERR_CONNECTION_REFUSED')).toBe(true);
+    expect(lines.lines).toContain('加载错误: ERR_CONNECTION_REFUSED，URL: http://127.0.0.1:18601/gone.html');
+    await vi.advanceTimersByTimeAsync(3900);
+    await toolkit.nextFrame();
+    expect(display.hasText('加载失败: ERR_CONNECTION_REFUSED')).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    await toolkit.nextFrame();
+    expect(display.hasText('加载失败: ERR_CONNECTION_REFUSED')).toBe(false);
+
+    display.tap('documentBack');
+    await toolkit.nextFrame();
+    expect(toolkit.top).toBeInstanceOf(Below);
+    expect(view.disposed).toBe(true);
+  });
+});

@@ -1,0 +1,109 @@
+import type { DocumentLink } from '../consent/documents';
+import { escapeControls } from '../platform/log/escape-controls';
+import type { BuildContext } from '../platform/toolkit/screen';
+import { ui, type Widget } from '../platform/toolkit/widgets';
+import type { WebViewController, WebViewFactory } from '../platform/webview/web-view';
+import { AppScreen } from '../ui/app-screen';
+import type { UiContext } from '../ui/ui-context';
+import { hostPartOf, navigationStaysOnHost } from './document-host';
+
+/** What the document viewer reads of the app's context. */
+export interface DocumentPageContext extends UiContext {
+  readonly webViews: WebViewFactory;
+}
+
+export const DOCUMENT_ERROR_BAR_MS = 4000;
+export const BACK_ARROW = 'assets/img/uyghur_back.png';
+
+/** One legal document in its own web view (no bridge handlers), under an app bar with its title and a back arrow. */
+export class DocumentPage extends AppScreen<DocumentPageContext> {
+  private webView: WebViewController | null = null;
+  /** The error bar's text while it shows. */
+  errorBar: string | null = null;
+  private errorTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly hostPart: string | null;
+
+  constructor(readonly link: DocumentLink) {
+    super();
+    this.hostPart = hostPartOf(link.url);
+  }
+
+  protected override initState(): void {
+    const { webViews, log } = this.env;
+    this.webView = webViews.create({
+      initialUrl: this.link.url,
+      settings: { javaScriptEnabled: true, transparentBackground: true },
+      // No handler is registered here: the page of a document has no bridge.
+      bridgeOrigins: [],
+      callbacks: {
+        onLoadStart: (url) => log.write('开始加载: ' + escapeControls(url)),
+        onLoadStop: (url) => log.write('加载完成: ' + escapeControls(url)),
+        onLoadError: (url, _code, description) => {
+          log.write('加载错误: ' + escapeControls(description) + '，URL: ' + escapeControls(url));
+          this.showErrorBar('加载失败: ' + description);
+        },
+        shouldOverrideUrlLoading: (action) => {
+          if (navigationStaysOnHost(action.url, this.hostPart)) return 'allow';
+          log.write('拦截非法导航: ' + escapeControls(action.url));
+          return 'cancel';
+        },
+      },
+    });
+  }
+
+  protected override dispose(): void {
+    if (this.errorTimer) clearTimeout(this.errorTimer);
+    void this.webView?.dispose();
+    this.webView = null;
+  }
+
+  private showErrorBar(text: string): void {
+    if (this.errorTimer) clearTimeout(this.errorTimer);
+    this.setState(() => (this.errorBar = text));
+    this.errorTimer = setTimeout(() => {
+      this.errorTimer = null;
+      if (this.mounted) this.setState(() => (this.errorBar = null));
+    }, DOCUMENT_ERROR_BAR_MS);
+  }
+
+  build(ctx: BuildContext): Widget {
+    const appBar = ui.box({
+      key: 'documentAppBar',
+      color: '#FFFFFF',
+      width: 'fill',
+      height: ctx.statusBarHeight + 56,
+      padding: { top: ctx.statusBarHeight, left: 8, right: 8 },
+      child: ui.stack(
+        [
+          ui.box({
+            width: 'fill',
+            height: 56,
+            alignChild: 'center',
+            child: ui.text(this.link.title, { key: 'documentTitle', size: 17, weight: 600, color: '#042E20' }),
+          }),
+          ui.positioned(
+            ui.tap(() => this.env.ui.close(), ui.box({ width: 44, height: 56, alignChild: 'center', child: { kind: 'image', asset: BACK_ARROW, width: 24, height: 24, fit: 'contain' } }), 'documentBack'),
+            { left: 0, top: 0 },
+          ),
+        ],
+        { fill: true },
+      ),
+    });
+    const children: Widget[] = [
+      ui.positioned(appBar, { left: 0, top: 0, right: 0 }),
+      ui.positioned(
+        this.webView ? { kind: 'webView', key: 'documentWebView', webViewId: this.webView.id } : ui.box({ width: 'fill', height: 'fill' }),
+        { left: 0, top: ctx.statusBarHeight + 56, right: 0, bottom: 0 },
+      ),
+    ];
+    if (this.errorBar !== null) {
+      children.push(
+        ui.positioned(
+          ui.box({ key: 'documentErrorBar', color: '#323232', padding: 14, width: 'fill', child: ui.text(this.errorBar, { color: '#FFFFFF', size: 14 }) }),
+          { left: 0, right: 0, bottom: 0 },
+        ),
+      );
+    }
+    return ui.box({ key: 'documentPage', color: '#FFFFFF', width: 'fill', height: 'fill', child: ui.stack(children, { fill: true }) });
+  }
+}
