@@ -2,29 +2,30 @@ import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { routeForUrl, type LinkRoute } from '../src/webhost/link-rules';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dist = path.join(root, 'assets', 'dist');
 /** Where the app loads the page; relative addresses are read against it, as the web view does. */
 const PAGE_ORIGIN = 'http://localhost:62055/';
 
-/**
- * The app's link router acts on the first rule an address meets: the four
- * dialog:// prefixes, then any address containing one of these words opens a
- * legal document.
- */
-const DOCUMENT_WORDS = ['user', 'privacy_policy', 'children', 'personal_list', 'sdk'];
-
-// page, text of the link or control, address, what it is for
-const LINKS: [string, string, string, string][] = [
-  ['index.html', '关于 Qorvel', 'about.html', 'a page of the web application'],
-  ['index.html', '联系我们', 'dialog://contact', 'the contact dialog'],
-  ['index.html', '已收集用户清单', 'dialog://collected', 'the list of collected data'],
-  ['index.html', '退出登录', 'dialog://exit', 'logout'],
-  ['index.html', '注销账号', 'dialog://logout', 'account deletion'],
-  ['about.html', '返回首页', 'index.html', 'back to the start page'],
-  ['about.html', '首页（新窗口）', 'index.html', 'the start page in the top window'],
+// page, text of the link or control, address, what the app's link router makes of it
+const LINKS: [string, string, string, LinkRoute][] = [
+  ['index.html', '关于 Qorvel', 'about.html', { kind: 'none' }],
+  ['index.html', '联系我们', 'dialog://contact', { kind: 'contact' }],
+  ['index.html', '已收集用户清单', 'dialog://collected', { kind: 'collected' }],
+  ['index.html', '退出登录', 'dialog://exit', { kind: 'logout' }],
+  ['index.html', '注销账号', 'dialog://logout', { kind: 'accountDeletion' }],
+  ['index.html', '用户协议', 'legal/user_agreement', { kind: 'document', title: '用户协议', logLine: '点击了用户协议' }],
+  ['index.html', '隐私政策', 'legal/privacy_policy', { kind: 'document', title: '隐私政策', logLine: '点击了隐私政策' }],
+  ['index.html', '个人信息清单', 'legal/personal_list', { kind: 'document', title: '个人信息清单', logLine: '点击了个人信息清单' }],
+  ['index.html', '第三方SDK共享清单', 'legal/sdk_list', { kind: 'document', title: '第三方SDK共享清单', logLine: '点击了第三方SDK共享清单' }],
+  ['index.html', '儿童隐私政策', 'legal/children_privacy', { kind: 'document', title: '儿童隐私政策', logLine: '点击了儿童隐私政策' }],
+  ['about.html', '返回首页', 'index.html', { kind: 'none' }],
+  ['about.html', '首页（新窗口）', 'index.html', { kind: 'none' }],
 ];
+
+const resolved = (address: string) => new URL(address, PAGE_ORIGIN).href;
 
 const text = (file: string) => readFile(path.join(dist, file), 'utf8');
 const pages = async () => (await readdir(dist)).filter((name) => name.endsWith('.html')).sort();
@@ -61,14 +62,16 @@ describe('the placeholder page links, read from the built files', () => {
     expect(found.sort()).toEqual(LINKS.map(([page, label, address]) => [page, label, address]).sort());
   });
 
-  it('holds no address the router would take for a legal document', async () => {
+  it.each(LINKS)('%s: "%s" (%s) leads where it says', (_page, _label, address, route) => {
+    expect(routeForUrl(resolved(address))).toEqual(route);
+  });
+
+  it('holds no other address that the router would take for a dialog or a document', async () => {
     const addresses = await allAddresses();
     expect(addresses).toEqual(expect.arrayContaining(LINKS.map(([, , address]) => address)));
-    const documents = addresses.filter((address) => {
-      const seen = new URL(address, PAGE_ORIGIN).href.toLowerCase();
-      return DOCUMENT_WORDS.some((word) => seen.includes(word));
-    });
-    expect(documents).toEqual([]);
+    const linked = new Set(LINKS.map(([, , address]) => address));
+    const routed = addresses.filter((address) => !linked.has(address) && routeForUrl(resolved(address)).kind !== 'none');
+    expect(routed).toEqual([]);
   });
 
   it('keeps every dialog:// address in the markup, none in the script', async () => {

@@ -8,6 +8,7 @@ import type { LogCapture, ProcessDebugLog } from '../../src/platform/log/debug-l
 import type { MachineEnvironment } from '../../src/platform/settings/machine-environment';
 import { FALLBACK_PORT, PRIMARY_PORT } from '../../src/webhost/asset-server-holder';
 import { freePort, occupyPort } from '../../src/test-support/ports';
+import { startTestDocumentsHost, type TestDocumentsHost } from '../../src/test-support/documents-host';
 import { startReferenceAppServer, type RecordedCall } from '../../src/test-support/reference-app-server';
 import { tempDir } from '../../src/test-support/temp-dir';
 import { testLog } from '../../src/test-support/test-log';
@@ -33,6 +34,8 @@ export interface TestApp extends RunningQorvel {
   /** The reference application server the app talks to, and every call it got. */
   server: RunningAppServer;
   calls: RecordedCall[];
+  /** The documents host the app's document addresses point at. */
+  documentsHost: TestDocumentsHost;
   /** The asset server's two ports. */
   ports: { primary: number; fallback: number };
   cleanup(): Promise<void>;
@@ -52,7 +55,7 @@ async function ensureFree(port: number): Promise<void> {
 
 /**
  * Starts the app exactly as `npm start` does (the reference application
- * server, then the app through its one composition root), headless, with its
+ * server and documents host, then the app through its one composition root), headless, with its
  * data in a temporary folder.
  */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -67,7 +70,14 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const data = await tempDir('qorvel-e2e-');
   const { server, calls, settings: serverSettings } = await startReferenceAppServer();
   const proxy = options.holdServerUntil ? await startGatedProxy(server.url, options.holdServerUntil) : null;
-  const settings = { ...serverSettings, apiBaseUrl: proxy?.url ?? serverSettings.apiBaseUrl, appDataDir: data.dir, headless: true };
+  const documentsHost = await startTestDocumentsHost();
+  const settings = {
+    ...serverSettings,
+    apiBaseUrl: proxy?.url ?? serverSettings.apiBaseUrl,
+    documents: documentsHost.documents,
+    appDataDir: data.dir,
+    headless: true,
+  };
   const machine: MachineEnvironment = { variables: {}, settingsFile: null, home: data.dir, path: process.env.PATH ?? '', display: null, underXvfb: false };
   const log = testLog();
   const logged = log.capture();
@@ -78,9 +88,11 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     logged,
     server,
     calls,
+    documentsHost,
     ports,
     cleanup: async () => {
       await running.stop();
+      await documentsHost.close();
       await proxy?.close();
       await server.close();
       await data.remove();

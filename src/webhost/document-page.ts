@@ -28,6 +28,11 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
     this.hostPart = hostPartOf(link.url);
   }
 
+  /** The id of the viewer's web view, once created. */
+  get webViewId(): string | null {
+    return this.webView?.id ?? null;
+  }
+
   protected override initState(): void {
     const { webViews, log } = this.env;
     this.webView = webViews.create({

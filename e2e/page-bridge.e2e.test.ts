@@ -1,0 +1,188 @@
+/**
+ * The page's side of the app in headless Chromium, started as `npm start`
+ * starts it: the bridge's handlers called from the page, the dialogs and the
+ * document viewer opened by its links, the display's clipboard, and the
+ * clearing of the web view's data, logout and account deletion.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame } from 'playwright-core';
+import { StartupPage } from '../src/app/startup-page';
+import type { JsonValue } from '../src/platform/webview/web-view';
+import { DocumentPage } from '../src/webhost/document-page';
+import { WebHostPage } from '../src/webhost/web-host-page';
+import { mainWebViewFrame, screenshot, startTestApp, type TestApp } from './support/app-harness';
+
+let app: TestApp;
+
+/** Calls a handler from the page, as its script would; resolves with what the page got. */
+function callFrom(frame: Frame, name: string, ...args: JsonValue[]): Promise<string> {
+  return frame.evaluate(
+    ([handler, json]) =>
+      (window as unknown as { qorvel_webview: { callHandler(n: string, ...x: unknown[]): Promise<unknown> } }).qorvel_webview
+        .callHandler(handler, ...(JSON.parse(json) as unknown[]))
+        .then(
+          (v) => `answered ${JSON.stringify(v)}`,
+          (e: Error & { code?: string }) => `refused ${e.code ?? e.message}`,
+        ),
+    [name, JSON.stringify(args)] as const,
+  );
+}
+
+function mainPage(): WebHostPage {
+  const top = app.app.toolkit.top;
+  if (!(top instanceof WebHostPage)) throw new Error(`the main screen is not on top (${top?.constructor.name})`);
+  return top;
+}
+
+/** The main screen's page, loaded. */
+async function mainFrame(): Promise<Frame> {
+  const frame = await mainWebViewFrame(app);
+  await frame.waitForURL(/\/index\.html$/);
+  await frame.getByText('Qorvel', { exact: true }).waitFor();
+  return frame;
+}
+
+const readClipboard = () => app.display.page.evaluate(() => navigator.clipboard.readText());
+const dialogButton = (label: string) => app.display.page.getByRole('button', { name: label, exact: true });
+
+beforeAll(async () => {
+  app = await startTestApp();
+  await mainFrame();
+});
+
+afterAll(async () => {
+  await app?.cleanup();
+});
+
+describe('the bridge from the page', () => {
+  it('answers the version, and the page shows it', async () => {
+    const frame = await mainFrame();
+    await frame.getByText('v1.0.0').waitFor();
+    expect(await callFrom(frame, 'main', { action: 'getEmail' })).toBe('answered ""');
+    expect(await callFrom(frame, 'main', 7)).toBe('refused handler-failed');
+  });
+
+  it('copies to the display\'s clipboard, where a paste finds the text, and shows "复制成功"', async () => {
+    const frame = await mainFrame();
+    const text = 'ياخشىمۇسىز 你好';
+    expect(await callFrom(frame, 'flutter_web_message_channel', 'copy_to_clipboard', { content: text })).toBe('answered true');
+    expect(await readClipboard()).toBe(text);
+    await app.display.page.getByText('复制成功').waitFor();
+  });
+
+  it('keeps the page\'s entries in the app\'s store, apart from the app\'s own keys', async () => {
+    const frame = await mainFrame();
+    expect(await callFrom(frame, 'setSharedStorage', 'lang', 'ug')).toBe('answered "success"');
+    expect(await callFrom(frame, 'getSharedStorage', 'lang')).toBe('answered "ug"');
+    expect(await callFrom(frame, 'getSharedStorageKeys')).toBe('answered ["lang"]');
+    expect(await callFrom(frame, 'setSharedStorage', 'n', 5)).toBe('refused handler-failed');
+    expect(app.app.storage().getString('flutter_kelvarn_lang')).toBe('ug');
+    expect(app.app.storage().getKeys()).not.toContain('flutter_kelvarn_n');
+  });
+});
+
+describe('dialogs opened by the page\'s links', () => {
+  it('opens the contact dialog; "复制邮箱" copies the contact e-mail', async () => {
+    const frame = await mainFrame();
+    await frame.click('#contact-link');
+    await app.display.page.getByText('联系我们', { exact: true }).waitFor();
+    expect(await app.display.page.getByText(`邮箱: ${app.app.settings.contactEmail}`).count()).toBe(1);
+    await screenshot(app, 'contact-dialog.png');
+    await dialogButton('复制邮箱').click();
+    await expect.poll(readClipboard).toBe(app.app.settings.contactEmail);
+    await expect.poll(() => app.app.toolkit.openDialogs).toBe(0);
+    expect(frame.url()).toMatch(/\/index\.html$/);
+  });
+
+  it('opens the collected-data list, closed by "确认"', async () => {
+    const frame = await mainFrame();
+    await frame.click('#collected-link');
+    await dialogButton('确认').waitFor();
+    expect(await app.display.page.getByText('已收集用户清单', { exact: true }).count()).toBe(1);
+    await dialogButton('确认').click();
+    await expect.poll(() => app.app.toolkit.openDialogs).toBe(0);
+  });
+
+  it('opens the logout confirmation, where "再想一下" changes nothing', async () => {
+    const frame = await mainFrame();
+    await frame.click('#exit-link');
+    await app.display.page.getByText('您确定要退出当前账户吗？应用缓存的数据将被清空。').waitFor();
+    await dialogButton('再想一下').click();
+    await expect.poll(() => app.app.toolkit.openDialogs).toBe(0);
+    expect(app.app.toolkit.top).toBeInstanceOf(WebHostPage);
+    expect(app.app.storage().getString('flutter_kelvarn_lang')).toBe('ug');
+  });
+
+  it('refuses the account deletion when the server does not end the account: "注销账号失败", nothing cleared', async () => {
+    const frame = await mainFrame();
+    await frame.click('#logout-button');
+    await dialogButton('确认').click();
+    await app.display.page.getByText('注销账号失败').waitFor();
+    expect(app.calls.at(-1)?.path).toMatch(/\/api\/user\/logout$/);
+    expect(app.app.toolkit.top).toBeInstanceOf(WebHostPage);
+    expect(app.app.storage().getString('flutter_kelvarn_lang')).toBe('ug');
+  });
+});
+
+describe('the document viewer', () => {
+  it('opens a document by its link; a link on the same host opens in the viewer, one to another host is blocked', async () => {
+    const frame = await mainFrame();
+    await frame.click('#doc-privacy-link');
+    await expect.poll(() => app.app.toolkit.top).toBeInstanceOf(DocumentPage);
+    expect(frame.url()).toMatch(/\/index\.html$/);
+    const viewer = app.app.toolkit.top as DocumentPage;
+    const handle = await app.display.page.waitForSelector(`#webviews iframe[data-id="${viewer.webViewId}"]`, { state: 'attached' });
+    const documentFrame = (await handle.contentFrame())!;
+    await documentFrame.waitForURL(app.documentsHost.documents.privacyPolicy);
+    await documentFrame.getByRole('heading', { name: '隐私政策' }).waitFor();
+    await app.display.page.getByText('隐私政策', { exact: true }).first().waitFor();
+    await screenshot(app, 'document-viewer.png');
+
+    await documentFrame.click('#other-host-link');
+    await expect.poll(() => app.logged.lines.some((l) => l === `拦截非法导航: ${app.documentsHost.otherPageUrl}`)).toBe(true);
+    expect(documentFrame.url()).toBe(app.documentsHost.documents.privacyPolicy);
+
+    await documentFrame.click('#same-host-link');
+    await documentFrame.waitForURL(app.documentsHost.documents.personalInfoList);
+    expect(app.logged.lines).toContain(`加载完成: ${app.documentsHost.documents.personalInfoList}`);
+
+    await app.display.page.locator('[data-key="documentBack"]').click();
+    await expect.poll(() => app.app.toolkit.top).toBeInstanceOf(WebHostPage);
+  });
+});
+
+describe('clearing the web view\'s data, and logout', () => {
+  it('empties the page\'s web storage, cookies and history and keeps the shared-storage entries', async () => {
+    const frame = await mainFrame();
+    await frame.evaluate(() => {
+      localStorage.setItem('draft', '1');
+      sessionStorage.setItem('tab', '2');
+      document.cookie = 'visit=1; path=/';
+    });
+    await frame.click('#about-link');
+    await frame.waitForURL(/\/about\.html$/);
+    const page = mainPage();
+    expect(await page.controller!.canGoBack()).toBe(true);
+    await page.clearBrowserData();
+    expect(await frame.evaluate(() => [localStorage.length, sessionStorage.length, document.cookie])).toEqual([0, 0, '']);
+    expect(await page.controller!.canGoBack()).toBe(false);
+    expect(app.logged.lines).toContain('浏览器所有数据已完整清除');
+    expect(await callFrom(frame, 'getSharedStorage', 'lang')).toBe('answered "ug"');
+    await page.controller!.loadUrl(`http://localhost:${app.ports.primary}/index.html`);
+  });
+
+  it('logs out: the web view\'s data and the whole store go, and the app starts over at the start-up screen', async () => {
+    const frame = await mainFrame();
+    await frame.evaluate(() => localStorage.setItem('draft', '1'));
+    await frame.click('#exit-link');
+    await dialogButton('退出').click();
+    await expect.poll(() => app.app.toolkit.stack[0]).toBeInstanceOf(StartupPage);
+    await app.display.page.getByText('退出登录成功').waitFor();
+    expect(app.logged.lines).toContain('清除用户信息成功');
+    await expect.poll(() => app.logged.lines.includes('浏览器所有数据已完整清除')).toBe(true);
+    // The start-up runs again and, with no session, comes back to the main screen, with nothing of before.
+    const again = await mainFrame();
+    expect(await again.evaluate(() => localStorage.length)).toBe(0);
+    expect(await callFrom(again, 'getSharedStorage', 'lang')).toBe('answered null');
+  });
+});
