@@ -4,13 +4,13 @@
  */
 import { startAppServer } from '../reference/app-server/app-server';
 import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
-import { developmentDefaults, settingsFrom, SettingsError } from '../src/config/settings';
+import { describeDocumentsHost, startDocumentsHost } from '../reference/documents-host/documents-host';
+import { developmentDefaults, REFERENCE_PORTS, settingsFrom, SettingsError, type DocumentAddresses, type Settings } from '../src/config/settings';
 import { readMachineEnvironment, SettingsFileError } from '../src/platform/settings/machine-environment';
 
-async function startReferenceServices(): Promise<void> {
-  let settings;
+function readSettings(): Settings {
   try {
-    settings = settingsFrom(readMachineEnvironment());
+    return settingsFrom(readMachineEnvironment());
   } catch (error) {
     if (error instanceof SettingsError || error instanceof SettingsFileError) {
       console.error(`Qorvel cannot start: ${error.message}`);
@@ -18,6 +18,9 @@ async function startReferenceServices(): Promise<void> {
     }
     throw error;
   }
+}
+
+async function startReferenceAppServer(settings: Settings): Promise<void> {
   if (settings.apiBaseUrl !== developmentDefaults('').apiBaseUrl) {
     console.log(`Using the application server at ${settings.apiBaseUrl}`);
     return;
@@ -35,5 +38,28 @@ async function startReferenceServices(): Promise<void> {
   }
 }
 
-await startReferenceServices();
+/** The documents host runs when any document address is left at its development default. */
+async function startReferenceDocumentsHost(settings: Settings): Promise<void> {
+  const defaults = developmentDefaults('').documents;
+  const keys = Object.keys(defaults) as (keyof DocumentAddresses)[];
+  if (keys.every((key) => settings.documents[key] !== defaults[key])) {
+    console.log(`Using the documents the settings name (the user agreement at ${settings.documents.userAgreement})`);
+    return;
+  }
+  const port = REFERENCE_PORTS.documents;
+  try {
+    const host = await startDocumentsHost({ port, log: (line) => console.log(`[documents] ${line}`) });
+    for (const line of describeDocumentsHost(host)) console.log(line);
+  } catch (error) {
+    console.error(
+      `Qorvel cannot start its reference documents host on 127.0.0.1:${port} and 127.0.0.2:${port} (${(error as Error).message}). ` +
+        'Is another Qorvel running? Stop it, or set the QORVEL_DOC_* settings to where the documents are.',
+    );
+    process.exit(1);
+  }
+}
+
+const settings = readSettings();
+await startReferenceAppServer(settings);
+await startReferenceDocumentsHost(settings);
 await import('../src/main');
