@@ -1,0 +1,174 @@
+/**
+ * The page's JavaScript handlers for translation, speech, the clipboard and
+ * the app's facts: the event dispatcher "flutter_web_message_channel" and
+ * "main".
+ *
+ * A handler that raises makes the page's call fail (its promise rejects);
+ * that is how a malformed call is refused. Everything the page sent is
+ * quoted in log lines with control characters escaped.
+ */
+import type { Clipboard } from '../platform/clipboard/clipboard';
+import { errorText } from '../platform/log/error-text';
+import type { DebugLog } from '../platform/log/debug-log';
+import { escapeControls } from '../platform/log/escape-controls';
+import type { JavaScriptHandler, JsonValue } from '../platform/webview/web-view';
+import type { PageSpeech } from '../language/page-speech';
+import type { TranslationService } from '../language/translation-service';
+import type { Notices } from '../ui/notices';
+import {
+  isJsonObject,
+  kindOf,
+  optionalString,
+  quoteJson,
+  quoteText,
+  requiredBoolean,
+  requiredString,
+  textForm,
+  type JsonObject,
+} from './page-values';
+
+export interface WebBridgeDeps {
+  translation: TranslationService;
+  speech: PageSpeech;
+  clipboard: Clipboard;
+  notices: Pick<Notices, 'showLoading' | 'dismissLoading' | 'showErrorNotice' | 'showTip'>;
+  log: DebugLog;
+}
+
+/** What "main" answers for "getVersion". */
+export const BRIDGE_APP_VERSION = '1.0.0';
+/** The reply to a translation request that lacks a parameter or has one of the wrong type. */
+export const BAD_PARAMETERS_TEXT = '参数错误';
+/** The reply to a translation request that failed outside the translation service's own handling. */
+export const TRANSLATION_ERROR_TEXT = '翻译失败';
+
+/** The parameter object of an event; absent (or null) gives the empty object, anything else but an object raises. */
+function parameterObject(params: JsonValue | undefined): JsonObject {
+  if (params === undefined || params === null) return {};
+  if (isJsonObject(params)) return params;
+  throw new TypeError(`the parameters must be an object, not ${kindOf(params)}`);
+}
+
+/** Starts speech and leaves it running; what becomes of it never reaches the page. */
+function startSpeech(deps: WebBridgeDeps, content: string, lang: string): void {
+  let speaking: Promise<void>;
+  try {
+    speaking = deps.speech.speakForPage(content, lang);
+  } catch (error) {
+    speaking = Promise.reject(error);
+  }
+  // Speech reports its own failures; this only keeps an unexpected one from going unnoticed.
+  speaking.catch((error: unknown) => deps.log.write(`播放音频失败：${escapeControls(errorText(error))}`));
+}
+
+function playAudio(deps: WebBridgeDeps, params: JsonValue | undefined): boolean {
+  deps.log.write(`收到播放音频请求，参数：${quoteJson(params)}`);
+  if (!isJsonObject(params)) throw new TypeError(`play_audio_permission needs a parameter object, not ${kindOf(params)}`);
+  const content = requiredString(params, 'content');
+  const lang = requiredString(params, 'lang');
+  requiredBoolean(params, 'isPhrase');
+  deps.log.write(`播放音频参数：，语言=${escapeControls(lang)}文本=${escapeControls(content)} `);
+  startSpeech(deps, content, lang);
+  return true;
+}
+
+async function copyToClipboard(deps: WebBridgeDeps, params: JsonValue | undefined): Promise<boolean> {
+  deps.log.write(`收到复制请求，参数：${quoteJson(params)}`);
+  const content = optionalString(parameterObject(params), 'content');
+  deps.log.write(`复制参数：文本=${quoteText(content)} `);
+  if (content !== undefined) {
+    await deps.clipboard.setText(content);
+    deps.notices.showTip('复制成功');
+  }
+  return true;
+}
+
+async function translateWord(deps: WebBridgeDeps, params: JsonValue | undefined): Promise<string> {
+  const { log, notices } = deps;
+  log.write(`收到翻译请求，参数：${quoteJson(params)}`);
+  let text: string | undefined;
+  let sourceLang: string | undefined;
+  let targetLang: string | undefined;
+  try {
+    const object = parameterObject(params);
+    text = optionalString(object, 'text');
+    sourceLang = optionalString(object, 'sourceLang');
+    targetLang = optionalString(object, 'targetLang');
+  } catch (error) {
+    const message = errorText(error);
+    notices.showErrorNotice(`接收数据失败：${message}`);
+    log.write(`处理Web端数据文件失败：${escapeControls(message)}`);
+    return BAD_PARAMETERS_TEXT;
+  }
+  log.write(`翻译参数：源语音=${quoteText(sourceLang)} 目标语音=${quoteText(targetLang)} 文本=${quoteText(text)}`);
+  if (text === undefined || sourceLang === undefined || targetLang === undefined) return BAD_PARAMETERS_TEXT;
+
+  notices.showLoading('翻译中...');
+  try {
+    let translated: string;
+    try {
+      const outcome = await deps.translation.translateWord(targetLang, text);
+      if (typeof outcome?.text !== 'string') throw new TypeError('the translation came back without a text');
+      translated = outcome.text;
+    } finally {
+      // Hidden before any error notice below, which the same overlay shows.
+      notices.dismissLoading();
+    }
+    log.write(`翻译成功：${escapeControls(translated)}`);
+    return translated;
+  } catch (error) {
+    const message = errorText(error);
+    notices.showErrorNotice(`翻译失败：${message}`);
+    log.write(`翻译失败：${escapeControls(message)}`);
+    return TRANSLATION_ERROR_TEXT;
+  }
+}
+
+/**
+ * The event dispatcher: argument 1 is the event type (any value, taken by its
+ * text form), argument 2 the event's parameter object. Unknown events are
+ * answered true.
+ */
+export function messageChannelHandler(deps: WebBridgeDeps): JavaScriptHandler {
+  return async (...args: JsonValue[]): Promise<JsonValue> => {
+    if (args.length === 0) {
+      deps.log.write('未收到 Web 端 callHandler 消息参数');
+      return false;
+    }
+    const type = textForm(args[0]!);
+    const params = args.length >= 2 ? args[1] : undefined;
+    deps.log.write(`Flutter 收到 callHandler 消息：事件类型=${escapeControls(type)}，参数=${quoteJson(params)}`);
+    switch (type) {
+      case 'play_audio_permission':
+        return playAudio(deps, params);
+      case 'translate_permission':
+        deps.log.write(`收到翻译权限请求，参数：${quoteJson(params)}`);
+        return true;
+      case 'translate_word':
+        return translateWord(deps, params);
+      case 'copy_to_clipboard':
+        return copyToClipboard(deps, params);
+      default:
+        return true;
+    }
+  };
+}
+
+/** "main": `{ action }` for the app's facts; "getVersion" and "getEmail" are known, anything else is answered null. */
+export function mainHandler(deps: Pick<WebBridgeDeps, 'log'>): JavaScriptHandler {
+  return async (...args: JsonValue[]): Promise<JsonValue> => {
+    deps.log.write(`收到 Web 端 main 调用，参数：${quoteJson(args)}`);
+    if (args.length === 0) return null;
+    const request = args[0];
+    if (!isJsonObject(request)) throw new TypeError(`the argument of "main" must be an object, not ${kindOf(request)}`);
+    const action = optionalString(request, 'action') ?? '';
+    switch (action) {
+      case 'getVersion':
+        return BRIDGE_APP_VERSION;
+      case 'getEmail':
+        return '';
+      default:
+        return null;
+    }
+  };
+}
