@@ -40,6 +40,7 @@ afterAll(() => server.close());
 let dataDir: { dir: string; remove: () => Promise<void> };
 let app: QorvelApp | null = null;
 let display: MemoryDisplay;
+let webViews: MemoryWebViews;
 let log: LogCapture;
 /** Every text that was on screen, frame by frame. */
 let seen: string[][];
@@ -73,6 +74,7 @@ afterEach(async () => {
 async function launch(settings: Settings): Promise<QorvelApp> {
   await quit();
   display = new MemoryDisplay();
+  webViews = new MemoryWebViews();
   seen = [];
   const draw = display.draw.bind(display);
   display.draw = async (frame) => {
@@ -86,7 +88,7 @@ async function launch(settings: Settings): Promise<QorvelApp> {
     {
       log: debugLog,
       display,
-      webViews: new MemoryWebViews(),
+      webViews,
       httpServer: new NodeHttpServerFacility(),
       assets: new FileAssetBundle(PACKAGE_ROOT),
       prefs: new EncryptedFilePrefs({ folder: dataDir.dir }),
@@ -209,3 +211,72 @@ describe('the app built by createApp', () => {
     expect(await readFile(file)).toEqual(bytes);
   });
 });
+
+describe('logout and account deletion from the main page', () => {
+  const nav = (url: string) => ({ url, navigationType: 'push' as const, userInitiated: true });
+
+  /** The main screen of a launch, its web view created, with a page entry in the store. */
+  async function mainScreen(settings: Settings) {
+    const running = await launch(settings);
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
+    const view = webViews.created.at(-1)!;
+    view.create();
+    await running.storage().setString('flutter_kelvarn_draft', 'kept');
+    return { running, view };
+  }
+
+  it('deletes the account on "确认": the server ends it, everything is wiped and the app starts over', async () => {
+    const { userId, token } = await keepSessionOnFile();
+    const { running, view } = await mainScreen(serverSettings);
+    expect(running.common.userInfo?.userId).toBe(userId);
+    calls.length = 0;
+    expect(await view.navigate(nav('dialog://logout'))).toBe('cancel');
+    await running.toolkit.nextFrame();
+    expect(display.hasText('您确定要注销当前账户吗？确认后，所有相关数据将被清空。')).toBe(true);
+    display.tap('确认');
+    await vi.waitFor(() => expect(shown('注销账号成功')).toBe(true), WAIT);
+    expect(calls[0]).toMatchObject({ path: '/api/user/logout', form: { token, userId: String(userId) } });
+    expect(running.common.userInfo).toBeNull();
+    expect(view.cleared).toEqual(['cache', 'history', 'cookies']);
+    expect(log.lines).toEqual(expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功', '浏览器所有数据已完整清除']));
+    // The start-up ran again on an empty store: no session, no page entry.
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
+    expect(running.storage().getString('flutter_kelvarn_draft')).toBe('');
+    expect(running.storage().getString(StorageKeys.token)).toBe('');
+    expect(server.accounts.check(token, String(userId))).toBeNull();
+  });
+
+  it('keeps everything when the server does not end the account: "注销账号失败" on the main screen', async () => {
+    const { running, view } = await mainScreen(serverSettings);
+    expect(await view.navigate(nav('dialog://logout'))).toBe('cancel');
+    await running.toolkit.nextFrame();
+    display.tap('确认');
+    await vi.waitFor(() => expect(shown('注销账号失败')).toBe(true), WAIT);
+    expect(top()).toBeInstanceOf(WebHostPage);
+    expect(running.storage().getString('flutter_kelvarn_draft')).toBe('kept');
+    expect(view.cleared).toEqual([]);
+  });
+
+  it('logs out on "退出" with no server call, and "再想一下" or a tap outside changes nothing', async () => {
+    await keepSessionOnFile();
+    const { running, view } = await mainScreen(serverSettings);
+    for (const close of [() => display.tap('再想一下'), () => display.tapBarrier()]) {
+      expect(await view.navigate(nav('dialog://exit'))).toBe('cancel');
+      await running.toolkit.nextFrame();
+      close();
+      await running.toolkit.nextFrame();
+      expect(running.toolkit.openDialogs).toBe(0);
+    }
+    expect(running.common.userInfo).not.toBeNull();
+    calls.length = 0;
+    expect(await view.navigate(nav('dialog://exit/now'))).toBe('cancel');
+    await running.toolkit.nextFrame();
+    display.tap('退出');
+    await vi.waitFor(() => expect(shown('退出登录成功')).toBe(true), WAIT);
+    expect(calls.some((c) => c.path === '/api/user/logout')).toBe(false);
+    expect(running.common.userInfo).toBeNull();
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
+    expect(running.storage().getString('flutter_kelvarn_draft')).toBe('');
+  });
+});
+
