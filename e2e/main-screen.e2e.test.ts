@@ -116,6 +116,7 @@ describe('start-up and the main screen', () => {
       '保存loadData: config成功',
       '是否显示过IOS好评弹窗: false',
       '✅ 本地服务器启动成功：http://localhost:62055',
+      'JS 消息监听（flutter_web_message_channel）初始化成功',
       '📄 网页开始加载：http://localhost:62055/index.html',
       '✅ 网页加载完成：http://localhost:62055/index.html',
     ];
@@ -125,8 +126,7 @@ describe('start-up and the main screen', () => {
       expect(next, `"${line}" logged after "${lines[at] ?? 'the start'}"`).toBeGreaterThan(at);
       at = next;
     }
-    // No message listener is registered yet, so none is reported.
-    expect(lines).not.toContain('JS 消息监听（flutter_web_message_channel）初始化成功');
+    expect(lines.filter((l) => l === 'JS 消息监听（flutter_web_message_channel）初始化成功')).toHaveLength(1);
     expect(app.calls.map((c) => c.path)).toContain('/tool/ft/loadData');
     expect(overlays).toContainEqual(['初始化中...']);
   });
@@ -178,6 +178,10 @@ describe('start-up and the main screen', () => {
     await expect.poll(() => decisions.slice(before).some((d) => d.url === url || d.url === `${url}?`)).toBe(true);
     expect(frame.url()).toBe('http://localhost:62055/index.html');
     expect(await frame.getByText('Qorvel', { exact: true }).isVisible()).toBe(true);
+    // Each of these opens a dialog over the page; the back key closes it.
+    await expect.poll(() => app.app.toolkit.openDialogs).toBe(1);
+    await app.display.page.keyboard.press('Escape');
+    await expect.poll(() => app.app.toolkit.openDialogs).toBe(0);
   });
 
   it('shows 加载中... on every load start and hides it on its finish; back goes back in the page', async () => {

@@ -173,6 +173,7 @@ describe('clearing the web view\'s data, and logout', () => {
 
   it('logs out: the web view\'s data and the whole store go, and the app starts over at the start-up screen', async () => {
     const frame = await mainFrame();
+    const before = mainPage();
     await frame.evaluate(() => localStorage.setItem('draft', '1'));
     await frame.click('#exit-link');
     await dialogButton('退出').click();
@@ -180,7 +181,11 @@ describe('clearing the web view\'s data, and logout', () => {
     await app.display.page.getByText('退出登录成功').waitFor();
     expect(app.logged.lines).toContain('清除用户信息成功');
     await expect.poll(() => app.logged.lines.includes('浏览器所有数据已完整清除')).toBe(true);
-    // The start-up runs again and, with no session, comes back to the main screen, with nothing of before.
+    // The start-up runs again and, with no session, comes back to a new main screen, with nothing of before.
+    await expect.poll(() => {
+      const top = app.app.toolkit.top;
+      return top instanceof WebHostPage && top !== before && top.controller !== null;
+    }).toBe(true);
     const again = await mainFrame();
     expect(await again.evaluate(() => localStorage.length)).toBe(0);
     expect(await callFrom(again, 'getSharedStorage', 'lang')).toBe('answered null');

@@ -7,6 +7,7 @@ import { PACKAGE_ROOT } from '../../src/platform/assets/package-root';
 import type { LogCapture, ProcessDebugLog } from '../../src/platform/log/debug-log';
 import type { MachineEnvironment } from '../../src/platform/settings/machine-environment';
 import { FALLBACK_PORT, PRIMARY_PORT } from '../../src/webhost/asset-server-holder';
+import { WebHostPage } from '../../src/webhost/web-host-page';
 import { freePort, occupyPort } from '../../src/test-support/ports';
 import { startTestDocumentsHost, type TestDocumentsHost } from '../../src/test-support/documents-host';
 import { startReferenceAppServer, type RecordedCall } from '../../src/test-support/reference-app-server';
@@ -100,9 +101,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   };
 }
 
-/** The frame of the web view shown on the main screen. */
+/** The frame of the web view shown on the main screen (the newest main screen's, once it has one). */
 export async function mainWebViewFrame(app: RunningQorvel): Promise<Frame> {
-  const handle = await app.display.page.waitForSelector('#webviews iframe', { state: 'attached' });
+  const page = app.app.toolkit.stack.find((screen): screen is WebHostPage => screen instanceof WebHostPage);
+  const id = page?.controller?.id;
+  const selector = id ? `#webviews iframe[data-id="${id}"]` : '#webviews iframe';
+  const handle = await app.display.page.waitForSelector(selector, { state: 'attached' });
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('the web view has no frame');
   return frame;
