@@ -136,6 +136,8 @@ describe('the document viewer', () => {
     await documentFrame.waitForURL(app.documentsHost.documents.privacyPolicy);
     await documentFrame.getByRole('heading', { name: '隐私政策' }).waitFor();
     await app.display.page.getByText('隐私政策', { exact: true }).first().waitFor();
+    // The tip of the earlier deletion has gone when the viewer is looked at.
+    await expect.poll(() => app.display.page.locator('[data-layer="floating"]').count(), { timeout: 5000 }).toBe(0);
     await screenshot(app, 'document-viewer.png');
 
     await documentFrame.click('#other-host-link');
@@ -174,10 +176,19 @@ describe('clearing the web view\'s data, and logout', () => {
   it('logs out: the web view\'s data and the whole store go, and the app starts over at the start-up screen', async () => {
     const frame = await mainFrame();
     const before = mainPage();
+    const starts = () => app.logged.lines.filter((l) => l === '-------------开始初始化AppConfig-------------').length;
+    const startsBefore = starts();
+    const screens: string[] = [];
+    const replaceAll = app.app.toolkit.replaceAll.bind(app.app.toolkit);
+    app.app.toolkit.replaceAll = (screen) => {
+      screens.push(screen.constructor.name);
+      replaceAll(screen);
+    };
     await frame.evaluate(() => localStorage.setItem('draft', '1'));
     await frame.click('#exit-link');
     await dialogButton('退出').click();
-    await expect.poll(() => app.app.toolkit.stack[0]).toBeInstanceOf(StartupPage);
+    await expect.poll(() => screens[0]).toBe(StartupPage.name);
+    await expect.poll(starts).toBe(startsBefore + 1);
     await app.display.page.getByText('退出登录成功').waitFor();
     expect(app.logged.lines).toContain('清除用户信息成功');
     await expect.poll(() => app.logged.lines.includes('浏览器所有数据已完整清除')).toBe(true);
@@ -190,4 +201,63 @@ describe('clearing the web view\'s data, and logout', () => {
     expect(await again.evaluate(() => localStorage.length)).toBe(0);
     expect(await callFrom(again, 'getSharedStorage', 'lang')).toBe('answered null');
   });
+});
+
+describe('calls of every shape', () => {
+  it('answers or refuses each of a few thousand calls, writes nothing for a refused one, and goes on working', async () => {
+    const frame = await mainFrame();
+    const outcome = await frame.evaluate(async (count) => {
+      // A small seeded generator, so that a failing run can be repeated.
+      let seed = 20261220;
+      const next = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+      const pick = <T,>(items: T[]): T => items[Math.floor(next() * items.length)]!;
+      const huge = 'ئ'.repeat(1 << 20);
+      const value = (depth: number): unknown =>
+        pick<() => unknown>([
+          () => null,
+          () => next() > 0.5,
+          () => Math.floor(next() * 1e6) - 5e5,
+          () => next() * 1e308,
+          () => pick(['', 'ug', 'UG', 'CN', 'getVersion', 'flutter_kelvarn_x', '\u001b[31m', huge]),
+          () => (depth > 2 ? [] : [value(depth + 1), value(depth + 1)]),
+          () => (depth > 2 ? {} : { content: value(depth + 1), lang: value(depth + 1), isPhrase: value(depth + 1), text: value(depth + 1), sourceLang: value(depth + 1), targetLang: value(depth + 1), action: value(depth + 1) }),
+        ])();
+      const names = ['flutter_web_message_channel', 'main', 'getSharedStorage', 'getSharedStorageKeys', 'setSharedStorage', 'removeSharedStorage', 'clearSharedStorage', 'nope'];
+      const events = ['play_audio_permission', 'translate_permission', 'translate_word', 'copy_to_clipboard', 'ping'];
+      const bridge = (window as unknown as { qorvel_webview: { callHandler(n: string, ...a: unknown[]): Promise<unknown> } }).qorvel_webview;
+      const written = new Set<string>();
+      const calls: Promise<string>[] = [];
+      for (let i = 0; i < count; i++) {
+        const name = pick(names);
+        const args = Array.from({ length: Math.floor(next() * 4) }, () => value(0));
+        if (name === 'flutter_web_message_channel' && args.length > 0 && next() > 0.3) args[0] = pick(events);
+        if (name === 'setSharedStorage' && next() > 0.5) args.splice(0, 2, `k${i}`, next() > 0.5 ? 'v' : value(0));
+        calls.push(
+          bridge.callHandler(name, ...args).then(
+            (reply) => {
+              if (name === 'setSharedStorage' && reply === 'success' && typeof args[0] === 'string') written.add(args[0]);
+              return 'answered';
+            },
+            (error: { code?: unknown }) => (typeof error?.code === 'string' ? 'refused' : 'other'),
+          ),
+        );
+      }
+      const results = await Promise.all(calls);
+      return {
+        answered: results.filter((r) => r === 'answered').length,
+        refused: results.filter((r) => r === 'refused').length,
+        other: results.filter((r) => r === 'other').length,
+        written: [...written],
+      };
+    }, 2000);
+    expect(outcome.other).toBe(0);
+    expect(outcome.answered + outcome.refused).toBe(2000);
+    expect(outcome.refused).toBeGreaterThan(100);
+    const pageKeys = app.app.storage().getKeys().filter((k) => k.startsWith('flutter_kelvarn_')).map((k) => k.slice('flutter_kelvarn_'.length));
+    for (const key of pageKeys) expect(outcome.written).toContain(key);
+    expect(await callFrom(frame, 'main', { action: 'getVersion' })).toBe('answered "1.0.0"');
+    // The last refused translation's notice goes after its 2 seconds.
+    await expect.poll(() => app.app.toolkit.overlayWidget, { timeout: 5000 }).toBeNull();
+    expect(await callFrom(frame, 'setSharedStorage', 'lang', 'ug')).toBe('answered "success"');
+  }, 60_000);
 });

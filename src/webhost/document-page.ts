@@ -13,7 +13,8 @@ export interface DocumentPageContext extends UiContext {
 }
 
 export const DOCUMENT_ERROR_BAR_MS = 4000;
-export const BACK_ARROW = 'assets/img/uyghur_back.png';
+/** The app bar's colour, the main screen's green, under the light status-bar icons. */
+export const DOCUMENT_APP_BAR_COLOR = '#055F46';
 
 /** One legal document in its own web view (no bridge handlers), under an app bar with its title and a back arrow. */
 export class DocumentPage extends AppScreen<DocumentPageContext> {
@@ -72,27 +73,31 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
   }
 
   build(ctx: BuildContext): Widget {
-    const appBar = ui.box({
-      key: 'documentAppBar',
-      color: '#FFFFFF',
-      width: 'fill',
-      height: ctx.statusBarHeight + 56,
-      padding: { top: ctx.statusBarHeight, left: 8, right: 8 },
-      child: ui.stack(
-        [
-          ui.box({
-            width: 'fill',
+    const side = 48;
+    const bar = ui.row(
+      [
+        ui.tap(
+          () => this.env.ui.close(),
+          ui.box({ width: side, height: 56, alignChild: 'center', child: { kind: 'icon', glyph: 'back', size: 24, color: '#FFFFFF' } }),
+          'documentBack',
+        ),
+        {
+          kind: 'expanded',
+          child: ui.box({
             height: 56,
             alignChild: 'center',
-            child: ui.text(this.link.title, { key: 'documentTitle', size: 17, weight: 600, color: '#042E20' }),
+            child: ui.text(this.link.title, { key: 'documentTitle', size: 17, weight: 600, color: '#FFFFFF', align: 'center' }),
           }),
-          ui.positioned(
-            ui.tap(() => this.env.ui.close(), ui.box({ width: 44, height: 56, alignChild: 'center', child: { kind: 'image', asset: BACK_ARROW, width: 24, height: 24, fit: 'contain' } }), 'documentBack'),
-            { left: 0, top: 0 },
-          ),
-        ],
-        { fill: true },
-      ),
+        },
+        ui.space(0, side),
+      ],
+      { crossAlign: 'center' },
+    );
+    const appBar = ui.box({
+      key: 'documentAppBar',
+      color: DOCUMENT_APP_BAR_COLOR,
+      width: 'fill',
+      child: ui.column([ui.space(ctx.statusBarHeight), ui.box({ width: 'fill', height: 56, child: bar })], { mainSize: 'min', crossAlign: 'stretch' }),
     });
     const children: Widget[] = [
       ui.positioned(appBar, { left: 0, top: 0, right: 0 }),
