@@ -221,6 +221,8 @@ describe('the display page', () => {
     await page.mouse.click(20, 780);
     await closed;
     expect(ran).toEqual([]);
+    // The dialog is closed in the app at once; the frame without it is drawn next.
+    await toolkit.nextFrame();
     expect(await page.locator('[data-layer="dialog"]').count()).toBe(0);
   });
 

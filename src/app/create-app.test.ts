@@ -237,8 +237,12 @@ describe('logout and account deletion from the main page', () => {
     await vi.waitFor(() => expect(shown('注销账号成功')).toBe(true), WAIT);
     expect(calls[0]).toMatchObject({ path: '/api/user/logout', form: { token, userId: String(userId) } });
     expect(running.common.userInfo).toBeNull();
+    // The clearings run on without being waited for.
+    await vi.waitFor(
+      () => expect(log.lines).toEqual(expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功', '浏览器所有数据已完整清除'])),
+      WAIT,
+    );
     expect(view.cleared).toEqual(['cache', 'history', 'cookies']);
-    expect(log.lines).toEqual(expect.arrayContaining(['清除用户信息成功', '清除所有StorageService数据成功', '浏览器所有数据已完整清除']));
     // The start-up ran again on an empty store: no session, no page entry.
     await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
     expect(running.storage().getString('flutter_kelvarn_draft')).toBe('');
