@@ -218,12 +218,19 @@ describe.skipIf(skipReason !== null)('the app in a window under Xvfb', () => {
     const pageShot = path.join(TEST_OUTPUT, `${shotName}-page.png`);
     const screenShot = path.join(TEST_OUTPUT, `${shotName}.png`);
     const windowShot = path.join(TEST_OUTPUT, `${shotName}-window.png`);
-    await page.screenshot({ path: pageShot });
     const env = { ...process.env, DISPLAY: xvfb.display };
-    expect(spawnSync('import', ['-window', 'root', screenShot], { env }).status).toBe(0);
     const crop = `${window.width}x${window.height}+${window.x}+${window.y}`;
-    expect(spawnSync('convert', [screenShot, '-crop', crop, '+repage', windowShot]).status).toBe(0);
-    expect(differingPixels(pageShot, windowShot)).toBeLessThan(VIEWPORT.width * VIEWPORT.height * 0.005);
+    // The two captures are taken one after the other; while the page still changes (a loading
+    // overlay going, a picture arriving) they may differ, so they are taken again a few times.
+    let differing = Number.POSITIVE_INFINITY;
+    for (let attempt = 0; attempt < 6 && differing >= VIEWPORT.width * VIEWPORT.height * 0.005; attempt++) {
+      if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 500));
+      await page.screenshot({ path: pageShot });
+      expect(spawnSync('import', ['-window', 'root', screenShot], { env }).status).toBe(0);
+      expect(spawnSync('convert', [screenShot, '-crop', crop, '+repage', windowShot]).status).toBe(0);
+      differing = differingPixels(pageShot, windowShot);
+    }
+    expect(differing).toBeLessThan(VIEWPORT.width * VIEWPORT.height * 0.005);
   }
 
   /** Stops the app by a signal, or as a user closes its window (Ctrl+W). */
