@@ -60,6 +60,21 @@ describe('notices', () => {
     expect(display.hasText('short')).toBe(false);
   });
 
+  it('hiding the loading indicator leaves an error notice shown after it for its whole time', async () => {
+    notices.showLoading('翻译中...');
+    notices.showErrorNotice('翻译单词失败：不支持的目标语言：EN');
+    notices.dismissLoading();
+    await toolkit.nextFrame();
+    expect(display.hasText('翻译单词失败：不支持的目标语言：EN')).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await toolkit.nextFrame();
+    expect(display.hasText('翻译单词失败：不支持的目标语言：EN')).toBe(false);
+    notices.showLoading('播放中...');
+    notices.dismissLoading();
+    await toolkit.nextFrame();
+    expect(display.hasText('播放中...')).toBe(false);
+  });
+
   it("an error notice's timer does not hide a later loading overlay", async () => {
     notices.showErrorNotice('加载配置失败，请检查网络');
     notices.showLoading('登录中...');

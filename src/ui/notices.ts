@@ -38,6 +38,8 @@ export class Notices {
   /** Counts overlay calls so that a notice's timer never hides a later one. */
   private generation = 0;
   private pendingTimer: ReturnType<typeof setTimeout> | null = null;
+  /** What the overlay shows now. */
+  private showing: 'loading' | 'errorNotice' | null = null;
 
   constructor(private readonly host: UiHost) {}
 
@@ -60,25 +62,36 @@ export class Notices {
     });
   }
 
-  private show(child: Widget, blocksTaps: boolean): number {
+  private show(child: Widget, blocksTaps: boolean, what: 'loading' | 'errorNotice'): number {
     if (this.pendingTimer) clearTimeout(this.pendingTimer);
     this.pendingTimer = null;
     this.generation++;
-    this.host.setOverlay(this.style.dismissOnTap ? { kind: 'tap', onTap: () => this.dismissLoading(), child } : child, blocksTaps);
+    this.showing = what;
+    this.host.setOverlay(this.style.dismissOnTap ? { kind: 'tap', onTap: () => this.clear(), child } : child, blocksTaps);
     return this.generation;
   }
 
   /** Shows the one loading overlay with a status text; it holds the screen (taps do nothing); the latest call wins. */
   showLoading(text: string): void {
     const style = this.style;
-    this.show(this.box({ kind: 'progress', style: 'dotsRing', size: style.indicatorSize, color: style.indicatorColor }, text, 'loading'), true);
+    this.show(this.box({ kind: 'progress', style: 'dotsRing', size: style.indicatorSize, color: style.indicatorColor }, text, 'loading'), true, 'loading');
   }
 
-  /** Hides the loading overlay (or an error notice in it). */
+  /**
+   * Hides the loading indicator. An error notice is left to its own time: a
+   * work that fails shows its notice and then ends by hiding its indicator,
+   * and the notice must still be seen.
+   */
   dismissLoading(): void {
+    if (this.showing === 'errorNotice') return;
+    this.clear();
+  }
+
+  private clear(): void {
     if (this.pendingTimer) clearTimeout(this.pendingTimer);
     this.pendingTimer = null;
     this.generation++;
+    this.showing = null;
     this.host.setOverlay(null);
   }
 
@@ -86,10 +99,10 @@ export class Notices {
   showErrorNotice(text: string, durationMs = ERROR_NOTICE_MS): void {
     const style = this.style;
     // The notice informs; unlike the loading indicator it does not hold the screen.
-    const mine = this.show(this.box({ kind: 'icon', glyph: 'cross', size: style.indicatorSize, color: style.indicatorColor }, text, 'errorNotice'), false);
+    const mine = this.show(this.box({ kind: 'icon', glyph: 'cross', size: style.indicatorSize, color: style.indicatorColor }, text, 'errorNotice'), false, 'errorNotice');
     this.pendingTimer = setTimeout(() => {
       this.pendingTimer = null;
-      if (this.generation === mine) this.dismissLoading();
+      if (this.generation === mine) this.clear();
     }, durationMs);
   }
 

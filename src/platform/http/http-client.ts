@@ -11,8 +11,10 @@ export const DEFAULT_MAX_REPLY_BYTES = 16 * 1024 * 1024;
 export interface HttpClientOptions {
   /** Requests go to this base URL followed by the path, with one slash at the seam. */
   baseUrl: string;
-  /** Longest wait for the connection to the server (name lookup and TCP, and TLS for https), in milliseconds. */
+  /** Longest wait for the connection to the server (name lookup and TCP, and TLS for https), in milliseconds; 0 leaves it to the system. */
   connectTimeoutMs: number;
+  /** Longest time for sending the request once connected, in milliseconds; none when not given. */
+  sendTimeoutMs?: number;
   /**
    * Longest silence while the reply is awaited or arrives, in milliseconds:
    * counted from the end of sending the request, and again from every piece
@@ -33,11 +35,12 @@ export interface HttpReply {
 /**
  * - network: no connection, or the connection broke;
  * - connect-timeout: the connection was not made within the connect time-out;
+ * - send-timeout: the request was not sent within the send time-out;
  * - receive-timeout: the server fell silent for the receive time-out;
  * - status: a status outside 200 to 299 (redirects included; they are not followed);
  * - too-large: the reply body is larger than the limit.
  */
-export type HttpErrorKind = 'network' | 'connect-timeout' | 'receive-timeout' | 'status' | 'too-large';
+export type HttpErrorKind = 'network' | 'connect-timeout' | 'send-timeout' | 'receive-timeout' | 'status' | 'too-large';
 
 /** A failed transport: no connection, a time-out, a status outside 200 to 299 or a reply over the limit. */
 export class HttpError extends Error {
@@ -57,6 +60,8 @@ export interface HttpClient {
   urlOf(path: string): string;
   /** POSTs the parts as multipart/form-data; resolves with a reply of status 200 to 299, rejects with HttpError otherwise. */
   postForm(path: string, parts: readonly FormPart[]): Promise<HttpReply>;
+  /** POSTs a JSON text to a full URL (the base URL is not used); resolves and rejects as postForm does. */
+  postJsonTo(url: string, json: string): Promise<HttpReply>;
 }
 
 export type HttpClientFactory = (options: HttpClientOptions) => HttpClient;

@@ -88,6 +88,30 @@ describe('NodeHttpClient', () => {
     expect(reply).toEqual({ status: 200, contentType: 'text/plain', body: Buffer.from('ok') });
   });
 
+  it('posts a JSON text to a full URL, whatever the base URL, and hands back the raw reply', async () => {
+    const seen: { type?: string; body?: string }[] = [];
+    const url = await serve((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        seen.push({ type: req.headers['content-type'], body: Buffer.concat(chunks).toString('utf8') });
+        res.setHeader('content-type', 'audio/mpeg');
+        res.end(Buffer.from([0xff, 0xfb, 0x90, 0x00]));
+      });
+    });
+    const client = createNodeHttpClient({ baseUrl: '', ...SHORT });
+    const reply = await client.postJsonTo(new URL('/tts', url).href, '{"text":"ياخشى","speech_rate":-125}');
+    expect(seen).toEqual([{ type: 'application/json', body: '{"text":"ياخشى","speech_rate":-125}' }]);
+    expect(reply).toEqual({ status: 200, contentType: 'audio/mpeg', body: Buffer.from([0xff, 0xfb, 0x90, 0x00]) });
+  });
+
+  it('gives up sending after the send time-out when the server takes in nothing', async () => {
+    // The server accepts and never reads, so a large request fills the socket's buffers and stalls.
+    const url = await serveRaw((socket) => socket.pause());
+    const client = createNodeHttpClient({ baseUrl: '', connectTimeoutMs: 0, sendTimeoutMs: 300, receiveTimeoutMs: 5000 });
+    await expect(client.postJsonTo(new URL('/tts', url).href, JSON.stringify({ text: 'x'.repeat(32 * 1024 * 1024) }))).rejects.toMatchObject({ kind: 'send-timeout' });
+  });
+
   it('keeps waiting while a slow reply goes on arriving: the receive time-out restarts with every byte', async () => {
     const reply = 'HTTP/1.1 200 OK\r\nContent-Length: 6\r\n\r\nsteady';
     // 45 bytes, 25 ms apart: four receive time-outs in all, none of them silent.

@@ -51,8 +51,16 @@ export class NodeHttpClient implements HttpClient {
   }
 
   postForm(path: string, parts: readonly FormPart[]): Promise<HttpReply> {
-    const url = this.urlOf(path);
-    const { connectTimeoutMs, receiveTimeoutMs } = this.options;
+    const { body, contentType } = encodeMultipart(parts);
+    return this.post(this.urlOf(path), body, contentType);
+  }
+
+  postJsonTo(url: string, json: string): Promise<HttpReply> {
+    return this.post(url, Buffer.from(json, 'utf8'), 'application/json');
+  }
+
+  private post(url: string, body: Buffer, contentType: string): Promise<HttpReply> {
+    const { connectTimeoutMs, receiveTimeoutMs, sendTimeoutMs } = this.options;
     const maxBytes = this.options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
 
     return new Promise<HttpReply>((resolve, reject) => {
@@ -69,9 +77,9 @@ export class NodeHttpClient implements HttpClient {
         return;
       }
 
-      const { body, contentType } = encodeMultipart(parts);
       let settled = false;
       let connectTimer: NodeJS.Timeout | undefined;
+      let sendTimer: NodeJS.Timeout | undefined;
       let response: http.IncomingMessage | null = null;
 
       const request = (tls ? https : http).request(target, {
@@ -84,22 +92,40 @@ export class NodeHttpClient implements HttpClient {
         if (settled) return;
         settled = true;
         clearTimeout(connectTimer);
+        clearTimeout(sendTimer);
         reject(error);
         response?.destroy();
         request.destroy();
       };
 
-      request.on('socket', (socket: Socket) => {
-        if (!socket.connecting) return;
-        connectTimer = setTimeout(
-          () => fail(new HttpError('connect-timeout', `No connection to ${target.host} within ${seconds(connectTimeoutMs)}`)),
-          connectTimeoutMs,
+      const startSending = () => {
+        if (sendTimeoutMs === undefined) return;
+        sendTimer = setTimeout(
+          () => fail(new HttpError('send-timeout', `The request to ${url} was not sent within ${seconds(sendTimeoutMs)}`)),
+          sendTimeoutMs,
         );
-        socket.once(tls ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer));
+      };
+
+      request.on('socket', (socket: Socket) => {
+        if (!socket.connecting) {
+          startSending();
+          return;
+        }
+        if (connectTimeoutMs > 0) {
+          connectTimer = setTimeout(
+            () => fail(new HttpError('connect-timeout', `No connection to ${target.host} within ${seconds(connectTimeoutMs)}`)),
+            connectTimeoutMs,
+          );
+        }
+        socket.once(tls ? 'secureConnect' : 'connect', () => {
+          clearTimeout(connectTimer);
+          startSending();
+        });
       });
 
-      // Sending has no limit; from its end on, the socket may stay silent for the receive time-out at most.
+      // From the end of sending on, the socket may stay silent for the receive time-out at most.
       request.on('finish', () => {
+        clearTimeout(sendTimer);
         request.setTimeout(receiveTimeoutMs, () =>
           fail(new HttpError('receive-timeout', `The server at ${url} was silent for ${seconds(receiveTimeoutMs)}`)),
         );
@@ -132,6 +158,7 @@ export class NodeHttpClient implements HttpClient {
         res.on('end', () => {
           if (settled) return;
           settled = true;
+          clearTimeout(sendTimer);
           resolve({ status, contentType: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) });
         });
         res.on('error', (error) => fail(new HttpError('network', `The reply from ${url} broke off: ${error.message}`)));
