@@ -133,6 +133,17 @@ describe('the audio player in the display page', () => {
     expect(order).toEqual(['playing tts_long.mp3', 'first done', 'playing tts_short.mp3', 'second done']);
   });
 
+  it('plays only the last of plays asked for in one go, and stops when nothing plays', async () => {
+    const heard: string[] = [];
+    const stop = player.onPlaying((p) => heard.push(path.basename(p)));
+    const plays = [player.play(longMp3), player.play(notAudio), player.play(shortMp3)];
+    await Promise.all(plays);
+    stop();
+    expect(heard).toEqual(['tts_short.mp3']);
+    await player.stop();
+    expect(player.isPlaying()).toBe(false);
+  });
+
   it('fails a missing file and a file that is not audio, saying why, and plays again after', async () => {
     const missing = path.join(folder, 'tts_gone.mp3');
     await expect(player.play(missing)).rejects.toThrow(`Cannot load the audio file ${missing}: ENOENT: no such file or directory`);
