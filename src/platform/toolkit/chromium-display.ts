@@ -5,7 +5,7 @@ import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize } from './display';
 import { chromiumArgs, describeLaunchFailure } from './chromium-launch';
 import { prepareProfile } from './chromium-profile';
-import { DISPLAY_BINDING, isDisplayEvent, type WireWidget } from './display-protocol';
+import { DISPLAY_BINDING, isAudioReport, isDisplayEvent, type AudioReport, type WireWidget } from './display-protocol';
 import { callPage } from './page-api';
 import { walkWidgets } from './widget-tree';
 import { errorText } from '../log/error-text';
@@ -58,6 +58,7 @@ function imageAssets(root: WireWidget | null, into: Set<string>): void {
 export class ChromiumDisplay implements Display {
   readonly statusBarHeight: number;
   private listener: ((event: DisplayEvent) => void) | null = null;
+  private readonly audioListeners = new Set<(report: AudioReport) => void>();
   private readonly sentAssets = new Set<string>();
   private closed = false;
   private closing: Promise<void> | null = null;
@@ -120,6 +121,11 @@ export class ChromiumDisplay implements Display {
     const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
     const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl);
     await context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => {
+      if (isAudioReport(event)) {
+        // The audio element is the display page's own; no web view speaks for it.
+        if (source.frame === page.mainFrame()) for (const listener of display.audioListeners) listener(event);
+        return;
+      }
       if (!isDisplayEvent(event)) return;
       // Only the display page itself speaks for the screen; a web view frame may only pass on the back key.
       if (source.frame !== page.mainFrame() && event.type !== 'back') return;
@@ -197,6 +203,12 @@ export class ChromiumDisplay implements Display {
 
   onEvent(listener: (event: DisplayEvent) => void): void {
     this.listener = listener;
+  }
+
+  /** Hears what becomes of the plays of the display page's audio element; returns the call that stops listening. */
+  onAudioReport(listener: (report: AudioReport) => void): () => void {
+    this.audioListeners.add(listener);
+    return () => this.audioListeners.delete(listener);
   }
 
   get isClosed(): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCallReply, isDisplayEvent, isFrameMessage } from './display-protocol';
+import { isAudioReport, isCallReply, isDisplayEvent, isFrameMessage } from './display-protocol';
 
 describe('the display protocol guards', () => {
   it.each([
@@ -10,6 +10,13 @@ describe('the display protocol guards', () => {
     [isDisplayEvent, { type: 'change', handler: 'h2', value: 138 }, false],
     [isDisplayEvent, { type: 'reload' }, false],
     [isDisplayEvent, null, false],
+    [isDisplayEvent, { type: 'audio', play: 'p1', state: 'playing', message: '' }, false],
+    [isAudioReport, { type: 'audio', play: 'p1', state: 'playing', message: '' }, true],
+    [isAudioReport, { type: 'audio', play: 'p1', state: 'error', message: 'MEDIA_ERR_SRC_NOT_SUPPORTED' }, true],
+    [isAudioReport, { type: 'audio', play: 'p1', state: 'stalled', message: '' }, false],
+    [isAudioReport, { type: 'audio', play: 1, state: 'ended', message: '' }, false],
+    [isAudioReport, { type: 'audio', play: 'p1', state: 'ended' }, false],
+    [isAudioReport, { type: 'tap', handler: 'h1' }, false],
     [isFrameMessage, { t: 'call', name: 'getVersion', args: [] }, true],
     [isFrameMessage, { t: 'call', name: 'getVersion', args: 'x' }, false],
     [isFrameMessage, { t: 'navigate', url: 'dialog://exit', navigationType: 'push', userInitiated: true }, true],

@@ -77,6 +77,14 @@ export interface DisplayPageApi {
   createWebView(id: string, transparent: boolean): HTMLIFrameElement;
   loadWebView(id: string, url: string): void;
   removeWebView(id: string): void;
+  /**
+   * Plays the audio at url (on the display's own origin) in the page's one
+   * audio element, as the play named `play`; what becomes of it comes back as
+   * AudioReports of that play.
+   */
+  playAudio(play: string, url: string): void;
+  /** Stops the audio element and empties it; the play it held reports nothing more. */
+  stopAudio(): void;
 }
 
 // ---- display page -> Node ----
@@ -86,6 +94,21 @@ export type DisplayEvent =
   | { type: 'change'; handler: string; value: string }
   | { type: 'back' }
   | { type: 'closed' };
+
+/** What became of a play of the audio element (see DisplayPageApi.playAudio). */
+export type AudioState = 'playing' | 'ended' | 'pause' | 'error';
+export const AUDIO_STATES: readonly AudioState[] = ['playing', 'ended', 'pause', 'error'];
+
+/** The display page's audio element reports a play's state; `message` says why for an error, and is empty otherwise. */
+export interface AudioReport {
+  type: 'audio';
+  play: string;
+  state: AudioState;
+  message: string;
+}
+
+/** What the display page sends through the display binding. */
+export type DisplayMessage = DisplayEvent | AudioReport;
 
 // ---- web view frame -> Node ----
 
@@ -167,6 +190,16 @@ export function isDisplayEvent(value: unknown): value is DisplayEvent {
     default:
       return false;
   }
+}
+
+export function isAudioReport(value: unknown): value is AudioReport {
+  return (
+    isRecord(value) &&
+    value.type === 'audio' &&
+    typeof value.play === 'string' &&
+    (AUDIO_STATES as readonly unknown[]).includes(value.state) &&
+    typeof value.message === 'string'
+  );
 }
 
 export function isFrameMessage(value: unknown): value is FrameMessage {

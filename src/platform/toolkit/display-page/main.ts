@@ -3,12 +3,13 @@
  * web views' iframes over their slots, and sends taps, text changes and the
  * back key to Node through the display binding.
  */
-import { DISPLAY_BINDING, PAGE_API, WEB_VIEW_FRAME_PREFIX, type DisplayEvent, type DisplayPageApi, type PageFrame } from '../display-protocol';
+import { DISPLAY_BINDING, PAGE_API, WEB_VIEW_FRAME_PREFIX, type DisplayMessage, type DisplayPageApi, type PageFrame } from '../display-protocol';
+import { pageAudio } from './audio';
 import { render, type RenderContext } from './render';
 
-type Binding = (event: DisplayEvent) => Promise<void>;
+type Binding = (event: DisplayMessage) => Promise<void>;
 
-function send(event: DisplayEvent): void {
+function send(event: DisplayMessage): void {
   const binding = (window as unknown as Record<string, Binding | undefined>)[DISPLAY_BINDING];
   // The app may have gone while the page still runs: nothing to tell then.
   binding?.(event).catch(() => undefined);
@@ -34,6 +35,7 @@ const ctx: RenderContext = {
   },
 };
 const layerNodes = new Map<string, HTMLElement>();
+const audio = pageAudio(send);
 
 function webViewFrames(): HTMLIFrameElement[] {
   return [...byId('webviews').querySelectorAll('iframe')];
@@ -157,6 +159,12 @@ const api: DisplayPageApi = {
   },
   removeWebView(id) {
     findWebViewFrame(id)?.remove();
+  },
+  playAudio(play, url) {
+    audio.play(play, url);
+  },
+  stopAudio() {
+    audio.stop();
   },
 };
 
