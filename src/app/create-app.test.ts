@@ -5,7 +5,9 @@ import type { RunningAppServer } from '../../reference/app-server/app-server';
 import { readLoginData } from '../account/account-api';
 import { type Settings } from '../config/settings';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
+import { MemoryAudioPlayer } from '../platform/audio/memory-audio-player';
 import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
+import { NodeFileStore } from '../platform/files/node-file-store';
 import { PACKAGE_ROOT } from '../platform/assets/package-root';
 import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
 import { createNodeHttpClient } from '../platform/http/node-http-client';
@@ -41,6 +43,7 @@ let dataDir: { dir: string; remove: () => Promise<void> };
 let app: QorvelApp | null = null;
 let display: MemoryDisplay;
 let webViews: MemoryWebViews;
+const consoleLines: string[] = [];
 let log: LogCapture;
 /** Every text that was on screen, frame by frame. */
 let seen: string[][];
@@ -96,6 +99,9 @@ async function launch(settings: Settings): Promise<QorvelApp> {
       device: new ProfileDeviceInfo(settingsHere.deviceProfile),
       http: createNodeHttpClient,
       clipboard: new MemoryClipboard(),
+      files: new NodeFileStore(dataDir.dir),
+      audio: new MemoryAudioPlayer({ completeAtOnce: true }),
+      console: (line) => consoleLines.push(line),
     },
     settingsHere,
     { assetPorts: { primary: await freePort(), fallback: await freePort() } },

@@ -31,8 +31,10 @@ import {
 import { LocalAssetServer } from '../webhost/local-asset-server';
 import { WebHostPage } from '../webhost/web-host-page';
 import { DocumentTable } from '../consent/documents';
-import { unavailableTranslation } from '../language/translation-service';
-import { silentSpeech } from '../language/page-speech';
+import { ServerTranslationService } from '../language/server-translation-service';
+import { TtsTokenUtil } from '../language/tts-token-util';
+import type { AudioPlayer } from '../platform/audio/audio-player';
+import type { FileStore } from '../platform/files/file-store';
 import { AccountDeletionFlow, LogoutFlow, type SessionEndDeps } from '../account/session-end';
 import { CollectedInfoDialog } from '../webhost/collected-info-dialog';
 import { ContactDialog } from '../webhost/contact-dialog';
@@ -59,6 +61,12 @@ export interface AppPlatform {
   device: DeviceInfoSource;
   http: HttpClientFactory;
   clipboard: Clipboard;
+  /** The app's private files (its temporary folder holds the audio cache). */
+  files: FileStore;
+  /** The one audio player. */
+  audio: AudioPlayer;
+  /** The console, for the lines that go there rather than to the debug log. */
+  console: (line: string) => void;
 }
 
 export interface AppOptions {
@@ -90,6 +98,10 @@ export interface QorvelApp {
   readonly holder: AssetServerHolder;
   /** The legal documents, their addresses from the settings. */
   readonly documents: DocumentTable;
+  /** Translation through the application server. */
+  readonly translation: ServerTranslationService;
+  /** Speech: its configuration, synthesis, the audio cache and playback. */
+  readonly tts: TtsTokenUtil;
   readonly startup: StartupWiring;
   readonly webHost: WebHostWiring;
   /** Makes an asset server for a port, as the holder's are made. */
@@ -183,7 +195,18 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     openStartupPage: () => toolkit.replaceAll(new StartupPage()),
     log,
   };
-  const bridge = { translation: unavailableTranslation, speech: silentSpeech, clipboard: platform.clipboard, notices, log };
+  const translation = new ServerTranslationService({ post: (path, params) => api.post(path, params), notices, log, console: platform.console });
+  const tts = new TtsTokenUtil({
+    post: (path, params) => api.post(path, params),
+    // Synthesis goes straight to the speech service: 10 s to send, 10 s of silence at most while receiving.
+    http: platform.http({ baseUrl: '', connectTimeoutMs: 0, sendTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
+    player: platform.audio,
+    files: platform.files,
+    storage,
+    notices,
+    log,
+  });
+  const bridge = { translation, speech: tts, clipboard: platform.clipboard, notices, log };
   const shared = sharedStorageHandlers({ storage, log });
   const webHost: WebHostWiring = {
     holder,
@@ -207,6 +230,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
       log,
     }),
     hasShowedGoodComment: () => storage().hasShowedGoodComment(),
+    onPageCreated: () => tts.init(),
   };
 
   context = { ui: toolkit, notices, log, startup, webHost, webViews: platform.webViews };
@@ -228,6 +252,8 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     session,
     holder,
     documents,
+    translation,
+    tts,
     startup,
     webHost,
     createAssetServer,

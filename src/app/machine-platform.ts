@@ -2,7 +2,9 @@ import path from 'node:path';
 import type { Settings } from '../config/settings';
 import type { AssetBundle } from '../platform/assets/asset-bundle';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
+import { ChromiumAudioPlayer } from '../platform/audio/chromium-audio-player';
 import { ChromiumClipboard } from '../platform/clipboard/chromium-clipboard';
+import { NodeFileStore } from '../platform/files/node-file-store';
 import { PACKAGE_ROOT } from '../platform/assets/package-root';
 import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
 import { createNodeHttpClient } from '../platform/http/node-http-client';
@@ -53,6 +55,7 @@ export async function openMachinePlatform({ settings, machine, argv, log }: Mach
     log,
     beforeLoad: (context, page) => webViews.install(context, page),
   });
+  const files = new NodeFileStore(settings.appDataDir);
   const platform: AppPlatform = {
     log,
     display,
@@ -64,6 +67,9 @@ export async function openMachinePlatform({ settings, machine, argv, log }: Mach
     device: new ProfileDeviceInfo(settings.deviceProfile),
     http: createNodeHttpClient,
     clipboard: new ChromiumClipboard(display.page),
+    files,
+    audio: new ChromiumAudioPlayer(display, files),
+    console: (line) => console.log(line),
   };
   return { platform, display, webViews, headless, close: () => display.close() };
 }

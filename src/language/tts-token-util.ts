@@ -7,7 +7,7 @@ import { escapeControls } from '../platform/log/escape-controls';
 import type { StorageAccess } from '../storage/storage-access';
 import type { Notices } from '../ui/notices';
 import type { PageSpeech } from './page-speech';
-import { fetchTtsConfig, type TtsConfig } from './tts-config';
+import { fetchTtsConfig, type ServerPost, type TtsConfig } from './tts-config';
 import { UyghurLatinTable } from './uyghur-latin-table';
 
 /** The preference holding the audio cache map: text → path of its MP3 file, in insertion order. */
@@ -36,7 +36,7 @@ export interface SpeechPlayer {
 
 export interface TtsTokenUtilDeps {
   /** Posts through the app's ApiClient (for the speech configuration). */
-  post: (path: string, params?: Record<string, never>) => Promise<import('../api/records/record-schema').JsonObject>;
+  post: ServerPost;
   /** The plain client for synthesis requests: no base URL, send and receive time-outs of 10 s. */
   http: HttpClient;
   player: SpeechPlayer;
@@ -84,7 +84,7 @@ export class TtsTokenUtil implements PageSpeech {
   }
 
   fetchTtsConfig(): Promise<TtsConfig | null> {
-    return fetchTtsConfig((p, params) => this.deps.post(p, params as Record<string, never>));
+    return fetchTtsConfig(this.deps.post);
   }
 
   /** What the page asks for: Uyghur is spoken in Latin letters. Never fails. */

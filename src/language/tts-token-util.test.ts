@@ -1,0 +1,191 @@
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryAudioPlayer } from '../platform/audio/memory-audio-player';
+import { NodeFileStore } from '../platform/files/node-file-store';
+import { createNodeHttpClient } from '../platform/http/node-http-client';
+import type { LogCapture } from '../platform/log/debug-log';
+import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
+import { PackageJsonInfo } from '../platform/package/package-json-info';
+import { PACKAGE_ROOT } from '../platform/assets/package-root';
+import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
+import { StorageService } from '../storage/storage-service';
+import { LocalStoreOpener } from '../storage/store-opener';
+import { startTestSpeechService, type TestSpeechService } from '../test-support/speech-service';
+import { tempDir } from '../test-support/temp-dir';
+import { testLog } from '../test-support/test-log';
+import type { TtsConfig } from './tts-config';
+import { TTS_CACHE_MAP_KEY, TtsTokenUtil } from './tts-token-util';
+
+let speech: TestSpeechService;
+beforeAll(async () => {
+  speech = await startTestSpeechService();
+});
+afterAll(() => speech.close());
+
+let dir: { dir: string; remove: () => Promise<void> };
+let storage: StorageService;
+let player: MemoryAudioPlayer;
+let lines: LogCapture;
+let shown: string[];
+let tts: TtsTokenUtil;
+
+const configFor = (url: string, token = speech.service.token): TtsConfig => ({
+  tokenExpireTime: 0,
+  ttsUrl: url,
+  body: { format: 'mp3', appkey: speech.service.appKey, text: '', token },
+});
+
+beforeEach(async () => {
+  dir = await tempDir('qorvel-tts-');
+  const log = testLog();
+  lines = log.capture();
+  const opener = new LocalStoreOpener(new EncryptedFilePrefs({ folder: dir.dir }));
+  storage = await new StorageService({ open: () => opener.open(), device: new ProfileDeviceInfo(null), packageInfo: new PackageJsonInfo(PACKAGE_ROOT), log }).init();
+  player = new MemoryAudioPlayer({ completeAtOnce: true });
+  shown = [];
+  tts = new TtsTokenUtil({
+    post: () => Promise.reject(new Error('no application server in this test')),
+    http: createNodeHttpClient({ baseUrl: '', connectTimeoutMs: 0, sendTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
+    player,
+    files: new NodeFileStore(dir.dir),
+    storage: () => storage,
+    notices: {
+      showLoading: (t) => void shown.push(`loading ${t}`),
+      dismissLoading: () => void shown.push('dismiss'),
+      showErrorNotice: (t) => void shown.push(`error ${t}`),
+    },
+    log,
+  });
+  tts.config = configFor(speech.url);
+});
+afterEach(() => dir.remove());
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const cacheMap = (): Record<string, string> => JSON.parse(storage.getString(TTS_CACHE_MAP_KEY) || '{}') as Record<string, string>;
+
+/** A loopback server answering every synthesis request with this reply. */
+async function replying(status: number, contentType: string, body: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = http.createServer((_req, res) => {
+    res.writeHead(status, { 'content-type': contentType });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen({ host: '127.0.0.1', port: 0 }, resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/tts`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+describe('speech for the page', () => {
+  it('synthesises a Uyghur text once in Latin letters with the Uyghur voice, caches it, and plays the file again with no request', async () => {
+    const before = speech.service.synthesisCount;
+    await tts.speakForPage('ياخشىمۇسىز', 'UG');
+    const file = path.join(dir.dir, 'tmp', `tts_${md5('yaxshimusiz')}.mp3`);
+    expect(speech.service.synthesisCount).toBe(before + 1);
+    expect(cacheMap()).toEqual({ yaxshimusiz: file });
+    expect(existsSync(file)).toBe(true);
+    expect(player.played).toEqual([file]);
+    expect(shown).toEqual(['loading 播放中...', 'dismiss']);
+    expect(lines.lines).toEqual(expect.arrayContaining(['即将播放文本: ياخشىمۇسىز, 语言: UG', `缓存音频成功：${file}`]));
+
+    await tts.speakForPage('ياخشىمۇسىز', 'UG');
+    expect(speech.service.synthesisCount).toBe(before + 1);
+    expect(player.played).toEqual([file, file]);
+  });
+
+  it('sends a Chinese text unchanged with the Mandarin voice, and logs "无播放内容" for blank text without an indicator', async () => {
+    await tts.speakForPage('你好', 'CN');
+    expect(Object.keys(cacheMap())).toEqual(['你好']);
+    await tts.speakForPage(' \u3000 ', 'CN');
+    expect(lines.lines).toContain('无播放内容');
+    expect(shown).toEqual(['loading 播放中...', 'dismiss']);
+  });
+
+  it.each([
+    ['the service\'s error object', async () => configFor(speech.url, 'wrong-token'), /^播放失败：(?!响应格式错误).+/],
+    ['a body that is not JSON', async () => configFor((await replying(400, 'text/plain', 'oops')).url), /^播放失败：响应格式错误$/],
+    ['an object with only "msg"', async () => configFor((await replying(200, 'application/json', '{"msg":"额度不足"}')).url), /^播放失败：额度不足$/],
+  ])('logs the error text of %s and shows nothing but the indicator', async (_name, config, line) => {
+    tts.config = await config();
+    await tts.speak('salam', 'UG');
+    expect(lines.lines.some((l) => line.test(l))).toBe(true);
+    expect(shown).toEqual(['loading 播放中...', 'dismiss']);
+    expect(player.played).toEqual([]);
+  });
+
+  it('shows "播放失败：" for a failure status, and with no configuration for an uncached text, while a cached one still plays', async () => {
+    const failing = await replying(503, 'application/json', '{}');
+    tts.config = configFor(failing.url);
+    await tts.speak('salam', 'UG');
+    expect(shown.filter((s) => s.startsWith('error 播放失败：'))).toHaveLength(1);
+    expect(lines.lines.some((l) => l.startsWith('Tts speak error: '))).toBe(true);
+    await failing.close();
+
+    tts.config = configFor(speech.url);
+    await tts.speak('rehmet', 'UG');
+    tts.config = null;
+    shown.length = 0;
+    await tts.speak('rehmet', 'UG');
+    expect(shown).toEqual(['loading 播放中...', 'dismiss']);
+    await tts.speak('yengi', 'UG');
+    expect(shown.slice(2)).toEqual(['loading 播放中...', 'error 播放失败：语音服务未配置', 'dismiss']);
+  });
+
+  it('keeps at most 101 entries: a new text evicts the oldest, whose file stays', async () => {
+    const oldest = path.join(dir.dir, 'old.mp3');
+    await writeFile(oldest, 'x');
+    await tts.recordCachedAudio('oldest', oldest);
+    for (let i = 1; i <= 100; i++) await tts.recordCachedAudio(`t${i}`, `/nowhere/${i}.mp3`);
+    expect(Object.keys(cacheMap())).toHaveLength(101);
+    await tts.speak('yengi', 'UG');
+    const keys = Object.keys(cacheMap());
+    expect(keys).toHaveLength(101);
+    expect(keys[0]).toBe('t1');
+    expect(keys.at(-1)).toBe('yengi');
+    expect(existsSync(oldest)).toBe(true);
+  });
+
+  it('keeps the order of texts that look like numbers, and keeps a text\'s place when it is recorded again', async () => {
+    await tts.recordCachedAudio('b', '/x/b.mp3');
+    await tts.recordCachedAudio('20', '/x/20.mp3');
+    await tts.recordCachedAudio('a', '/x/a.mp3');
+    await tts.recordCachedAudio('b', '/x/b2.mp3');
+    expect(storage.getString(TTS_CACHE_MAP_KEY)).toBe('{"b":"/x/b2.mp3","20":"/x/20.mp3","a":"/x/a.mp3"}');
+  });
+
+  it('drops an entry whose file is gone and synthesises the text again', async () => {
+    await tts.speak('salam', 'UG');
+    const file = cacheMap().salam!;
+    await rm(file);
+    const before = speech.service.synthesisCount;
+    expect(await tts.findCachedAudio('salam')).toBeNull();
+    expect(cacheMap()).toEqual({});
+    await tts.speak('salam', 'UG');
+    expect(speech.service.synthesisCount).toBe(before + 1);
+    expect(existsSync(file)).toBe(true);
+  });
+
+  it('fails every speak with "播放失败：" while the stored map is not an object of texts', async () => {
+    await storage.setString(TTS_CACHE_MAP_KEY, '["not", "a map"]');
+    await tts.speak('salam', 'UG');
+    expect(shown.some((s) => s.startsWith('error 播放失败：'))).toBe(true);
+    expect(player.played).toEqual([]);
+  });
+
+  it('stops what plays before a new text, and reports a player that cannot play the file', async () => {
+    const slow = new MemoryAudioPlayer();
+    Object.assign(tts, { deps: { ...(tts as unknown as { deps: object }).deps, player: slow } });
+    const first = tts.speak('salam', 'UG');
+    await slow.nextPlay();
+    const second = tts.speak('rehmet', 'UG');
+    await first;
+    expect(slow.stops).toBeGreaterThanOrEqual(1);
+    slow.failNext(new Error('not audio'));
+    await slow.nextPlay().then(() => slow.complete());
+    await second;
+    await tts.speak('yaxshi', 'UG').catch(() => undefined);
+    expect(shown.some((s) => s.startsWith('error 播放失败：'))).toBe(true);
+  });
+});
