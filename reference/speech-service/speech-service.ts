@@ -357,6 +357,7 @@ export async function startSpeechService(options: SpeechServiceOptions = {}): Pr
     });
     try {
       const request = readRequest(await readBody(req), expected);
+      if (abandoned.signal.aborted) throw new Error('the request was abandoned');
       const release = await gate.enter(abandoned.signal);
       if (release === null) throw new Refusal(503, 'too many syntheses waiting; try again later');
       let audio: Buffer;
