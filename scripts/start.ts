@@ -2,9 +2,10 @@
  * `npm start`: the app, with the reference services on loopback standing in
  * for the outside servers that the settings leave at their development defaults.
  */
-import { startAppServer } from '../reference/app-server/app-server';
+import { startAppServer, type SpeechOptions } from '../reference/app-server/app-server';
 import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
 import { describeDocumentsHost, startDocumentsHost } from '../reference/documents-host/documents-host';
+import { startSpeechService } from '../reference/speech-service/speech-service';
 import { developmentDefaults, REFERENCE_PORTS, settingsFrom, SettingsError, type DocumentAddresses, type Settings } from '../src/config/settings';
 import { readMachineEnvironment, SettingsFileError } from '../src/platform/settings/machine-environment';
 
@@ -20,19 +21,43 @@ function readSettings(): Settings {
   }
 }
 
-async function startReferenceAppServer(settings: Settings): Promise<void> {
+/** Starts the reference application server unless the settings name another; the speech configuration it hands out, or null. */
+async function startReferenceAppServer(settings: Settings): Promise<SpeechOptions | null> {
   if (settings.apiBaseUrl !== developmentDefaults('').apiBaseUrl) {
     console.log(`Using the application server at ${settings.apiBaseUrl}`);
-    return;
+    return null;
   }
   const options = appServerOptionsFromSettings(settings);
   try {
     const server = await startAppServer({ ...options, log: (line) => console.log(`[app-server] ${line}`) });
     console.log(`Reference application server at ${server.url}`);
+    return options.speech;
   } catch (error) {
     console.error(
       `Qorvel cannot start its reference application server on 127.0.0.1:${options.port} (${(error as Error).message}). ` +
         'Is another Qorvel running? Stop it, or set QORVEL_API_BASE_URL to a running server.',
+    );
+    process.exit(1);
+  }
+}
+
+/** The speech service runs beside the reference application server, where the speech configuration that server hands out points. */
+async function startReferenceSpeechService(speech: SpeechOptions): Promise<void> {
+  const port = Number(new URL(speech.url).port) || REFERENCE_PORTS.speech;
+  try {
+    const service = await startSpeechService({
+      port,
+      path: new URL(speech.url).pathname,
+      appKey: speech.appKey,
+      token: speech.token,
+      format: speech.format,
+      log: (line) => console.log(`[speech] ${line}`),
+    });
+    console.log(`Reference speech service at ${service.url}`);
+  } catch (error) {
+    console.error(
+      `Qorvel cannot start its reference speech service on 127.0.0.1:${port} (${(error as Error).message}). ` +
+        'Is another Qorvel running? Stop it, or set QORVEL_API_BASE_URL to a running application server.',
     );
     process.exit(1);
   }
@@ -60,6 +85,7 @@ async function startReferenceDocumentsHost(settings: Settings): Promise<void> {
 }
 
 const settings = readSettings();
-await startReferenceAppServer(settings);
+const speech = await startReferenceAppServer(settings);
+if (speech !== null) await startReferenceSpeechService(speech);
 await startReferenceDocumentsHost(settings);
 await import('../src/main');

@@ -6,6 +6,7 @@ import { createNodeHttpClient } from '../../src/platform/http/node-http-client';
 import { freePort } from '../../src/test-support/ports';
 import { startAppServer, type RunningAppServer } from './app-server';
 import { appServerOptionsFromSettings, parseOwnOptions } from './server-options';
+import { SPEECH_SERVICE_DEFAULTS } from '../speech-service/speech-service';
 import { smsSign } from './sms-sign';
 
 const settings = developmentDefaults('/home/test');
@@ -281,6 +282,40 @@ describe('server options', () => {
     });
     expect(() => parseOwnOptions(['--port', 'x'], {})).toThrow(/whole number/);
     expect(() => parseOwnOptions(['--nope', '1'], {})).toThrow(/Unknown option/);
+  });
+
+  it('points the speech configuration at the reference speech service as that service starts by default', () => {
+    expect(appServerOptionsFromSettings(settings).speech).toEqual({
+      url: `http://127.0.0.1:${SPEECH_SERVICE_DEFAULTS.port}${SPEECH_SERVICE_DEFAULTS.path}`,
+      appKey: SPEECH_SERVICE_DEFAULTS.appKey,
+      token: SPEECH_SERVICE_DEFAULTS.token,
+      format: SPEECH_SERVICE_DEFAULTS.format,
+      bodyJsonAsText: false,
+    });
+    expect(SPEECH_SERVICE_DEFAULTS.port).toBe(18602);
+  });
+
+  it('reads the speech format and whether "bodyJson" goes out as a JSON text', () => {
+    expect(parseOwnOptions(['--speech-body-json-as-text', 'true', '--speech-format=mp3'], {})).toEqual({ speechBodyJsonAsText: true, speechFormat: 'mp3' });
+    expect(parseOwnOptions([], { QORVEL_REF_SPEECH_BODY_JSON_AS_TEXT: 'false' })).toEqual({ speechBodyJsonAsText: false });
+    expect(() => parseOwnOptions(['--speech-body-json-as-text', 'yes'], {})).toThrow(/true or false/);
+    expect(appServerOptionsFromSettings(settings, { speechBodyJsonAsText: true }).speech.bodyJsonAsText).toBe(true);
+  });
+
+  it('hands out "bodyJson" as a JSON text of the same members when told to', async () => {
+    const port = await freePort();
+    const textual = await startAppServer({ ...appServerOptionsFromSettings(settings, { port, speechBodyJsonAsText: true }), log: () => undefined });
+    try {
+      const form = new FormData();
+      form.append('req', encrypt('{}'));
+      const reply = decryptReply(await (await fetch(`http://127.0.0.1:${port}/translation/tts/config`, { method: 'POST', body: form })).text());
+      const data = reply.data as Record<string, unknown>;
+      expect(typeof data.bodyJson).toBe('string');
+      expect(JSON.parse(data.bodyJson as string)).toEqual({ format: 'mp3', appkey: SPEECH_SERVICE_DEFAULTS.appKey, text: '', token: SPEECH_SERVICE_DEFAULTS.token });
+      expect(data.ttsUrl).toBe('http://127.0.0.1:18602/tts');
+    } finally {
+      await textual.close();
+    }
   });
 
   it('takes its port from the app base URL and serves under its path', async () => {

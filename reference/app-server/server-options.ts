@@ -1,4 +1,5 @@
 import { REFERENCE_PORTS, type Settings } from '../../src/config/settings';
+import { SPEECH_SERVICE_DEFAULTS } from '../speech-service/speech-service';
 import type { AppServerOptions } from './app-server';
 
 /** The server's own options, beyond what it shares with the app's settings. */
@@ -9,6 +10,8 @@ export interface OwnOptions {
   speechAppKey: string;
   speechToken: string;
   speechFormat: string;
+  /** Hand out "bodyJson" as a JSON text rather than as a nested object. */
+  speechBodyJsonAsText: boolean;
   wechatAppId: string;
   wechatAppSecret: string;
 }
@@ -26,10 +29,12 @@ export function defaultOwnOptions(settings: Settings): OwnOptions {
   return {
     port: portFromBaseUrl(settings.apiBaseUrl),
     translationDelayMs: DEFAULT_TRANSLATION_DELAY_MS,
-    speechUrl: `http://127.0.0.1:${REFERENCE_PORTS.speech}/tts`,
-    speechAppKey: 'qorvel-reference-appkey',
-    speechToken: 'qorvel-reference-speech-token',
-    speechFormat: 'mp3',
+    // Where the reference speech service listens when started with its defaults.
+    speechUrl: `http://127.0.0.1:${SPEECH_SERVICE_DEFAULTS.port}${SPEECH_SERVICE_DEFAULTS.path}`,
+    speechAppKey: SPEECH_SERVICE_DEFAULTS.appKey,
+    speechToken: SPEECH_SERVICE_DEFAULTS.token,
+    speechFormat: SPEECH_SERVICE_DEFAULTS.format,
+    speechBodyJsonAsText: false,
     wechatAppId: 'wxqorvelreference',
     wechatAppSecret: 'qorvel-reference-wechat-secret',
   };
@@ -47,18 +52,20 @@ export function appServerOptionsFromSettings(settings: Settings, own: Partial<Ow
     replyIv: settings.replyIv,
     smsSignLabels: settings.smsSignLabels,
     translationDelayMs: o.translationDelayMs,
-    speech: { url: o.speechUrl, appKey: o.speechAppKey, token: o.speechToken, format: o.speechFormat },
+    speech: { url: o.speechUrl, appKey: o.speechAppKey, token: o.speechToken, format: o.speechFormat, bodyJsonAsText: o.speechBodyJsonAsText },
     wechatAppId: o.wechatAppId,
     wechatAppSecret: o.wechatAppSecret,
   };
 }
 
-const FLAGS: Record<string, { env: string; key: keyof OwnOptions; number?: boolean }> = {
+const FLAGS: Record<string, { env: string; key: keyof OwnOptions; number?: boolean; yesNo?: boolean }> = {
   '--port': { env: 'QORVEL_REF_APP_PORT', key: 'port', number: true },
   '--translation-delay-ms': { env: 'QORVEL_REF_TRANSLATION_DELAY_MS', key: 'translationDelayMs', number: true },
   '--speech-url': { env: 'QORVEL_REF_SPEECH_URL', key: 'speechUrl' },
   '--speech-appkey': { env: 'QORVEL_REF_SPEECH_APPKEY', key: 'speechAppKey' },
   '--speech-token': { env: 'QORVEL_REF_SPEECH_TOKEN', key: 'speechToken' },
+  '--speech-format': { env: 'QORVEL_REF_SPEECH_FORMAT', key: 'speechFormat' },
+  '--speech-body-json-as-text': { env: 'QORVEL_REF_SPEECH_BODY_JSON_AS_TEXT', key: 'speechBodyJsonAsText', yesNo: true },
   '--wechat-app-id': { env: 'QORVEL_REF_WECHAT_APP_ID', key: 'wechatAppId' },
   '--wechat-app-secret': { env: 'QORVEL_REF_WECHAT_APP_SECRET', key: 'wechatAppSecret' },
 };
@@ -81,7 +88,10 @@ export function parseOwnOptions(argv: readonly string[], env: Record<string, str
   const result: Partial<OwnOptions> = {};
   for (const [flag, value] of Object.entries(given)) {
     const rule = FLAGS[flag]!;
-    if (rule.number) {
+    if (rule.yesNo) {
+      if (value !== 'true' && value !== 'false') throw new Error(`Option ${flag} (${rule.env}) must be true or false, got "${value}"`);
+      (result as Record<string, boolean>)[rule.key] = value === 'true';
+    } else if (rule.number) {
       const n = Number(value);
       if (!Number.isInteger(n) || n < 0 || (rule.key === 'port' && n > 65535)) throw new Error(`Option ${flag} (${rule.env}) must be a whole number, got "${value}"`);
       (result as Record<string, number>)[rule.key] = n;
