@@ -11,6 +11,7 @@ import { WebHostPage } from '../../src/webhost/web-host-page';
 import { freePort, occupyPort } from '../../src/test-support/ports';
 import { startTestDocumentsHost, type TestDocumentsHost } from '../../src/test-support/documents-host';
 import { startReferenceAppServer, type RecordedCall } from '../../src/test-support/reference-app-server';
+import { startTestSpeechService, type TestSpeechService } from '../../src/test-support/speech-service';
 import { tempDir } from '../../src/test-support/temp-dir';
 import { testLog } from '../../src/test-support/test-log';
 import { startGatedProxy } from './gated-proxy';
@@ -37,6 +38,8 @@ export interface TestApp extends RunningQorvel {
   calls: RecordedCall[];
   /** The documents host the app's document addresses point at. */
   documentsHost: TestDocumentsHost;
+  /** The speech service the application server's speech configuration points at. */
+  speechService: TestSpeechService;
   /** The asset server's two ports. */
   ports: { primary: number; fallback: number };
   cleanup(): Promise<void>;
@@ -56,7 +59,7 @@ async function ensureFree(port: number): Promise<void> {
 
 /**
  * Starts the app exactly as `npm start` does (the reference application
- * server and documents host, then the app through its one composition root), headless, with its
+ * server, speech service and documents host, then the app through its one composition root), headless, with its
  * data in a temporary folder.
  */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -69,7 +72,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     ports = { primary: await freePort(), fallback: await freePort() };
   }
   const data = await tempDir('qorvel-e2e-');
-  const { server, calls, settings: serverSettings } = await startReferenceAppServer();
+  const speechService = await startTestSpeechService();
+  const { server, calls, settings: serverSettings } = await startReferenceAppServer({ speech: speechService.speechOptions });
   const proxy = options.holdServerUntil ? await startGatedProxy(server.url, options.holdServerUntil) : null;
   const documentsHost = await startTestDocumentsHost();
   const settings = {
@@ -90,12 +94,14 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     server,
     calls,
     documentsHost,
+    speechService,
     ports,
     cleanup: async () => {
       await running.stop();
       await documentsHost.close();
+      await speechService.close().catch(() => undefined);
       await proxy?.close();
-      await server.close();
+      await server.close().catch(() => undefined);
       await data.remove();
     },
   };

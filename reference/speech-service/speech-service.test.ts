@@ -114,9 +114,10 @@ describe('the reference speech service', () => {
     ['another format', { format: 'wav' }, 400, 'unsupported format "wav" (this service speaks mp3)'],
     ['a fractional rate', { speech_rate: -12.5 }, 400, '"speech_rate" must be an integer'],
     ['a rate as text', { speech_rate: '-125' }, 400, '"speech_rate" must be an integer'],
-  ])('answers %s with the error object', async (_name, members, status, message) => {
+  ])('answers %s with the error object (a %s refusal, sent with status 200)', async (_name, members, _kind, message) => {
     const reply = await post(speech.url, body(members));
-    expect(reply.status).toBe(status);
+    expect(reply.status).toBe(200);
+    expect(reply.contentType).toMatch(/^application\/json/);
     expect(errorMessage(reply)).toBe(message);
   });
 
@@ -126,15 +127,15 @@ describe('the reference speech service', () => {
     ['a JSON text', '"speak"', 'the request body is not a JSON object'],
     ['JSON null', 'null', 'the request body is not a JSON object'],
     ['nothing', '', 'the request body is not JSON'],
-  ])('answers a body that is %s with 400 and the error object', async (_name, raw, message) => {
+  ])('answers a body that is %s with the error object', async (_name, raw, message) => {
     const reply = await post(speech.url, raw);
-    expect(reply.status).toBe(400);
+    expect(reply.status).toBe(200);
     expect(errorMessage(reply)).toBe(message);
   });
 
-  it('answers a body that is not UTF-8 with 400', async () => {
+  it('answers a body that is not UTF-8 with the error object', async () => {
     const reply = await post(speech.url, Buffer.from([0x7b, 0xff, 0xfe, 0x7d]));
-    expect(reply.status).toBe(400);
+    expect(reply.status).toBe(200);
     expect(errorMessage(reply)).toBe('the request body is not UTF-8 text');
   });
 
@@ -219,7 +220,7 @@ describe('the speech service under limits', () => {
     const speech = await startTestSpeechService({ appKey: 'k1', token: 't1' });
     try {
       expect((await post(speech.url, request({ appKey: 'k1', token: 't1' }, '好'))).status).toBe(200);
-      expect((await post(speech.url, request({ appKey: SPEECH_SERVICE_DEFAULTS.appKey, token: SPEECH_SERVICE_DEFAULTS.token }, '好'))).status).toBe(401);
+      expect((await post(speech.url, request({ appKey: SPEECH_SERVICE_DEFAULTS.appKey, token: SPEECH_SERVICE_DEFAULTS.token }, '好'))).contentType).toMatch(/^application\/json/);
     } finally {
       await speech.close();
     }

@@ -378,7 +378,10 @@ export async function startSpeechService(options: SpeechServiceOptions = {}): Pr
         log(`POST ${path} abandoned by the client`);
         return;
       }
-      answerError(res, refusal.status, refusal.message, refusal.status === 413 ? { connection: 'close' } : {});
+      // A request the service understood but refuses (credentials, text, voice, format) is answered as
+      // such speech services do: status 200 with the error object, which the app reads as not audio.
+      const answered = refusal.status === 400 || refusal.status === 401 ? 200 : refusal.status;
+      answerError(res, answered, refusal.message, refusal.status === 413 ? { connection: 'close' } : {});
       log(`POST ${path} ${refusal.status} ${refusal.message}`);
     }
   };

@@ -32,6 +32,7 @@ export interface MachinePlatform {
   platform: AppPlatform;
   display: ChromiumDisplay;
   webViews: ChromiumWebViews;
+  audio: ChromiumAudioPlayer;
   headless: HeadlessChoice;
   /** Closes the browser. */
   close(): Promise<void>;
@@ -56,6 +57,7 @@ export async function openMachinePlatform({ settings, machine, argv, log }: Mach
     beforeLoad: (context, page) => webViews.install(context, page),
   });
   const files = new NodeFileStore(settings.appDataDir);
+  const audio = new ChromiumAudioPlayer(display, files);
   const platform: AppPlatform = {
     log,
     display,
@@ -68,8 +70,8 @@ export async function openMachinePlatform({ settings, machine, argv, log }: Mach
     http: createNodeHttpClient,
     clipboard: new ChromiumClipboard(display.page),
     files,
-    audio: new ChromiumAudioPlayer(display, files),
+    audio,
     console: (line) => console.log(line),
   };
-  return { platform, display, webViews, headless, close: () => display.close() };
+  return { platform, display, webViews, audio, headless, close: () => display.close() };
 }

@@ -38,5 +38,5 @@ export async function startQorvel(options: StartQorvelOptions): Promise<RunningQ
     if (state === 'detached') void stop().then(markStopped);
   });
   app.start();
-  return { app, display: machine.display, webViews: machine.webViews, headless: machine.headless, stop, stopped };
+  return { app, display: machine.display, webViews: machine.webViews, audio: machine.audio, headless: machine.headless, stop, stopped };
 }

@@ -48,10 +48,16 @@ beforeEach(async () => {
   storage = await new StorageService({ open: () => opener.open(), device: new ProfileDeviceInfo(null), packageInfo: new PackageJsonInfo(PACKAGE_ROOT), log }).init();
   player = new MemoryAudioPlayer({ completeAtOnce: true });
   shown = [];
-  tts = new TtsTokenUtil({
+  tts = speechWith(player, log);
+  tts.config = configFor(speech.url);
+});
+afterEach(() => dir.remove());
+
+function speechWith(audio: MemoryAudioPlayer, log = testLog()): TtsTokenUtil {
+  return new TtsTokenUtil({
     post: () => Promise.reject(new Error('no application server in this test')),
     http: createNodeHttpClient({ baseUrl: '', connectTimeoutMs: 0, sendTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
-    player,
+    player: audio,
     files: new NodeFileStore(dir.dir),
     storage: () => storage,
     notices: {
@@ -61,9 +67,7 @@ beforeEach(async () => {
     },
     log,
   });
-  tts.config = configFor(speech.url);
-});
-afterEach(() => dir.remove());
+}
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const cacheMap = (): Record<string, string> => JSON.parse(storage.getString(TTS_CACHE_MAP_KEY) || '{}') as Record<string, string>;
@@ -105,7 +109,7 @@ describe('speech for the page', () => {
 
   it.each([
     ['the service\'s error object', async () => configFor(speech.url, 'wrong-token'), /^播放失败：(?!响应格式错误).+/],
-    ['a body that is not JSON', async () => configFor((await replying(400, 'text/plain', 'oops')).url), /^播放失败：响应格式错误$/],
+    ['a body that is not JSON', async () => configFor((await replying(200, 'text/plain', 'oops')).url), /^播放失败：响应格式错误$/],
     ['an object with only "msg"', async () => configFor((await replying(200, 'application/json', '{"msg":"额度不足"}')).url), /^播放失败：额度不足$/],
   ])('logs the error text of %s and shows nothing but the indicator', async (_name, config, line) => {
     tts.config = await config();
@@ -174,18 +178,23 @@ describe('speech for the page', () => {
     expect(player.played).toEqual([]);
   });
 
-  it('stops what plays before a new text, and reports a player that cannot play the file', async () => {
+  it('stops what plays before a new text, and shows "播放失败：" when the player cannot play the file', async () => {
     const slow = new MemoryAudioPlayer();
-    Object.assign(tts, { deps: { ...(tts as unknown as { deps: object }).deps, player: slow } });
-    const first = tts.speak('salam', 'UG');
+    const speaking = speechWith(slow);
+    speaking.config = configFor(speech.url);
+    const first = speaking.speak('salam', 'UG');
     await slow.nextPlay();
-    const second = tts.speak('rehmet', 'UG');
+    const second = speaking.speak('rehmet', 'UG');
     await first;
-    expect(slow.stops).toBeGreaterThanOrEqual(1);
-    slow.failNext(new Error('not audio'));
-    await slow.nextPlay().then(() => slow.complete());
+    expect(slow.stops).toBe(1);
+    await slow.nextPlay();
+    slow.complete();
     await second;
-    await tts.speak('yaxshi', 'UG').catch(() => undefined);
-    expect(shown.some((s) => s.startsWith('error 播放失败：'))).toBe(true);
+    expect(shown).toEqual(['loading 播放中...', 'loading 播放中...', 'dismiss', 'dismiss']);
+
+    slow.failNext(new Error('not audio'));
+    shown.length = 0;
+    await speaking.speak('salam', 'UG');
+    expect(shown).toEqual(['loading 播放中...', 'error 播放失败：播放失败：not audio', 'dismiss']);
   });
 });
