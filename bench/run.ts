@@ -1,7 +1,11 @@
 /** Runs the benchmarks and prints their ratios (npm run bench). */
+import { languageBench, reportLanguageBench } from './language-bench';
 import { reportStoreBench, storeBench } from './store-bench';
 
-const benches: [string, () => Promise<string[]>][] = [['store', async () => reportStoreBench(await storeBench())]];
+const benches: [string, () => Promise<string[]>][] = [
+  ['store', async () => reportStoreBench(await storeBench())],
+  ['language', async () => reportLanguageBench(await languageBench())],
+];
 
 for (const [name, run] of benches) {
   try {
