@@ -1,13 +1,15 @@
 import type { UiContext } from '../ui/ui-context';
 import type { StartupSteps } from './startup-steps';
 
-/** What StartupPage reads of the opened local store. */
+/** What the start-up screen and the consent dialog use of the opened local store. */
 export interface StartupStore {
   /**
    * The boolean under key; null or undefined when absent. Raises when the
    * stored value is not a boolean. Anything but true counts as not consented.
    */
   getBool(key: string): boolean | null | undefined;
+  /** Stores the boolean under key; yields whether the write was made durable. */
+  setBool(key: string, value: boolean): Promise<boolean>;
 }
 
 export interface ConsentRequest<S extends StartupStore = StartupStore> {

@@ -126,7 +126,10 @@ describe('StartupPage', () => {
     };
     return new StartupPage();
   }
-  const storeWith = (value: boolean | null): StartupStore => ({ getBool: (key) => (key === 'hasOpened' ? value : null) });
+  const storeWith = (value: boolean | null): StartupStore => ({
+    getBool: (key) => (key === 'hasOpened' ? value : null),
+    setBool: () => Promise.resolve(true),
+  });
 
   it('draws the background colour, the picture at full design width and the tap area', async () => {
     void toolkit.push(startupWith(storeWith(true), []));
@@ -188,7 +191,7 @@ describe('StartupPage', () => {
 });
 
 describe('StartupPage states', () => {
-  const unconsented: StartupStore = { getBool: () => null };
+  const unconsented: StartupStore = { getBool: () => null, setBool: () => Promise.resolve(true) };
 
   it('goes idle when the dialog closes without a choice, then starting, then failed or routed by how the run ended', async () => {
     vi.useFakeTimers();
