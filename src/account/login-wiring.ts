@@ -18,7 +18,7 @@ export interface LoginWiring {
   readonly smsSignLabels: SmsSignLabels;
   /** Keeps the session and enters the main screen (`AutoLogin.completeLogin`); raises on login data without "userVo". */
   completeLogin(data: LoginDataVo): void;
-  /** The "微信登录" action (`WeChatLogin.start`); the screen does not wait for it. */
+  /** The "微信登录" action (`WeChatLogin.start`), run once the agreements are accepted; a failure it raises is only logged. */
   startWeChatLogin(): void | Promise<void>;
 }
 
