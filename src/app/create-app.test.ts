@@ -2,7 +2,6 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
-import { readLoginData } from '../account/account-api';
 import { type Settings } from '../config/settings';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
 import { MemoryAudioPlayer } from '../platform/audio/memory-audio-player';
@@ -26,6 +25,7 @@ import { testLog } from '../test-support/test-log';
 import { WebHostPage } from '../webhost/web-host-page';
 import { createApp, type QorvelApp } from './create-app';
 import { StartupPage } from './startup-page';
+import { LoginPage } from '../account/login-page';
 
 /** Real HTTP and file writes run under these waits; a loaded machine may need a few seconds. */
 const WAIT = { timeout: 8000, interval: 20 };
@@ -124,25 +124,43 @@ function shown(text: string): boolean {
   return seen.some((frame) => frame.includes(text));
 }
 
-/** Keeps a session on file the way a login does, through the reference server, and quits. */
+/** As a user on a first launch: accepts the consent dialog once it shows. */
+async function acceptConsent(): Promise<void> {
+  await vi.waitFor(() => expect(display.find('consentAccept')).toBeDefined(), WAIT);
+  display.tap('consentAccept');
+}
+
+/** As a user on the login screen: ticks the agreement and logs in with one tap, then waits for the main screen. */
+async function oneTapLogin(): Promise<void> {
+  await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
+  display.tap('agreementBox');
+  await app!.toolkit.nextFrame();
+  display.tap('loginOneTap');
+  await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
+}
+
+/** A first launch through consent and a one-tap login, the session kept on file; then quits. */
 async function keepSessionOnFile(): Promise<{ userId: number; token: string }> {
   const first = await launch(serverSettings);
-  await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
-  const data = readLoginData(await first.api.post('/tool/user/login/v1', { udid: 'one-tap-device' }));
-  first.session.users.saveUserInfo(data.userTokenVo!.token, data.userVo!);
+  await acceptConsent();
+  await oneTapLogin();
   await vi.waitFor(() => expect(first.storage().getString(StorageKeys.token)).not.toBe(''), WAIT);
+  const user = first.common.userInfo!;
+  const token = first.storage().getString(StorageKeys.token);
   await quit();
-  return { userId: data.userVo!.userId!, token: data.userTokenVo!.token! };
+  return { userId: user.userId!, token };
 }
 
 describe('the app built by createApp', () => {
   it.each([
     ['the default phone', 'UP1A.231005.007'],
     ['no device information', null],
-  ])('on a first run with %s stores the identity and the configuration and, with no session, reaches the main screen', async (_name, deviceId) => {
+  ])('on a first run with %s asks for consent, stores the identity and the configuration and, with no session, opens the login screen', async (_name, deviceId) => {
     const settings = { ...serverSettings, deviceProfile: deviceId === null ? null : serverSettings.deviceProfile };
     const running = await launch(settings);
-    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
+    await acceptConsent();
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
+    expect(running.toolkit.stack).toHaveLength(1);
     expect(shown('初始化中...')).toBe(true);
     expect(display.hasText('初始化中...')).toBe(false);
     await settleStore();
@@ -156,13 +174,14 @@ describe('the app built by createApp', () => {
     expect(calls.at(-1)!.params.udid).toBe(`2055-${deviceId ?? ''}`);
     expect(running.appConfig.mingCheng).toBe('Qorvel');
     expect(log.lines).toEqual(
-      expect.arrayContaining(['-------------初始化AppConfig完成-------------', 'StorageService初始化本地存储管理器', '保存包qorvel信息成功', '是否显示过IOS好评弹窗: false']),
+      expect.arrayContaining(['-------------初始化AppConfig完成-------------', 'StorageService初始化本地存储管理器', '保存包qorvel信息成功']),
     );
   });
 
   it('with no network shows the configuration notice, then the failure notice for 2 s, and stays', async () => {
     const settings = { ...serverSettings, apiBaseUrl: `http://127.0.0.1:${await freePort()}/` };
     const running = await launch(settings);
+    await acceptConsent();
     await vi.waitFor(() => expect(log.lines.some((l) => l.startsWith('初始化失败：'))).toBe(true), WAIT);
     await running.toolkit.nextFrame();
     expect(log.lines.some((l) => l.startsWith('loadConfig error: '))).toBe(true);
@@ -204,7 +223,8 @@ describe('the app built by createApp', () => {
 
   it('with a damaged preferences file stays on the start-up screen and leaves the file as it was', async () => {
     await launch(serverSettings);
-    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
+    await acceptConsent();
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
     await quit();
     const file = path.join(dataDir.dir, PREFS_FILE_NAME);
     const bytes = await readFile(file);
@@ -249,15 +269,19 @@ describe('logout and account deletion from the main page', () => {
       WAIT,
     );
     expect(view.cleared).toEqual(['cache', 'history', 'cookies']);
-    // The start-up ran again on an empty store: no session, no page entry.
-    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
+    // A new start-up screen on an empty store: the consent dialog again, then the login screen; no session, no page entry.
+    await acceptConsent();
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
     expect(running.storage().getString('flutter_kelvarn_draft')).toBe('');
     expect(running.storage().getString(StorageKeys.token)).toBe('');
     expect(server.accounts.check(token, String(userId))).toBeNull();
   });
 
   it('keeps everything when the server does not end the account: "注销账号失败" on the main screen', async () => {
+    await keepSessionOnFile();
     const { running, view } = await mainScreen(serverSettings);
+    // The server no longer knows the kept token, so it refuses to end the account.
+    await running.storage().setString(StorageKeys.token, 'stale-token');
     expect(await view.navigate(nav('dialog://logout'))).toBe('cancel');
     await running.toolkit.nextFrame();
     display.tap('确认');
@@ -285,7 +309,8 @@ describe('logout and account deletion from the main page', () => {
     await vi.waitFor(() => expect(shown('退出登录成功')).toBe(true), WAIT);
     expect(calls.some((c) => c.path === '/api/user/logout')).toBe(false);
     expect(running.common.userInfo).toBeNull();
-    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
+    await acceptConsent();
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
     expect(running.storage().getString('flutter_kelvarn_draft')).toBe('');
   });
 });

@@ -18,6 +18,7 @@ import type { HttpServerFacility } from '../platform/server/http-server';
 import type { Display } from '../platform/toolkit/display';
 import { Toolkit } from '../platform/toolkit/toolkit';
 import type { WebViewFactory } from '../platform/webview/web-view';
+import { StorageKeys } from '../storage/storage-keys';
 import { StorageService } from '../storage/storage-service';
 import { LocalStoreOpener } from '../storage/store-opener';
 import { Notices } from '../ui/notices';
@@ -30,6 +31,7 @@ import {
 } from '../webhost/asset-server-holder';
 import { LocalAssetServer } from '../webhost/local-asset-server';
 import { WebHostPage } from '../webhost/web-host-page';
+import { showConsentDialog } from '../consent/consent-dialog';
 import { DocumentTable } from '../consent/documents';
 import { ServerTranslationService } from '../language/server-translation-service';
 import { TtsTokenUtil } from '../language/tts-token-util';
@@ -44,10 +46,12 @@ import { sharedStorageHandlers } from '../webhost/shared-storage';
 import { mainHandler, messageChannelHandler } from '../webhost/web-bridge';
 import type { WebHostWiring } from '../webhost/web-host-wiring';
 import { StartupPage } from './startup-page';
+import { LoginPage } from '../account/login-page';
+import type { LoginWiring } from '../account/login-wiring';
 import type { AppContext } from './app-context';
 import { runEntry, type EntryResult } from './entry';
 import type { StartupSteps } from './startup-steps';
-import type { ConsentRequest, StartupWiring } from './startup-wiring';
+import type { StartupWiring } from './startup-wiring';
 
 /** The phone's facilities the app is built on; on this machine Chromium, node:http and files (see machine-platform). */
 export interface AppPlatform {
@@ -112,15 +116,6 @@ export interface QorvelApp {
   stop(): Promise<void>;
 }
 
-/**
- * Until the consent dialog is built, a missing consent goes on as an
- * acceptance would, without recording "hasOpened", so the dialog will still
- * be asked for once it exists.
- */
-function goOnWithoutConsentDialog(request: ConsentRequest): void {
-  void request.onAccept();
-}
-
 /** Builds the whole app from the platform and the settings. Nothing runs until start(). */
 export function createApp(platform: AppPlatform, settings: Settings, options: AppOptions = {}): QorvelApp {
   const { log } = platform;
@@ -141,8 +136,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
   const storage = (): StorageService => toolkit.services.find(StorageService);
 
   const openMainScreen = (): void => toolkit.replaceAll(new WebHostPage());
-  // Until the login screen is built, a start without a session (or a failed auto-login) goes on to the main screen.
-  const openLoginPage = openMainScreen;
+  const openLoginPage = (): void => toolkit.replaceAll(new LoginPage());
 
   const session = createSessionServices({
     storage,
@@ -175,7 +169,14 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     openLoginPage,
     openMainScreen,
   };
-  const startup: StartupWiring = { openStore: () => store.open(), showConsent: goOnWithoutConsentDialog, steps };
+  const documents = new DocumentTable(settings.documents);
+  const openDocument = (link: { title: string; url: string }): void => void toolkit.push(new DocumentPage(link));
+  const startup: StartupWiring = {
+    openStore: () => store.open(),
+    // "不同意" closes the app: its lifecycle ends as when the window is closed.
+    showConsent: (request) => showConsentDialog({ ui: toolkit, documents, openDocument, closeApp: () => toolkit.detach(), log }, request),
+    steps,
+  };
 
   const createAssetServer = (port: number): LocalAssetServer =>
     new LocalAssetServer(
@@ -184,8 +185,6 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     );
   const holder = new AssetServerHolder({ log, createServer: createAssetServer, fallbackPort: ports.fallback });
 
-  const documents = new DocumentTable(settings.documents);
-  const openDocument = (link: { title: string; url: string }): void => void toolkit.push(new DocumentPage(link));
   const sessionEnd: SessionEndDeps = {
     ui: toolkit,
     notices,
@@ -233,7 +232,17 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     onPageCreated: () => tts.init(),
   };
 
-  context = { ui: toolkit, notices, log, startup, webHost, webViews: platform.webViews };
+  const login: LoginWiring = {
+    documents,
+    openDocument,
+    post: (path, params) => api.post(path, params),
+    deviceId: () => storage().getString(StorageKeys.deviceId),
+    smsSignLabels: settings.smsSignLabels,
+    completeLogin: (data) => session.autoLogin.completeLogin(data),
+    startWeChatLogin: () => notices.showErrorNotice('微信登录暂不可用'),
+  };
+
+  context = { ui: toolkit, notices, log, startup, webHost, webViews: platform.webViews, login };
 
   let entry: EntryResult | null = null;
   let stopping: Promise<void> | null = null;

@@ -3,6 +3,7 @@ import type { StartupWiring } from '../app/startup-wiring';
 import type { ProcessDebugLog } from '../platform/log/debug-log';
 import { MemoryDisplay } from '../platform/toolkit/memory-display';
 import { Toolkit } from '../platform/toolkit/toolkit';
+import type { LoginWiring } from '../account/login-wiring';
 import type { WebViewFactory } from '../platform/webview/web-view';
 import { Notices } from '../ui/notices';
 import type { WebHostWiring } from '../webhost/web-host-wiring';
@@ -25,7 +26,7 @@ function missing(part: string): never {
  * A toolkit on an in-memory display with a fresh context (notices, log and
  * the wiring the test gives), for widget tests of the app's screens.
  */
-export function screenHarness(parts: { startup?: StartupWiring; webHost?: WebHostWiring; webViews?: WebViewFactory } = {}): ScreenHarness {
+export function screenHarness(parts: { startup?: StartupWiring; webHost?: WebHostWiring; webViews?: WebViewFactory; login?: LoginWiring } = {}): ScreenHarness {
   const display = new MemoryDisplay();
   const log = testLog();
   const holder: { context?: ScreenHarness['context'] } = {};
@@ -34,6 +35,7 @@ export function screenHarness(parts: { startup?: StartupWiring; webHost?: WebHos
   let startup = parts.startup;
   let webHost = parts.webHost;
   let webViews = parts.webViews;
+  let login = parts.login;
   const context: ScreenHarness['context'] = {
     ui: toolkit,
     notices,
@@ -55,6 +57,12 @@ export function screenHarness(parts: { startup?: StartupWiring; webHost?: WebHos
     },
     set webViews(factory) {
       webViews = factory;
+    },
+    get login() {
+      return login ?? missing('login wiring');
+    },
+    set login(wiring) {
+      login = wiring;
     },
   };
   holder.context = context;
