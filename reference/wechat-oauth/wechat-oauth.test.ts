@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainPost } from '../../src/platform/wechat/plain-post';
 import { startTestWeChatOAuth, type TestWeChatOAuth } from '../../src/test-support/wechat-oauth';
+import { developmentDefaults, REFERENCE_PORTS } from '../../src/config/settings';
+import { defaultOwnOptions } from '../app-server/server-options';
 import { WECHAT_OAUTH_DEFAULTS, WX_ERRORS } from './wechat-oauth';
 
 const { appId, appSecret } = WECHAT_OAUTH_DEFAULTS;
@@ -19,7 +21,13 @@ describe('reference WeChat OAuth service', () => {
     expect(reply.status).toBe(200);
     return JSON.parse(reply.body) as Record<string, unknown>;
   }
-  const query = (code: string, secret = appSecret, appid = appId) => ({ appid, secret, code, grant_type: 'authorization_code' });
+  const query = (code: string, secret: string = appSecret, appid: string = appId) => ({ appid, secret, code, grant_type: 'authorization_code' });
+
+  it('serves the app id and secret that the reference application server hands out, where the OAuth host setting points', () => {
+    const own = defaultOwnOptions(developmentDefaults('/home/test'));
+    expect([appId, appSecret]).toEqual([own.wechatAppId, own.wechatAppSecret]);
+    expect(developmentDefaults('').wechatOAuthHost).toBe(`http://127.0.0.1:${REFERENCE_PORTS.wechat}`);
+  });
 
   it('exchanges an issued code once for the tokens, the openid and the unionid', async () => {
     const code = await oauth.issueCode(appId);

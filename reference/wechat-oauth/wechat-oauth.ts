@@ -100,7 +100,7 @@ export async function startWeChatOAuth(options: WeChatOAuthOptions = {}): Promis
     return code;
   };
 
-  const exchange = (q: URLSearchParams): object => {
+  const exchange = (q: URLSearchParams): { errcode: number; errmsg: string } | Record<string, string | number> => {
     exchanges += 1;
     const appid = q.get('appid');
     const secret = q.get('secret');
@@ -143,7 +143,7 @@ export async function startWeChatOAuth(options: WeChatOAuthOptions = {}): Promis
     }
     if (url.pathname === ACCESS_TOKEN_PATH && (req.method === 'POST' || req.method === 'GET')) {
       const reply = exchange(url.searchParams);
-      log('errcode' in reply ? `access_token refused: ${(reply as { errmsg: string }).errmsg}` : 'access_token: code exchanged');
+      log(typeof reply.errmsg === 'string' ? `access_token refused: ${reply.errmsg}` : 'access_token: code exchanged');
       return answer(200, reply);
     }
     return answer(404, WX_ERRORS.notFound);
