@@ -6,6 +6,7 @@ import { startAppServer, type SpeechOptions } from '../reference/app-server/app-
 import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
 import { describeDocumentsHost, startDocumentsHost } from '../reference/documents-host/documents-host';
 import { startSpeechService } from '../reference/speech-service/speech-service';
+import { startWeChatOAuth } from '../reference/wechat-oauth/wechat-oauth';
 import { developmentDefaults, REFERENCE_PORTS, settingsFrom, SettingsError, type DocumentAddresses, type Settings } from '../src/config/settings';
 import { readMachineEnvironment, SettingsFileError } from '../src/platform/settings/machine-environment';
 
@@ -84,8 +85,30 @@ async function startReferenceDocumentsHost(settings: Settings): Promise<void> {
   }
 }
 
+/** WeChat's OAuth stand-in (with the sheet's issuing endpoint) runs when the OAuth host is left at its development default. */
+async function startReferenceWeChatOAuth(settings: Settings): Promise<void> {
+  if (settings.wechatOAuthHost !== developmentDefaults('').wechatOAuthHost) {
+    console.log(`Using WeChat's OAuth service at ${settings.wechatOAuthHost}`);
+    return;
+  }
+  const port = REFERENCE_PORTS.wechat;
+  // The app id and secret that the reference application server hands out.
+  const { wechatAppId, wechatAppSecret } = appServerOptionsFromSettings(settings);
+  try {
+    const oauth = await startWeChatOAuth({ port, appId: wechatAppId, appSecret: wechatAppSecret, log: (line) => console.log(`[wechat] ${line}`) });
+    console.log(`Reference WeChat OAuth service at ${oauth.url}`);
+  } catch (error) {
+    console.error(
+      `Qorvel cannot start its reference WeChat OAuth service on 127.0.0.1:${port} (${(error as Error).message}). ` +
+        'Is another Qorvel running? Stop it, or set QORVEL_WECHAT_OAUTH_HOST to a running service.',
+    );
+    process.exit(1);
+  }
+}
+
 const settings = readSettings();
 const speech = await startReferenceAppServer(settings);
 if (speech !== null) await startReferenceSpeechService(speech);
 await startReferenceDocumentsHost(settings);
+await startReferenceWeChatOAuth(settings);
 await import('../src/main');

@@ -24,6 +24,8 @@ describe('settings', () => {
     expect(s.headless).toBe(true);
     expect(s.viewport).toEqual({ width: 390, height: 844 });
     expect(s.appDataDir).toBe('/home/tester/.local/share/qorvel');
+    expect(s.wechatInstalled).toBe(true);
+    expect(resolveSettings({ env: { QORVEL_WECHAT_INSTALLED: 'false' }, home }).wechatInstalled).toBe(false);
   });
 
   // file content, environment, the message must match, a secret value that must not appear
@@ -39,6 +41,7 @@ describe('settings', () => {
     ['SMS labels of the wrong lengths', {}, { QORVEL_SMS_SIGN_LABELS: 'aaaaaa,bbbbbbb,ccc,dddddd' }, /^Setting "smsSignLabels" .*6, 7, 9 and 6 characters$/, 'bbbbbbb'],
     ['WeChat host not a URL', { wechatOAuthHost: 'api weixin' }, {}, /^Setting "wechatOAuthHost"/],
     ['headless not a boolean', {}, { QORVEL_HEADLESS: 'maybe' }, /^Setting "headless"/],
+    ['WeChat installed not a boolean', { wechatInstalled: 'yes' }, {}, /^Setting "wechatInstalled"/],
     ['viewport too small', { viewport: { width: 10, height: 10 } }, {}, /^Setting "viewport"/],
     ['unknown setting', { apiBaseURL: 'http://x/' }, {}, /^Unknown setting "apiBaseURL" in settings\.json$/],
     ['file not an object', [1, 2], {}, /must hold one JSON object/],

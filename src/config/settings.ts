@@ -34,6 +34,8 @@ export interface Settings {
   smsSignLabels: readonly [string, string, string, string];
   /** Origin of WeChat's OAuth API (the access-token service lives under it). */
   wechatOAuthHost: string;
+  /** Whether WeChat counts as installed on the phone (the WeChat SDK stand-in's installed answer). */
+  wechatInstalled: boolean;
   /** Folder of the app's private data (preferences, browser profile). */
   appDataDir: string;
   /** Chromium or Chrome executable; null means look for one on PATH. */
@@ -183,6 +185,7 @@ const RULES: SettingRule[] = [
     check: smsLabels,
   },
   { name: 'wechatOAuthHost', env: 'QORVEL_WECHAT_OAUTH_HOST', check: httpUrl },
+  { name: 'wechatInstalled', env: 'QORVEL_WECHAT_INSTALLED', fromEnv: parseBoolean, check: boolean },
   { name: 'appDataDir', env: 'QORVEL_APP_DATA_DIR', check: nonEmptyText },
   { name: 'chromiumPath', env: 'QORVEL_CHROMIUM', fromEnv: (t) => (t === '' ? null : t), check: optionalText },
   { name: 'headless', env: 'QORVEL_HEADLESS', fromEnv: parseBoolean, check: boolean },
@@ -239,6 +242,7 @@ export function developmentDefaults(home: string): Settings {
     contactEmail: 'support@qorvel.example',
     smsSignLabels: ['qvSms1', 'phone22', 'randStr33', 'tim444'],
     wechatOAuthHost: `http://127.0.0.1:${REFERENCE_PORTS.wechat}`,
+    wechatInstalled: true,
     appDataDir: `${home}/.local/share/qorvel`,
     chromiumPath: null,
     headless: false,
