@@ -10,7 +10,7 @@ import type { DisplayFrame } from '../src/platform/toolkit/display';
 import type { JsonValue, NavigationAction } from '../src/platform/webview/web-view';
 import { occupyPort } from '../src/test-support/ports';
 import { WebHostPage } from '../src/webhost/web-host-page';
-import { mainWebViewFrame, screenshot, startTestApp, type TestApp } from './support/app-harness';
+import { acceptConsent, mainWebViewFrame, oneTapLogin, screenshot, startTestApp, type TestApp } from './support/app-harness';
 
 let app: TestApp;
 let openServer: () => void;
@@ -54,7 +54,7 @@ function mainPage(): WebHostPage {
 beforeAll(async () => {
   // The application server answers when the test says so, so that the start-up screen can be looked at first.
   const serverGate = new Promise<void>((resolve) => (openServer = resolve));
-  app = await startTestApp({ fixedPorts: true, holdServerUntil: serverGate });
+  app = await startTestApp({ fixedPorts: true, holdServerUntil: serverGate, enter: false });
   const { toolkit, webHost } = app.app;
   const route = webHost.router;
   webHost.router = (action, controller) => {
@@ -97,7 +97,10 @@ describe('start-up and the main screen', () => {
     expect(layering.indexOf('startupImage')).toBeLessThan(layering.indexOf('startupBackground'));
     await screenshot(app, 'startup-screen.png');
 
+    // A first launch: the consent dialog, then the start-up sequence, then the login screen.
+    await acceptConsent(app);
     openServer();
+    await oneTapLogin(app);
     const frame = await mainWebViewFrame(app);
     await frame.waitForURL('http://localhost:62055/index.html');
     await frame.getByText('Qorvel', { exact: true }).waitFor();

@@ -10,7 +10,7 @@ import { StartupPage } from '../src/app/startup-page';
 import type { JsonValue } from '../src/platform/webview/web-view';
 import { DocumentPage } from '../src/webhost/document-page';
 import { WebHostPage } from '../src/webhost/web-host-page';
-import { mainWebViewFrame, screenshot, startTestApp, type TestApp } from './support/app-harness';
+import { acceptConsent, mainWebViewFrame, oneTapLogin, screenshot, startTestApp, type TestApp } from './support/app-harness';
 
 let app: TestApp;
 
@@ -115,12 +115,17 @@ describe('dialogs opened by the page\'s links', () => {
 
   it('refuses the account deletion when the server does not end the account: "注销账号失败", nothing cleared', async () => {
     const frame = await mainFrame();
+    // The server no longer knows the kept token, so it refuses to end the account.
+    const storage = app.app.storage();
+    const token = storage.getString('token');
+    await storage.setString('token', 'stale-token');
     await frame.click('#logout-button');
     await dialogButton('确认').click();
     await app.display.page.getByText('注销账号失败').waitFor();
     expect(app.calls.at(-1)?.path).toMatch(/\/api\/user\/logout$/);
     expect(app.app.toolkit.top).toBeInstanceOf(WebHostPage);
     expect(app.app.storage().getString('flutter_kelvarn_lang')).toBe('ug');
+    await storage.setString('token', token);
   });
 });
 
@@ -188,7 +193,11 @@ describe('clearing the web view\'s data, and logout', () => {
     await frame.click('#exit-link');
     await dialogButton('退出').click();
     await expect.poll(() => screens[0]).toBe(StartupPage.name);
+    // The first-launch state again: the consent dialog, then the login screen.
+    await acceptConsent(app);
     await expect.poll(starts).toBe(startsBefore + 1);
+    await expect.poll(() => app.app.toolkit.top?.constructor.name).toBe('LoginPage');
+    await oneTapLogin(app);
     await app.display.page.getByText('退出登录成功').waitFor();
     expect(app.logged.lines).toContain('清除用户信息成功');
     await expect.poll(() => app.logged.lines.includes('浏览器所有数据已完整清除')).toBe(true);

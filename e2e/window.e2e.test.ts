@@ -195,6 +195,16 @@ describe.skipIf(skipReason !== null)('the app in a window under Xvfb', () => {
     const page = await until('the display page', async () =>
       browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === 'http://localhost/qorvel-display.html'),
     );
+    // A first launch asks for consent and a login, as a new user meets it; later starts keep both.
+    await until('the consent dialog, the login screen or the main screen', async () =>
+      (await page.locator('[data-key="consentAccept"], [data-key="loginOneTap"], #webviews iframe').count()) > 0,
+    );
+    const asked = (await page.locator('[data-key="consentAccept"]').count()) > 0;
+    if (asked) await page.locator('[data-key="consentAccept"]').click();
+    if (asked || (await page.locator('[data-key="loginOneTap"]').count()) > 0) {
+      await page.locator('[data-key="agreementBox"]').click();
+      await page.locator('[data-key="loginOneTap"]').click();
+    }
     const webView = await until('the main screen in its web view', async () => {
       const frame = page.frames().find((f) => /^http:\/\/localhost:(62055|8080)\/index\.html$/.test(f.url()));
       return frame && (await frame.evaluate(() => document.readyState === 'complete').catch(() => false)) ? frame : null;

@@ -27,6 +27,8 @@ export interface TestAppOptions {
   fixedPorts?: boolean;
   /** The application server's replies wait until this resolves (to look at the start-up screen). */
   holdServerUntil?: Promise<void>;
+  /** Go through the consent dialog and a one-tap login to the main screen, as a new user does (the default). */
+  enter?: boolean;
 }
 
 export interface TestApp extends RunningQorvel {
@@ -87,6 +89,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const log = testLog();
   const logged = log.capture();
   const running = await startQorvel({ settings, machine, argv: ['--headless'], log, app: { assetPorts: ports } });
+  if (options.enter ?? true) {
+    await acceptConsent(running);
+    await oneTapLogin(running);
+  }
   return {
     ...running,
     log,
@@ -105,6 +111,24 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       await data.remove();
     },
   };
+}
+
+/** As a user on a first launch, and after logout: accepts the consent dialog in the display. */
+export async function acceptConsent(app: RunningQorvel): Promise<void> {
+  await app.display.page.locator('[data-key="consentAccept"]').click();
+}
+
+/** As a user on the login screen: ticks the agreement, logs in with one tap, and waits for the main screen. */
+export async function oneTapLogin(app: RunningQorvel): Promise<void> {
+  const page = app.display.page;
+  await page.locator('[data-key="agreementBox"]').click();
+  await page.locator('[data-key="loginOneTap"]').click();
+  await page.waitForSelector('#webviews iframe', { state: 'attached' });
+  const deadline = Date.now() + 15_000;
+  while (!(app.app.toolkit.top instanceof WebHostPage)) {
+    if (Date.now() > deadline) throw new Error(`the main screen did not open after the one-tap login (on ${app.app.toolkit.top?.constructor.name})`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /** The frame of the web view shown on the main screen (the newest main screen's, once it has one). */

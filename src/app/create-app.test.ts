@@ -21,6 +21,8 @@ import { LocalStoreOpener } from '../storage/store-opener';
 import { freePort } from '../test-support/ports';
 import { startReferenceAppServer, type RecordedCall } from '../test-support/reference-app-server';
 import { tempDir } from '../test-support/temp-dir';
+import { startTestWeChatOAuth, type TestWeChatOAuth } from '../test-support/wechat-oauth';
+import { ToolkitWeChatSdk } from '../platform/wechat/toolkit-wechat-sdk';
 import { testLog } from '../test-support/test-log';
 import { WebHostPage } from '../webhost/web-host-page';
 import { createApp, type QorvelApp } from './create-app';
@@ -33,11 +35,17 @@ const WAIT = { timeout: 8000, interval: 20 };
 let server: RunningAppServer;
 let calls: RecordedCall[];
 let serverSettings: Settings;
+let wechatOAuth: TestWeChatOAuth;
 
 beforeAll(async () => {
+  wechatOAuth = await startTestWeChatOAuth();
   ({ server, calls, settings: serverSettings } = await startReferenceAppServer());
+  serverSettings = { ...serverSettings, wechatOAuthHost: wechatOAuth.url };
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await wechatOAuth.close();
+});
 
 let dataDir: { dir: string; remove: () => Promise<void> };
 let app: QorvelApp | null = null;
@@ -102,6 +110,7 @@ async function launch(settings: Settings): Promise<QorvelApp> {
       files: new NodeFileStore(dataDir.dir),
       audio: new MemoryAudioPlayer({ completeAtOnce: true }),
       console: (line) => consoleLines.push(line),
+      wechat: (sheets) => new ToolkitWeChatSdk({ host: sheets, appName: 'Qorvel', installed: true, issueCode: wechatOAuth.issueCode, log: debugLog }),
     },
     settingsHere,
     { assetPorts: { primary: await freePort(), fallback: await freePort() } },
@@ -235,6 +244,40 @@ describe('the app built by createApp', () => {
     await again.toolkit.nextFrame();
     expect(top()).toBeInstanceOf(StartupPage);
     expect(await readFile(file)).toEqual(bytes);
+  });
+});
+
+describe('WeChat login from the login screen', () => {
+  it('agreeing on the authorisation sheet logs in through the OAuth service and the server, and enters the main screen', async () => {
+    const running = await launch(serverSettings);
+    await acceptConsent();
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
+    display.tap('agreementBox');
+    await running.toolkit.nextFrame();
+    display.tap('loginWeChat');
+    await vi.waitFor(() => expect(display.find('wechat-auth-agree')).toBeDefined(), WAIT);
+    display.tap('wechat-auth-agree');
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
+    expect(running.common.userInfo).not.toBeNull();
+    expect(running.storage().getString(StorageKeys.toolSwitch)).not.toBe('');
+    const secret = running.storage().getString(StorageKeys.wechatAppSecret);
+    expect(secret).not.toBe('');
+    expect(log.text()).not.toContain(secret);
+    expect(log.text()).not.toContain(running.storage().getString(StorageKeys.token));
+  });
+
+  it('cancelling the sheet stays on the login screen without a session', async () => {
+    const running = await launch(serverSettings);
+    await acceptConsent();
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
+    display.tap('agreementBox');
+    await running.toolkit.nextFrame();
+    display.tap('loginWeChat');
+    await vi.waitFor(() => expect(display.find('wechat-auth-cancel')).toBeDefined(), WAIT);
+    display.tap('wechat-auth-cancel');
+    await running.toolkit.nextFrame();
+    expect(top()).toBeInstanceOf(LoginPage);
+    expect(running.common.userInfo).toBeNull();
   });
 });
 

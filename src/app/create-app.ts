@@ -9,6 +9,9 @@ import { PackageInfoOnce } from '../config/package-info-once';
 import type { Settings } from '../config/settings';
 import type { AssetBundle } from '../platform/assets/asset-bundle';
 import type { Clipboard } from '../platform/clipboard/clipboard';
+import type { SheetHost } from '../platform/wechat/toolkit-wechat-sdk';
+import type { WeChatSdk } from '../platform/wechat/wechat-sdk';
+import { WeChatLogin } from '../account/wechat-login';
 import type { DeviceInfoSource } from '../platform/device/device-info';
 import type { HttpClientFactory } from '../platform/http/http-client';
 import type { DebugLog } from '../platform/log/debug-log';
@@ -65,6 +68,8 @@ export interface AppPlatform {
   device: DeviceInfoSource;
   http: HttpClientFactory;
   clipboard: Clipboard;
+  /** Makes the WeChat SDK, whose authorisation sheet is drawn over the app's screens. */
+  wechat: (sheets: SheetHost) => WeChatSdk;
   /** The app's private files (its temporary folder holds the audio cache). */
   files: FileStore;
   /** The one audio player. */
@@ -106,6 +111,7 @@ export interface QorvelApp {
   readonly translation: ServerTranslationService;
   /** Speech: its configuration, synthesis, the audio cache and playback. */
   readonly tts: TtsTokenUtil;
+  readonly wechatLogin: WeChatLogin;
   readonly startup: StartupWiring;
   readonly webHost: WebHostWiring;
   /** Makes an asset server for a port, as the holder's are made. */
@@ -152,6 +158,17 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     },
   });
 
+  const wechatLogin = new WeChatLogin({
+    sdk: platform.wechat(toolkit),
+    storage,
+    oauthHost: settings.wechatOAuthHost,
+    post: (path, params) => api.post(path, params),
+    users: session.users,
+    enterWithAutoLogin: () => session.autoLogin.enterWithAutoLogin(),
+    notices,
+    log,
+  });
+
   const steps: StartupSteps = {
     initAes: () => cipher.initAes(settings),
     initAppConfig: () => appConfig.init(),
@@ -164,6 +181,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     setUpApiClient: () => api.setUp({ baseUrl: settings.apiBaseUrl, storage, appConfig, session: session.users }),
     loadConfig: () => loadConfig({ post: (path, params) => api.post(path, params), showErrorNotice: (text) => notices.showErrorNotice(text), log }),
     saveConfig: (config) => storage().saveConfig(config as RemoteConfig),
+    registerWeChat: () => wechatLogin.registerWeChat(),
     isLoggedIn: () => session.users.isLoggedIn(),
     enterWithAutoLogin: () => session.autoLogin.enterWithAutoLogin(),
     openLoginPage,
@@ -239,7 +257,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     deviceId: () => storage().getString(StorageKeys.deviceId),
     smsSignLabels: settings.smsSignLabels,
     completeLogin: (data) => session.autoLogin.completeLogin(data),
-    startWeChatLogin: () => notices.showErrorNotice('微信登录暂不可用'),
+    startWeChatLogin: () => wechatLogin.start(),
   };
 
   context = { ui: toolkit, notices, log, startup, webHost, webViews: platform.webViews, login };
@@ -263,6 +281,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     documents,
     translation,
     tts,
+    wechatLogin,
     startup,
     webHost,
     createAssetServer,

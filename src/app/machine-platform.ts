@@ -16,6 +16,8 @@ import type { MachineEnvironment } from '../platform/settings/machine-environmen
 import { ChromiumDisplay } from '../platform/toolkit/chromium-display';
 import { chooseHeadless, findChromium, type HeadlessChoice } from '../platform/toolkit/chromium-launch';
 import { ChromiumWebViews } from '../platform/webview/chromium-web-views';
+import { issueCodeFrom } from '../platform/wechat/plain-post';
+import { ToolkitWeChatSdk } from '../platform/wechat/toolkit-wechat-sdk';
 import { APP_TITLE } from './app-root';
 import type { AppPlatform } from './create-app';
 
@@ -72,6 +74,14 @@ export async function openMachinePlatform({ settings, machine, argv, log }: Mach
     files,
     audio,
     console: (line) => console.log(line),
+    wechat: (sheets) =>
+      new ToolkitWeChatSdk({
+        host: sheets,
+        appName: APP_TITLE,
+        installed: settings.wechatInstalled,
+        issueCode: issueCodeFrom(settings.wechatOAuthHost),
+        log,
+      }),
   };
   return { platform, display, webViews, audio, headless, close: () => display.close() };
 }
