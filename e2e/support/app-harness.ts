@@ -44,6 +44,8 @@ export interface TestApp extends RunningQorvel {
   speechService: TestSpeechService;
   /** The asset server's two ports. */
   ports: { primary: number; fallback: number };
+  /** Starts the app again on the same data, settings and ports, as a relaunch does (stop it first). */
+  relaunch(): Promise<RunningQorvel>;
   cleanup(): Promise<void>;
 }
 
@@ -88,7 +90,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const machine: MachineEnvironment = { variables: {}, settingsFile: null, home: data.dir, path: process.env.PATH ?? '', display: null, underXvfb: false };
   const log = testLog();
   const logged = log.capture();
-  const running = await startQorvel({ settings, machine, argv: ['--headless'], log, app: { assetPorts: ports } });
+  const startOptions = { settings, machine, argv: ['--headless'], log, app: { assetPorts: ports } };
+  const running = await startQorvel(startOptions);
+  const relaunched: RunningQorvel[] = [];
   if (options.enter ?? true) {
     await acceptConsent(running);
     await oneTapLogin(running);
@@ -102,8 +106,14 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     documentsHost,
     speechService,
     ports,
+    relaunch: async () => {
+      const again = await startQorvel(startOptions);
+      relaunched.push(again);
+      return again;
+    },
     cleanup: async () => {
       await running.stop();
+      for (const again of relaunched) await again.stop();
       await documentsHost.close();
       await speechService.close().catch(() => undefined);
       await proxy?.close();
