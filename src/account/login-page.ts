@@ -103,13 +103,14 @@ export class LoginPage extends AppScreen<LoginContext> {
         radius: ctx.h(30),
         color: '#FFFFFF',
         padding: { left: ctx.w(28), right: ctx.w(28) },
+        alignChild: 'center',
         child: ui.row(
           [
             { kind: 'image', asset: button.icon, width: ctx.w(28), height: ctx.w(28), fit: 'contain' },
             { kind: 'expanded', child: ui.text(button.label, { size: 17, weight: 600, color: '#042E20', align: 'center' }) },
             ui.space(0, ctx.w(28)),
           ],
-          { crossAlign: 'center' },
+          { crossAlign: 'center', mainSize: 'max' },
         ),
       }),
       button.key,
