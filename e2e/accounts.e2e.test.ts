@@ -58,6 +58,14 @@ describe('accounts, as a new user', () => {
     await page.locator('[data-key="phoneLoginButton"]').click();
     await expect.poll(() => app.app.toolkit.top, { timeout: 10_000 }).toBeInstanceOf(WebHostPage);
     expect(app.app.common.userInfo).not.toBeNull();
+
+    // Nothing secret reached the log of the whole journey so far: the session token, the WeChat secret, the cipher keys.
+    const storage = app.app.storage();
+    const { requestKey, requestIv, replyKey, replyIv } = app.app.settings;
+    const secrets = [storage.getString('token'), storage.getString('wechat_app_secret'), requestKey, requestIv, replyKey, replyIv];
+    expect(secrets.every((secret) => secret.length >= 8)).toBe(true);
+    const logged = app.logged.text();
+    for (const secret of secrets) expect(logged).not.toContain(secret);
   });
 
   it('deletes the account: the server ends it, and the app is back at its first-launch state', async () => {
