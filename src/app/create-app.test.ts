@@ -248,7 +248,8 @@ describe('the app built by createApp', () => {
 });
 
 describe('WeChat login from the login screen', () => {
-  it('agreeing on the authorisation sheet logs in through the OAuth service and the server, and enters the main screen', async () => {
+  /** A first launch up to WeChat's authorisation sheet, opened from the login screen. */
+  async function openWeChatSheet(): Promise<QorvelApp> {
     const running = await launch(serverSettings);
     await acceptConsent();
     await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
@@ -256,6 +257,11 @@ describe('WeChat login from the login screen', () => {
     await running.toolkit.nextFrame();
     display.tap('loginWeChat');
     await vi.waitFor(() => expect(display.find('wechat-auth-agree')).toBeDefined(), WAIT);
+    return running;
+  }
+
+  it('agreeing on the authorisation sheet logs in through the OAuth service and the server, and enters the main screen', async () => {
+    const running = await openWeChatSheet();
     display.tap('wechat-auth-agree');
     await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
     expect(running.common.userInfo).not.toBeNull();
@@ -267,13 +273,7 @@ describe('WeChat login from the login screen', () => {
   });
 
   it('cancelling the sheet stays on the login screen without a session', async () => {
-    const running = await launch(serverSettings);
-    await acceptConsent();
-    await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
-    display.tap('agreementBox');
-    await running.toolkit.nextFrame();
-    display.tap('loginWeChat');
-    await vi.waitFor(() => expect(display.find('wechat-auth-cancel')).toBeDefined(), WAIT);
+    const running = await openWeChatSheet();
     display.tap('wechat-auth-cancel');
     await running.toolkit.nextFrame();
     expect(top()).toBeInstanceOf(LoginPage);
