@@ -5,38 +5,19 @@
  * the cache with both services down.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame } from 'playwright-core';
-import type { JsonValue } from '../src/platform/webview/web-view';
-import { mainWebViewFrame, startTestApp, type TestApp } from './support/app-harness';
+import { callFrom, loadedMainFrame, startTestApp, type TestApp } from './support/app-harness';
 
 let app: TestApp;
 const playing: string[] = [];
 
-function callFrom(frame: Frame, name: string, ...args: JsonValue[]): Promise<string> {
-  return frame.evaluate(
-    ([handler, json]) =>
-      (window as unknown as { qorvel_webview: { callHandler(n: string, ...x: unknown[]): Promise<unknown> } }).qorvel_webview
-        .callHandler(handler, ...(JSON.parse(json) as unknown[]))
-        .then(
-          (v) => `answered ${JSON.stringify(v)}`,
-          (e: Error & { code?: string }) => `refused ${e.code ?? e.message}`,
-        ),
-    [name, JSON.stringify(args)] as const,
-  );
-}
 
-async function mainFrame(): Promise<Frame> {
-  const frame = await mainWebViewFrame(app);
-  await frame.waitForURL(/\/index\.html$/);
-  return frame;
-}
 
 const overlayText = () => JSON.stringify(app.app.toolkit.overlayWidget ?? null);
 
 beforeAll(async () => {
   app = await startTestApp();
   app.audio.onPlaying((file) => playing.push(file));
-  await mainFrame();
+  await loadedMainFrame(app);
 });
 
 afterAll(async () => {
@@ -49,7 +30,7 @@ describe('translation and speech from the page', () => {
   });
 
   it('translates "你好" to Uyghur through the application server, under "翻译中..."', async () => {
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     const overlays: string[] = [];
     const setOverlay = app.app.toolkit.setOverlay.bind(app.app.toolkit);
     app.app.toolkit.setOverlay = (child, blocksTaps) => {
@@ -70,7 +51,7 @@ describe('translation and speech from the page', () => {
   });
 
   it('speaks the Uyghur text: the display plays the synthesised file, then "播放中..." goes', async () => {
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     const synthesised = app.speechService.service.synthesisCount;
     expect(await callFrom(frame, 'flutter_web_message_channel', 'play_audio_permission', { content: 'ياخشىمۇسىز', lang: 'UG', isPhrase: true })).toBe(
       'answered true',
@@ -86,7 +67,7 @@ describe('translation and speech from the page', () => {
   it('plays it again from the cache with the application server and the speech service both down', async () => {
     await app.server.close();
     await app.speechService.close();
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     expect(await callFrom(frame, 'flutter_web_message_channel', 'play_audio_permission', { content: 'ياخشىمۇسىز', lang: 'UG', isPhrase: true })).toBe(
       'answered true',
     );

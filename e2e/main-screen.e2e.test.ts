@@ -10,7 +10,7 @@ import type { DisplayFrame } from '../src/platform/toolkit/display';
 import type { JsonValue, NavigationAction } from '../src/platform/webview/web-view';
 import { occupyPort } from '../src/test-support/ports';
 import { WebHostPage } from '../src/webhost/web-host-page';
-import { acceptConsent, mainWebViewFrame, oneTapLogin, screenshot, startTestApp, type TestApp } from './support/app-harness';
+import { acceptConsent, callFrom, mainPage, mainWebViewFrame, oneTapLogin, screenshot, startTestApp, type TestApp } from './support/app-harness';
 
 let app: TestApp;
 let openServer: () => void;
@@ -35,21 +35,7 @@ function overlayTexts(frame: DisplayFrame): string[] {
   return frame.layers.flatMap((layer) => (layer.kind === 'overlay' ? textsOf(layer.child) : []));
 }
 
-async function callFrom(frame: Frame, name: string, ...args: JsonValue[]): Promise<string> {
-  return frame.evaluate(
-    ([handler, json]) =>
-      (window as unknown as { qorvel_webview: { callHandler(n: string, ...x: unknown[]): Promise<unknown> } }).qorvel_webview
-        .callHandler(handler, ...(JSON.parse(json) as unknown[]))
-        .then((v) => `answered ${JSON.stringify(v)}`, (e: Error) => `refused ${e.message}`),
-    [name, JSON.stringify(args)] as const,
-  );
-}
 
-function mainPage(): WebHostPage {
-  const top = app.app.toolkit.top;
-  if (!(top instanceof WebHostPage)) throw new Error('the main screen is not shown');
-  return top;
-}
 
 beforeAll(async () => {
   // The application server answers when the test says so, so that the start-up screen can be looked at first.
@@ -136,7 +122,7 @@ describe('start-up and the main screen', () => {
 
   it('answers a handler call from the page, driven from outside as the page would, and refuses an unknown handler', async () => {
     const frame = await mainWebViewFrame(app);
-    mainPage().controller!.addJavaScriptHandler('probe', (...args) => {
+    mainPage(app).controller!.addJavaScriptHandler('probe', (...args) => {
       calls.push(args);
       const first = args[0];
       return first && typeof first === 'object' && !Array.isArray(first) && first.action === 'getVersion' ? '1.0.0' : null;
@@ -208,7 +194,7 @@ describe('start-up and the main screen', () => {
 
 describe("the main screen's web view controller", () => {
   it('runs scripts, deletes cookies, clears the history and the cache', async () => {
-    const controller = mainPage().controller!;
+    const controller = mainPage(app).controller!;
     const frame = await mainWebViewFrame(app);
     expect(await controller.evaluateJavascript('document.title')).toBe('Qorvel');
     await controller.evaluateJavascript("document.cookie = 'visit=1; path=/'");
@@ -244,7 +230,7 @@ describe("the main screen's web view controller", () => {
 
 describe('a load error while the server runs', () => {
   it('keeps the web view, logs the error and hides the loading indicator', async () => {
-    const page = mainPage();
+    const page = mainPage(app);
     const frame = await mainWebViewFrame(app);
     const closed = await occupyPort();
     await closed.release();

@@ -5,49 +5,22 @@
  * clearing of the web view's data, logout and account deletion.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Frame } from 'playwright-core';
 import { StartupPage } from '../src/app/startup-page';
-import type { JsonValue } from '../src/platform/webview/web-view';
 import { DocumentPage } from '../src/webhost/document-page';
 import { WebHostPage } from '../src/webhost/web-host-page';
-import { acceptConsent, mainWebViewFrame, oneTapLogin, screenshot, startTestApp, type TestApp } from './support/app-harness';
+import { acceptConsent, callFrom, loadedMainFrame, mainPage, oneTapLogin, screenshot, startTestApp, type TestApp } from './support/app-harness';
 
 let app: TestApp;
 
-/** Calls a handler from the page, as its script would; resolves with what the page got. */
-function callFrom(frame: Frame, name: string, ...args: JsonValue[]): Promise<string> {
-  return frame.evaluate(
-    ([handler, json]) =>
-      (window as unknown as { qorvel_webview: { callHandler(n: string, ...x: unknown[]): Promise<unknown> } }).qorvel_webview
-        .callHandler(handler, ...(JSON.parse(json) as unknown[]))
-        .then(
-          (v) => `answered ${JSON.stringify(v)}`,
-          (e: Error & { code?: string }) => `refused ${e.code ?? e.message}`,
-        ),
-    [name, JSON.stringify(args)] as const,
-  );
-}
 
-function mainPage(): WebHostPage {
-  const top = app.app.toolkit.top;
-  if (!(top instanceof WebHostPage)) throw new Error(`the main screen is not on top (${top?.constructor.name})`);
-  return top;
-}
 
-/** The main screen's page, loaded. */
-async function mainFrame(): Promise<Frame> {
-  const frame = await mainWebViewFrame(app);
-  await frame.waitForURL(/\/index\.html$/);
-  await frame.getByText('Qorvel', { exact: true }).waitFor();
-  return frame;
-}
 
 const readClipboard = () => app.display.page.evaluate(() => navigator.clipboard.readText());
 const dialogButton = (label: string) => app.display.page.getByRole('button', { name: label, exact: true });
 
 beforeAll(async () => {
   app = await startTestApp();
-  await mainFrame();
+  await loadedMainFrame(app);
 });
 
 afterAll(async () => {
@@ -56,14 +29,14 @@ afterAll(async () => {
 
 describe('the bridge from the page', () => {
   it('answers the version, and the page shows it', async () => {
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     await frame.getByText('v1.0.0').waitFor();
     expect(await callFrom(frame, 'main', { action: 'getEmail' })).toBe('answered ""');
     expect(await callFrom(frame, 'main', 7)).toBe('refused handler-failed');
   });
 
   it('copies to the display\'s clipboard, where a paste finds the text, and shows "复制成功"', async () => {
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     const text = 'ياخشىمۇسىز 你好';
     expect(await callFrom(frame, 'flutter_web_message_channel', 'copy_to_clipboard', { content: text })).toBe('answered true');
     expect(await readClipboard()).toBe(text);
@@ -71,7 +44,7 @@ describe('the bridge from the page', () => {
   });
 
   it('keeps the page\'s entries in the app\'s store, apart from the app\'s own keys', async () => {
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     expect(await callFrom(frame, 'setSharedStorage', 'lang', 'ug')).toBe('answered "success"');
     expect(await callFrom(frame, 'getSharedStorage', 'lang')).toBe('answered "ug"');
     expect(await callFrom(frame, 'getSharedStorageKeys')).toBe('answered ["lang"]');
@@ -83,7 +56,7 @@ describe('the bridge from the page', () => {
 
 describe('dialogs opened by the page\'s links', () => {
   it('opens the contact dialog; "复制邮箱" copies the contact e-mail', async () => {
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     await frame.click('#contact-link');
     await app.display.page.getByText('联系我们', { exact: true }).waitFor();
     expect(await app.display.page.getByText(`邮箱: ${app.app.settings.contactEmail}`).count()).toBe(1);
@@ -95,7 +68,7 @@ describe('dialogs opened by the page\'s links', () => {
   });
 
   it('opens the collected-data list, closed by "确认"', async () => {
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     await frame.click('#collected-link');
     await dialogButton('确认').waitFor();
     expect(await app.display.page.getByText('已收集用户清单', { exact: true }).count()).toBe(1);
@@ -104,7 +77,7 @@ describe('dialogs opened by the page\'s links', () => {
   });
 
   it('opens the logout confirmation, where "再想一下" changes nothing', async () => {
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     await frame.click('#exit-link');
     await app.display.page.getByText('您确定要退出当前账户吗？应用缓存的数据将被清空。').waitFor();
     await dialogButton('再想一下').click();
@@ -114,7 +87,7 @@ describe('dialogs opened by the page\'s links', () => {
   });
 
   it('refuses the account deletion when the server does not end the account: "注销账号失败", nothing cleared', async () => {
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     // The server no longer knows the kept token, so it refuses to end the account.
     const storage = app.app.storage();
     const token = storage.getString('token');
@@ -131,7 +104,7 @@ describe('dialogs opened by the page\'s links', () => {
 
 describe('the document viewer', () => {
   it('opens a document by its link; a link on the same host opens in the viewer, one to another host is blocked', async () => {
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     await frame.click('#doc-privacy-link');
     await expect.poll(() => app.app.toolkit.top).toBeInstanceOf(DocumentPage);
     expect(frame.url()).toMatch(/\/index\.html$/);
@@ -160,7 +133,7 @@ describe('the document viewer', () => {
 
 describe('clearing the web view\'s data, and logout', () => {
   it('empties the page\'s web storage, cookies and history and keeps the shared-storage entries', async () => {
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     await frame.evaluate(() => {
       localStorage.setItem('draft', '1');
       sessionStorage.setItem('tab', '2');
@@ -168,7 +141,7 @@ describe('clearing the web view\'s data, and logout', () => {
     });
     await frame.click('#about-link');
     await frame.waitForURL(/\/about\.html$/);
-    const page = mainPage();
+    const page = mainPage(app);
     expect(await page.controller!.canGoBack()).toBe(true);
     await page.clearBrowserData();
     expect(await frame.evaluate(() => [localStorage.length, sessionStorage.length, document.cookie])).toEqual([0, 0, '']);
@@ -179,8 +152,8 @@ describe('clearing the web view\'s data, and logout', () => {
   });
 
   it('logs out: the web view\'s data and the whole store go, and the app starts over at the start-up screen', async () => {
-    const frame = await mainFrame();
-    const before = mainPage();
+    const frame = await loadedMainFrame(app);
+    const before = mainPage(app);
     const starts = () => app.logged.lines.filter((l) => l === '-------------开始初始化AppConfig-------------').length;
     const startsBefore = starts();
     const screens: string[] = [];
@@ -206,7 +179,7 @@ describe('clearing the web view\'s data, and logout', () => {
       const top = app.app.toolkit.top;
       return top instanceof WebHostPage && top !== before && top.controller !== null;
     }).toBe(true);
-    const again = await mainFrame();
+    const again = await loadedMainFrame(app);
     expect(await again.evaluate(() => localStorage.length)).toBe(0);
     expect(await callFrom(again, 'getSharedStorage', 'lang')).toBe('answered null');
   });
@@ -214,7 +187,7 @@ describe('clearing the web view\'s data, and logout', () => {
 
 describe('calls of every shape', () => {
   it('answers or refuses each of a few thousand calls, writes nothing for a refused one, and goes on working', async () => {
-    const frame = await mainFrame();
+    const frame = await loadedMainFrame(app);
     const outcome = await frame.evaluate(async (count) => {
       // A small seeded generator, so that a failing run can be repeated.
       let seed = 20261220;

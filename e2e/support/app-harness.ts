@@ -1,6 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
+import type { JsonValue } from '../../src/platform/webview/web-view';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
 import { startQorvel, type RunningQorvel } from '../../src/app/start-qorvel';
 import { PACKAGE_ROOT } from '../../src/platform/assets/package-root';
@@ -150,6 +151,35 @@ export async function mainWebViewFrame(app: RunningQorvel): Promise<Frame> {
   const frame = await handle.contentFrame();
   if (!frame) throw new Error('the web view has no frame');
   return frame;
+}
+
+/** The main screen on top of the stack; raises when another screen is. */
+export function mainPage(app: RunningQorvel): WebHostPage {
+  const top = app.app.toolkit.top;
+  if (!(top instanceof WebHostPage)) throw new Error(`the main screen is not on top (${top?.constructor.name})`);
+  return top;
+}
+
+/** The main screen's page, loaded from its index. */
+export async function loadedMainFrame(app: RunningQorvel): Promise<Frame> {
+  const frame = await mainWebViewFrame(app);
+  await frame.waitForURL(/\/index\.html$/);
+  await frame.getByText('Qorvel', { exact: true }).waitFor();
+  return frame;
+}
+
+/** Calls a handler from the page, as its script would: "answered <JSON reply>", or "refused <the error's code>". */
+export function callFrom(frame: Frame, name: string, ...args: JsonValue[]): Promise<string> {
+  return frame.evaluate(
+    ([handler, json]) =>
+      (window as unknown as { qorvel_webview: { callHandler(n: string, ...x: unknown[]): Promise<unknown> } }).qorvel_webview
+        .callHandler(handler, ...(JSON.parse(json) as unknown[]))
+        .then(
+          (v) => `answered ${JSON.stringify(v)}`,
+          (e: Error & { code?: string }) => `refused ${e.code ?? e.message}`,
+        ),
+    [name, JSON.stringify(args)] as const,
+  );
 }
 
 /** Writes a screenshot of the phone's screen to test-output/ for people to look at. */
