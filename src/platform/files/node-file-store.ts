@@ -1,10 +1,10 @@
 import { statSync } from 'node:fs';
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { errorText } from '../log/error-text';
-import { syncFolder } from '../prefs/sync-folder';
 import type { FileStore } from './file-store';
+import { replaceFileDurably } from './replace-file';
 
 /** The app's files on this machine's file system, under the app data folder. */
 export class NodeFileStore implements FileStore {
@@ -26,17 +26,8 @@ export class NodeFileStore implements FileStore {
     // A name of its own for each write, so that two writes of one file never share a temporary file.
     const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      const handle = await open(temp, 'wx', 0o600);
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, file);
-      await syncFolder(file);
+      await replaceFileDurably(file, bytes, temp, 'wx');
     } catch (error) {
-      await unlink(temp).catch(() => undefined);
       throw new Error(`Cannot write the file ${file}: ${errorText(error)}`, { cause: error });
     }
   }

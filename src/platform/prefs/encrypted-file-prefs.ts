@@ -1,9 +1,9 @@
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { decodePrefs, encodePrefs, PrefsFormatError } from './prefs-file-format';
 import { preferencesKey, PrefsKeyError } from './prefs-key';
 import { applyChange, PrefsError, type PrefChange, type PrefEntry, type PrefsStore, type PrefValue } from './prefs-store';
-import { syncFolder } from './sync-folder';
+import { replaceFileDurably } from '../files/replace-file';
 
 /** The preferences file in the app data folder, and its key file beside it. */
 export const PREFS_FILE_NAME = 'preferences.qvp';
@@ -102,21 +102,11 @@ export class EncryptedFilePrefs implements PrefsStore {
     const temp = `${this.file}.tmp`;
     this.writeCount++;
     try {
-      const bytes = encode();
-      const handle = await open(temp, 'w', 0o600);
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, this.file);
-      await syncFolder(this.file);
+      await replaceFileDurably(this.file, encode(), temp, 'w');
       this.lastWriteError = null;
       return true;
     } catch (error) {
       this.lastWriteError = error as Error;
-      await unlink(temp).catch(() => undefined);
       return false;
     }
   }
