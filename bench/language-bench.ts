@@ -9,26 +9,20 @@
 import { performance } from 'node:perf_hooks';
 import { startAppServer } from '../reference/app-server/app-server';
 import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
-import { ApiClient } from '../src/api/api-client';
-import { PayloadCipher } from '../src/api/payload-cipher';
-import { CommonName } from '../src/account/common-name';
-import { UserStorageManager } from '../src/account/user-storage-manager';
+import { LoginPage } from '../src/account/login-page';
+import { createApp } from '../src/app/create-app';
 import { developmentDefaults } from '../src/config/settings';
-import { ServerTranslationService } from '../src/language/server-translation-service';
-import { TtsTokenUtil } from '../src/language/tts-token-util';
 import { MemoryAudioPlayer } from '../src/platform/audio/memory-audio-player';
-import { MemoryClipboard } from '../src/platform/clipboard/memory-clipboard';
-import { NodeFileStore } from '../src/platform/files/node-file-store';
-import { createNodeHttpClient } from '../src/platform/http/node-http-client';
 import { ProcessDebugLog } from '../src/platform/log/debug-log';
+import { EncryptedFilePrefs } from '../src/platform/prefs/encrypted-file-prefs';
+import { MemoryWebViews } from '../src/platform/webview/memory-web-views';
+import { LocalStoreOpener } from '../src/storage/store-opener';
+import { memoryPlatform } from '../src/test-support/memory-platform';
 import { freePort } from '../src/test-support/ports';
-import { MemoryStorage } from '../src/test-support/memory-storage';
 import { startTestSpeechService } from '../src/test-support/speech-service';
 import { tempDir } from '../src/test-support/temp-dir';
-import { messageChannelHandler } from '../src/webhost/web-bridge';
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const quietNotices = { showLoading: () => undefined, dismissLoading: () => undefined, showErrorNotice: () => undefined, showTip: () => undefined };
 
 export interface LanguageBenchResult {
   cachedSpeechMs: number;
@@ -42,29 +36,23 @@ export async function languageBench(rounds = 15): Promise<LanguageBenchResult> {
   const data = await tempDir('qorvel-bench-');
   const speech = await startTestSpeechService();
   const port = await freePort();
-  const settings = { ...developmentDefaults(data.dir), apiBaseUrl: `http://127.0.0.1:${port}/` };
+  const settings = { ...developmentDefaults(data.dir), appDataDir: data.dir, apiBaseUrl: `http://127.0.0.1:${port}/` };
   const server = await startAppServer({ ...appServerOptionsFromSettings(settings, { port, translationDelayMs: 0 }), speech: speech.speechOptions, log: () => undefined });
+  // A user who consented before: the app, built as npm start builds it, runs its start-up to the login screen.
+  await (await new LocalStoreOpener(new EncryptedFilePrefs({ folder: data.dir })).open()).setBool('hasOpened', true);
+  const player = new MemoryAudioPlayer({ completeAtOnce: true });
+  const app = createApp(memoryPlatform(settings, log, { audio: player }), settings, { assetPorts: { primary: await freePort(), fallback: await freePort() } });
   try {
-    const storage = new MemoryStorage();
-    const cipher = new PayloadCipher(log);
-    await cipher.initAes(settings);
-    const api = new ApiClient({ http: createNodeHttpClient, cipher, log });
-    api.setUp({ baseUrl: settings.apiBaseUrl, storage: () => storage, appConfig: { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' }, session: new UserStorageManager(() => storage, new CommonName(), log) });
-
-    // Speech: bridge call to the start of playback.
-    const player = new MemoryAudioPlayer({ completeAtOnce: true });
-    const tts = new TtsTokenUtil({
-      post: (p, q) => api.post(p, q),
-      http: createNodeHttpClient({ baseUrl: '', connectTimeoutMs: 0, sendTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
-      player,
-      files: new NodeFileStore(data.dir),
-      storage: () => storage,
-      notices: quietNotices,
-      log,
-    });
-    await tts.init();
-    const translation = new ServerTranslationService({ post: (p, q) => api.post(p, q), notices: quietNotices, log, console: () => undefined });
-    const channel = messageChannelHandler({ translation, speech: tts, clipboard: new MemoryClipboard(), notices: quietNotices, log });
+    app.start();
+    const deadline = Date.now() + 15_000;
+    while (!(app.toolkit.top instanceof LoginPage)) {
+      if (Date.now() > deadline) throw new Error(`the app did not finish its start-up (on ${app.toolkit.top?.constructor.name ?? 'no screen'}, ${app.toolkit.openDialogs} dialogs)`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // The speech configuration, as the main screen loads it.
+    await app.tts.init();
+    const channel = app.webHost.handlers.flutter_web_message_channel!(new MemoryWebViews().create({ initialUrl: 'about:blank' }));
+    const translation = app.translation;
     const speakTimed = async (text: string) => {
       const started = player.nextPlay();
       const t = performance.now();
@@ -96,6 +84,7 @@ export async function languageBench(rounds = 15): Promise<LanguageBenchResult> {
     }
     return { cachedSpeechMs: median(cached), synthesisedSpeechMs: median(synthesised), translationMs: median(translated), twoRoundTripsMs: median(plain) };
   } finally {
+    await app.stop();
     await server.close();
     await speech.close();
     await data.remove();

@@ -3,26 +3,17 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
 import { type Settings } from '../config/settings';
-import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
-import { MemoryAudioPlayer } from '../platform/audio/memory-audio-player';
-import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
-import { NodeFileStore } from '../platform/files/node-file-store';
-import { PACKAGE_ROOT } from '../platform/assets/package-root';
-import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
-import { createNodeHttpClient } from '../platform/http/node-http-client';
 import type { LogCapture } from '../platform/log/debug-log';
-import { PackageJsonInfo } from '../platform/package/package-json-info';
 import { EncryptedFilePrefs, PREFS_FILE_NAME } from '../platform/prefs/encrypted-file-prefs';
-import { NodeHttpServerFacility } from '../platform/server/node-http-server';
 import { MemoryDisplay } from '../platform/toolkit/memory-display';
 import { MemoryWebViews } from '../platform/webview/memory-web-views';
 import { StorageKeys } from '../storage/storage-keys';
 import { LocalStoreOpener } from '../storage/store-opener';
 import { freePort } from '../test-support/ports';
 import { startReferenceAppServer, type RecordedCall } from '../test-support/reference-app-server';
+import { memoryPlatform } from '../test-support/memory-platform';
 import { tempDir } from '../test-support/temp-dir';
 import { startTestWeChatOAuth, type TestWeChatOAuth } from '../test-support/wechat-oauth';
-import { ToolkitWeChatSdk } from '../platform/wechat/toolkit-wechat-sdk';
 import { testLog } from '../test-support/test-log';
 import { WebHostPage } from '../webhost/web-host-page';
 import { createApp, type QorvelApp } from './create-app';
@@ -96,22 +87,12 @@ async function launch(settings: Settings): Promise<QorvelApp> {
   log = debugLog.capture();
   const settingsHere = { ...settings, appDataDir: dataDir.dir };
   app = createApp(
-    {
-      log: debugLog,
+    memoryPlatform(settingsHere, debugLog, {
       display,
       webViews,
-      httpServer: new NodeHttpServerFacility(),
-      assets: new FileAssetBundle(PACKAGE_ROOT),
-      prefs: new EncryptedFilePrefs({ folder: dataDir.dir }),
-      packageInfo: new PackageJsonInfo(PACKAGE_ROOT),
-      device: new ProfileDeviceInfo(settingsHere.deviceProfile),
-      http: createNodeHttpClient,
-      clipboard: new MemoryClipboard(),
-      files: new NodeFileStore(dataDir.dir),
-      audio: new MemoryAudioPlayer({ completeAtOnce: true }),
       console: (line) => consoleLines.push(line),
-      wechat: (sheets) => new ToolkitWeChatSdk({ host: sheets, appName: 'Qorvel', installed: true, issueCode: wechatOAuth.issueCode, log: debugLog }),
-    },
+      issueWeChatCode: wechatOAuth.issueCode,
+    }),
     settingsHere,
     { assetPorts: { primary: await freePort(), fallback: await freePort() } },
   );
