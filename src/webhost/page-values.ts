@@ -5,12 +5,9 @@
  */
 import { escapeControls } from '../platform/log/escape-controls';
 import type { JsonValue } from '../platform/webview/web-view';
+import { isJsonObject, type JsonObject } from '../api/records/record-schema';
 
-export type JsonObject = { [key: string]: JsonValue };
-
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject };
 
 /** What a value is, for error messages ("a number", "an array", "absent"). */
 export function kindOf(value: JsonValue | undefined): string {

@@ -67,7 +67,8 @@ export const anyCodec: FieldCodec<JsonValue> = {
   write: (value) => value,
 };
 
-function isObject(value: JsonValue | undefined): value is JsonObject {
+/** A JSON object, not an array or null. */
+export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
@@ -125,7 +126,7 @@ function describe(value: unknown): string {
 export function defineRecord<F extends FieldTable>(name: string, fields: F): RecordType<F> {
   const entries = Object.entries(fields);
   const read = (json: unknown, where: string): RecordOf<F> => {
-    if (!isObject(json as JsonValue)) throw new RecordFormatError(`${where} must be a JSON object, got ${describe(json)}`);
+    if (!isJsonObject(json as JsonValue)) throw new RecordFormatError(`${where} must be a JSON object, got ${describe(json)}`);
     const source = json as JsonObject;
     const result: Record<string, unknown> = {};
     for (const [key, field] of entries) {
@@ -158,7 +159,7 @@ export function defineRecord<F extends FieldTable>(name: string, fields: F): Rec
     codec: {
       expected: `a ${name} object`,
       read: (value, where) => {
-        if (!isObject(value)) return undefined;
+        if (!isJsonObject(value)) return undefined;
         return read(value, where);
       },
       write: (value) => write(value),
