@@ -6,13 +6,11 @@ import { AppScreen } from '../ui/app-screen';
 import { AgreementPromptDialog } from './agreement-prompt-dialog';
 import { oneTapLogin } from './login-api';
 import type { LoginContext } from './login-wiring';
+import { LOGGING_IN_TEXT, loginBackground } from './login-look';
 import { PhoneLoginPage } from './phone-login-page';
 
-export const LOGIN_BACKGROUND = '#10B981';
-export const LOGIN_BACKGROUND_IMAGE = 'assets/img/uyghur_init_bg.png';
 export const LOGIN_BUBBLE_TEXT = '别忘了勾选哦';
 export const AGREE_FIRST_TIP = '请先同意协议';
-export const LOGGING_IN_TEXT = '登录中...';
 /** One-tap login's failure tip, with a full-width comma. */
 export const ONE_TAP_FAILED_TIP = '登录失败，请稍后重试';
 
@@ -25,14 +23,6 @@ interface LoginButton {
   icon: string;
   label: string;
   action: () => void | Promise<void>;
-}
-
-/** The plain colour with the picture over it at the full design width; the phone screen has the same. */
-export function loginBackground(ctx: BuildContext): Widget[] {
-  return [
-    ui.positioned(ui.box({ key: 'loginBackground', color: LOGIN_BACKGROUND, width: 'fill', height: 'fill' }), { left: 0, top: 0, right: 0, bottom: 0 }),
-    ui.positioned({ kind: 'image', key: 'loginBackgroundImage', asset: LOGIN_BACKGROUND_IMAGE, width: ctx.w(375), fit: 'fitWidth' }, { left: 0, top: 0 }),
-  ];
 }
 
 /** The screen of a user without a session: WeChat, phone and one-tap login behind the agreement box. */

@@ -3,7 +3,7 @@ import type { BuildContext } from '../platform/toolkit/screen';
 import { ui, type Widget } from '../platform/toolkit/widgets';
 import { AppScreen } from '../ui/app-screen';
 import { phoneLogin, requestSmsCode } from './login-api';
-import { LOGGING_IN_TEXT, loginBackground } from './login-page';
+import { LOGGING_IN_TEXT, loginBackground } from './login-look';
 import type { LoginContext } from './login-wiring';
 
 /** A mainland-China mobile number: eleven digits, "1" then "3" to "9". */

@@ -1,9 +1,6 @@
 /** The web view facility: pages in a real engine, a JavaScript handler bridge and navigation decisions. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
-/** The object the page calls handlers on: `window.qorvel_webview.callHandler(name, ...args)`. */
-export { BRIDGE_OBJECT } from '../toolkit/display-protocol';
-
 /**
  * A web view's settings. This machine's engine applies what Chromium has a
  * switch for: media may always play without a gesture (the browser runs with
