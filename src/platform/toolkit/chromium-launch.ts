@@ -68,7 +68,7 @@ export function chooseHeadless(argv: readonly string[], env: NodeJS.ProcessEnv, 
   if (argv.includes('--headless')) return { headless: true, reason: 'asked for with --headless' };
   if (setting) return { headless: true, reason: 'asked for by the setting "headless"' };
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return { headless: true, reason: 'this machine has no display' };
-  return { headless: false, reason: `in a window on display ${env.DISPLAY ?? env.WAYLAND_DISPLAY}` };
+  return { headless: false, reason: `the machine has a display, ${env.DISPLAY ?? env.WAYLAND_DISPLAY}` };
 }
 
 export interface ChromiumArgOptions {
