@@ -35,13 +35,13 @@ describe('findChromium', () => {
 
 describe('chooseHeadless', () => {
   it.each([
-    [['--headless'], { DISPLAY: ':0' }, false, true, 'asked for with --headless'],
-    [[], { DISPLAY: ':0' }, true, true, 'asked for by the setting "headless"'],
-    [[], {}, false, true, 'this machine has no display'],
-    [[], { DISPLAY: ':0' }, false, false, 'the machine has a display, :0'],
-    [[], { WAYLAND_DISPLAY: 'wayland-0' }, false, false, 'the machine has a display, wayland-0'],
-  ])('argv %j, env %j, setting %s: headless %s, because %s', (argv, env, setting, headless, reason) => {
-    expect(chooseHeadless(argv, env, setting)).toEqual({ headless, reason });
+    [['--headless'], { DISPLAY: ':0' }, false, true, 'argument', 'asked for with --headless'],
+    [[], { DISPLAY: ':0' }, true, true, 'setting', 'asked for by the setting "headless"'],
+    [[], {}, false, true, 'no-display', 'this machine has no display'],
+    [[], { DISPLAY: ':0' }, false, false, 'display', 'the machine has a display, :0'],
+    [[], { WAYLAND_DISPLAY: 'wayland-0' }, false, false, 'display', 'the machine has a display, wayland-0'],
+  ])('argv %j, env %j, setting %s: headless %s (%s), because %s', (argv, env, setting, headless, cause, reason) => {
+    expect(chooseHeadless(argv, env, setting)).toEqual({ headless, cause, reason });
   });
 });
 
