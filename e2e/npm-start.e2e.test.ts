@@ -6,7 +6,8 @@
  * (on a virtual X display of its own). After each stop npm has ended with 0,
  * every process that ran under it (recorded by parent pid while it ran,
  * espeak-ng and lame in the middle of a long synthesis included) has ended,
- * and the fixed ports are free again.
+ * and the fixed ports are free again. A reference service that cannot have its
+ * port stops npm start with a line that names it and the setting to use instead.
  *
  * It binds the app's fixed ports (the reference services' 18600 to 18603,
  * 62055 for the page); when one is taken it says which, and by whom.
@@ -16,7 +17,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REFERENCE_PORTS } from '../src/config/settings';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { recordedExitType } from '../src/platform/toolkit/chromium-profile';
-import { freePort } from '../src/test-support/ports';
+import { freePort, occupyPort } from '../src/test-support/ports';
 import { tempDir } from '../src/test-support/temp-dir';
 import { callFrom } from './support/app-harness';
 import { attachOverCdp } from './support/attach-over-cdp';
@@ -50,7 +51,7 @@ interface NpmStart {
 let running: NpmStart | null = null;
 const folders: Array<Awaited<ReturnType<typeof tempDir>>> = [];
 
-async function startNpm(window: Xvfb | null): Promise<NpmStart> {
+async function ensureFixedPortsFree(): Promise<void> {
   const taken = await takenAddresses(FIXED);
   if (taken.length > 0) {
     throw new Error(
@@ -58,6 +59,14 @@ async function startNpm(window: Xvfb | null): Promise<NpmStart> {
         'Stop that program (another "npm start"?) and run this journey again.',
     );
   }
+}
+
+async function startNpm(window: Xvfb | null): Promise<NpmStart> {
+  await ensureFixedPortsFree();
+  return spawnNpm(window);
+}
+
+async function spawnNpm(window: Xvfb | null): Promise<NpmStart> {
   const data = await tempDir('qorvel-npm-start-');
   folders.push(data);
   const inspectPort = await freePort();
@@ -149,6 +158,27 @@ describe('npm start', () => {
     process.kill(-app.child.pid!, 'SIGINT');
     await expectNothingLeft(app);
   }, 90_000);
+
+  it('says which reference service cannot start on a taken port, and what to set, and leaves nothing running', async () => {
+    await ensureFixedPortsFree();
+    const taken = await occupyPort(REFERENCE_PORTS.wechat);
+    let app: NpmStart;
+    try {
+      app = await spawnNpm(null);
+      await record(app);
+      expect(await app.exited).toEqual({ code: 1, signal: null });
+    } finally {
+      await taken.release();
+    }
+    expect(app.output()).toContain(
+      `Qorvel cannot start its reference WeChat OAuth service on 127.0.0.1:${REFERENCE_PORTS.wechat} (listen EADDRINUSE`,
+    );
+    expect(app.output()).toContain('Stop it, or set QORVEL_WECHAT_OAUTH_HOST to a running service.');
+    expect(app.output()).not.toContain('Qorvel shows its screen');
+    expect(await stillRunning([...app.seen.values()])).toEqual([]);
+    expect(await takenAddresses(FIXED)).toEqual([]);
+    running = null;
+  }, 60_000);
 
   it('stops everything on Ctrl+C in its terminal (SIGINT to the process group)', async () => {
     const app = await startNpm(null);
