@@ -36,10 +36,11 @@ if ! command -v dpkg-query >/dev/null 2>&1; then
 fi
 
 # One dpkg-query for all of them; a package dpkg has never heard of is missing too.
-installed=$(dpkg-query -W -f='${Package} ${db:Status-Abbrev}\n' "${wanted[@]}" 2>/dev/null || true)
+# Each line is "name ii " for an installed package; the match runs in bash, with no process per package.
+installed=$'\n'$(dpkg-query -W -f='${Package} ${db:Status-Abbrev}\n' "${wanted[@]}" 2>/dev/null || true)
 missing=()
 for package in "${wanted[@]}"; do
-  grep -q "^${package} ii" <<<"$installed" || missing+=("$package")
+  [[ "$installed" == *$'\n'"$package ii"* ]] || missing+=("$package")
 done
 [ "${#missing[@]}" -eq 0 ] && exit 0
 
