@@ -11,10 +11,10 @@
  * is skipped, saying why, when both are taken.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdir, readdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningAppServer } from '../reference/app-server/app-server';
 import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
@@ -24,6 +24,10 @@ import { recordedExitType } from '../src/platform/toolkit/chromium-profile';
 import { freePort } from '../src/test-support/ports';
 import { tempDir } from '../src/test-support/temp-dir';
 import { TEST_OUTPUT } from './support/app-harness';
+import { attachOverCdp, type AttachedApp } from './support/attach-over-cdp';
+import { processesUsing } from './support/processes';
+import { until } from './support/until';
+import { closeWindowWithCtrlW, onPath, startXvfb } from './support/xvfb';
 
 const VIEWPORT = { width: 375, height: 812 };
 const ASSET_PORTS = [62055, 8080];
@@ -36,10 +40,6 @@ function portTaken(port: number): Promise<boolean> {
   });
 }
 
-function onPath(command: string): boolean {
-  return spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
-}
-
 const missingTools = ['Xvfb', 'xwininfo', 'xdotool', 'import', 'compare'].filter((tool) => !onPath(tool));
 const portsTaken = (await Promise.all(ASSET_PORTS.map(portTaken))).every(Boolean);
 const skipReason =
@@ -49,52 +49,6 @@ const skipReason =
       ? `the asset server's ports ${ASSET_PORTS.join(' and ')} are both taken (another Qorvel or e2e file is running)`
       : null;
 if (skipReason) console.warn(`window journey skipped: ${skipReason}`);
-
-/** A virtual X display on a number Xvfb picks itself. */
-async function startXvfb(): Promise<{ display: string; stop: () => Promise<void> }> {
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
-  const fd3 = xvfb.stdio[3] as NodeJS.ReadableStream;
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = '';
-    fd3.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes('\n')) resolve(text.trim());
-    });
-    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it was ready`)));
-  });
-  return {
-    display: `:${number}`,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (xvfb.exitCode !== null) return resolve();
-        xvfb.once('exit', () => resolve());
-        xvfb.kill('SIGTERM');
-      }),
-  };
-}
-
-/** Pids of the processes whose command line names the folder (the app's Chromium and its helpers). */
-async function processesUsing(folder: string): Promise<Array<{ pid: number; args: string }>> {
-  const found: Array<{ pid: number; args: string }> = [];
-  for (const name of await readdir('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    const args = await readFile(`/proc/${name}/cmdline`, 'utf8').catch(() => '');
-    if (args.includes(folder)) found.push({ pid: Number(name), args: args.replace(/\0/g, ' ') });
-  }
-  return found;
-}
-
-async function until<T>(what: string, probe: () => Promise<T | null | undefined | false>, timeoutMs = 30_000): Promise<T> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 interface RunningApp {
   child: ChildProcess;
@@ -186,30 +140,12 @@ describe.skipIf(skipReason !== null)('the app in a window under Xvfb', () => {
   }
 
   /** Attaches over the inspect port, as DevTools would, and waits for the main screen's page in its web view. */
-  async function attach(running: RunningApp): Promise<{ browser: Browser; page: Page; webView: Frame }> {
+  async function attach(running: RunningApp): Promise<AttachedApp> {
     await until('the app to say it shows its window', async () => {
       if (running.child.exitCode !== null) throw new Error(`the app ended early:\n${running.output()}`);
       return running.output().includes('in a window') && running.output().includes(`127.0.0.1:${inspectPort}`);
     });
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${inspectPort}`);
-    const page = await until('the display page', async () =>
-      browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === 'http://localhost/qorvel-display.html'),
-    );
-    // A first launch asks for consent and a login, as a new user meets it; later starts keep both.
-    await until('the consent dialog, the login screen or the main screen', async () =>
-      (await page.locator('[data-key="consentAccept"], [data-key="loginOneTap"], #webviews iframe').count()) > 0,
-    );
-    const asked = (await page.locator('[data-key="consentAccept"]').count()) > 0;
-    if (asked) await page.locator('[data-key="consentAccept"]').click();
-    if (asked || (await page.locator('[data-key="loginOneTap"]').count()) > 0) {
-      await page.locator('[data-key="agreementBox"]').click();
-      await page.locator('[data-key="loginOneTap"]').click();
-    }
-    const webView = await until('the main screen in its web view', async () => {
-      const frame = page.frames().find((f) => /^http:\/\/localhost:(62055|8080)\/index\.html$/.test(f.url()));
-      return frame && (await frame.evaluate(() => document.readyState === 'complete').catch(() => false)) ? frame : null;
-    });
-    return { browser, page, webView };
+    return attachOverCdp(inspectPort);
   }
 
   /** The window shows the phone's screen and nothing else: its size, the page's inner size, and the screen's pixels. */
@@ -246,9 +182,7 @@ describe.skipIf(skipReason !== null)('the app in a window under Xvfb', () => {
   /** Stops the app by a signal, or as a user closes its window (Ctrl+W). */
   async function expectCleanStop(running: RunningApp, how: NodeJS.Signals | 'close the window'): Promise<void> {
     if (how === 'close the window') {
-      const env = { ...process.env, DISPLAY: xvfb.display };
-      const id = spawnSync('xdotool', ['search', '--name', '^Qorvel$'], { env, encoding: 'utf8' }).stdout.trim().split('\n')[0]!;
-      expect(spawnSync('xdotool', ['windowfocus', '--sync', id, 'key', 'ctrl+w'], { env }).status).toBe(0);
+      expect(closeWindowWithCtrlW(xvfb.display, 'Qorvel')).toBe(true);
     } else {
       running.child.kill(how);
     }

@@ -16,6 +16,7 @@ import { startTestSpeechService, type TestSpeechService } from '../../src/test-s
 import { tempDir } from '../../src/test-support/temp-dir';
 import { testLog } from '../../src/test-support/test-log';
 import { startGatedProxy } from './gated-proxy';
+import { portHolders } from './port-holders';
 
 export const TEST_OUTPUT = path.join(PACKAGE_ROOT, 'test-output');
 
@@ -55,8 +56,9 @@ async function ensureFree(port: number): Promise<void> {
     const probe = await occupyPort(port);
     await probe.release();
   } catch {
+    const holders = await portHolders(port);
     throw new Error(
-      `Port ${port} on 127.0.0.1 is in use by another program (a running "npm start"?). ` +
+      `Port ${port} on 127.0.0.1 is in use by ${holders.length > 0 ? holders.join(', ') : 'another program'} (a running "npm start"?). ` +
         `This journey serves the page from the app's own ports ${PRIMARY_PORT} and ${FALLBACK_PORT}; free them and run it again.`,
     );
   }

@@ -35,15 +35,13 @@ describe('findChromium', () => {
 
 describe('chooseHeadless', () => {
   it.each([
-    [['--headless'], { DISPLAY: ':0' }, false, true],
-    [[], { DISPLAY: ':0' }, true, true],
-    [[], {}, false, true],
-    [[], { DISPLAY: ':0' }, false, false],
-    [[], { WAYLAND_DISPLAY: 'wayland-0' }, false, false],
-  ])('argv %j, env %j, setting %s: headless %s', (argv, env, setting, headless) => {
-    const choice = chooseHeadless(argv, env, setting);
-    expect(choice.headless).toBe(headless);
-    expect(choice.reason).not.toBe('');
+    [['--headless'], { DISPLAY: ':0' }, false, true, 'argument', 'asked for with --headless'],
+    [[], { DISPLAY: ':0' }, true, true, 'setting', 'asked for by the setting "headless"'],
+    [[], {}, false, true, 'no-display', 'this machine has no display'],
+    [[], { DISPLAY: ':0' }, false, false, 'display', 'the machine has a display, :0'],
+    [[], { WAYLAND_DISPLAY: 'wayland-0' }, false, false, 'display', 'the machine has a display, wayland-0'],
+  ])('argv %j, env %j, setting %s: headless %s (%s), because %s', (argv, env, setting, headless, cause, reason) => {
+    expect(chooseHeadless(argv, env, setting)).toEqual({ headless, cause, reason });
   });
 });
 

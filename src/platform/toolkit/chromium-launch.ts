@@ -60,15 +60,17 @@ export function describeLaunchFailure(error: unknown, executablePath: string, pr
 
 export interface HeadlessChoice {
   headless: boolean;
+  /** What decided: `--headless`, the setting, no display on the machine, or the display it has. */
+  cause: 'argument' | 'setting' | 'no-display' | 'display';
   reason: string;
 }
 
 /** A window when the machine has a display; headless when it has none, when asked by `--headless`, or by the setting. */
 export function chooseHeadless(argv: readonly string[], env: NodeJS.ProcessEnv, setting: boolean): HeadlessChoice {
-  if (argv.includes('--headless')) return { headless: true, reason: 'asked for with --headless' };
-  if (setting) return { headless: true, reason: 'asked for by the setting "headless"' };
-  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return { headless: true, reason: 'this machine has no display' };
-  return { headless: false, reason: `in a window on display ${env.DISPLAY ?? env.WAYLAND_DISPLAY}` };
+  if (argv.includes('--headless')) return { headless: true, cause: 'argument', reason: 'asked for with --headless' };
+  if (setting) return { headless: true, cause: 'setting', reason: 'asked for by the setting "headless"' };
+  if (!env.DISPLAY && !env.WAYLAND_DISPLAY) return { headless: true, cause: 'no-display', reason: 'this machine has no display' };
+  return { headless: false, cause: 'display', reason: `the machine has a display, ${env.DISPLAY ?? env.WAYLAND_DISPLAY}` };
 }
 
 export interface ChromiumArgOptions {

@@ -1,0 +1,56 @@
+#!/usr/bin/env bash
+# The Debian packages Qorvel needs, installed when missing.
+#
+#   scripts/system-packages.sh app    what `npm start` needs
+#   scripts/system-packages.sh test   what `npm test` needs (the app's, and the window journey's tools)
+#
+# With every package present it prints nothing and returns at once (it runs
+# before every `npm start` and `npm test`). Missing ones are installed with
+# apt-get when running as root; otherwise it prints the one command that
+# installs them and fails. With --sudo (CI runners) it runs that command itself.
+set -euo pipefail
+
+# The display (Chromium), fonts for Uyghur and Chinese, and the reference speech service (espeak-ng, lame).
+app_packages=(chromium fonts-noto-core fonts-noto-cjk espeak-ng lame)
+# The journey of the app in a window: a virtual X display (xvfb), xwininfo (x11-utils),
+# xdotool, and ImageMagick's import and compare.
+test_packages=("${app_packages[@]}" xvfb x11-utils xdotool imagemagick)
+
+use_sudo=false
+if [ "${1:-}" = "--sudo" ]; then
+  use_sudo=true
+  shift
+fi
+case "${1:-}" in
+  app) wanted=("${app_packages[@]}") ;;
+  test) wanted=("${test_packages[@]}") ;;
+  *)
+    echo "usage: scripts/system-packages.sh [--sudo] app|test" >&2
+    exit 2
+    ;;
+esac
+
+if ! command -v dpkg-query >/dev/null 2>&1; then
+  echo "Qorvel: no dpkg-query here (not Debian); make sure these are installed: ${wanted[*]}" >&2
+  exit 0
+fi
+
+# One dpkg-query for all of them; a package dpkg has never heard of is missing too.
+# Each line is "name ii " for an installed package; the match runs in bash, with no process per package.
+installed=$'\n'$(dpkg-query -W -f='${Package} ${db:Status-Abbrev}\n' "${wanted[@]}" 2>/dev/null || true)
+missing=()
+for package in "${wanted[@]}"; do
+  [[ "$installed" == *$'\n'"$package ii"* ]] || missing+=("$package")
+done
+[ "${#missing[@]}" -eq 0 ] && exit 0
+
+install=(apt-get install -y --no-install-recommends "${missing[@]}")
+if [ "$(id -u)" -ne 0 ] && [ "$use_sudo" = false ]; then
+  echo "Qorvel needs Debian packages that are missing; install them with: sudo ${install[*]}" >&2
+  exit 1
+fi
+as_root=(env DEBIAN_FRONTEND=noninteractive)
+[ "$(id -u)" -eq 0 ] || as_root=(sudo "${as_root[@]}")
+echo "Qorvel: installing the missing Debian packages: ${missing[*]}" >&2
+"${as_root[@]}" apt-get update -qq
+"${as_root[@]}" "${install[@]}" -qq

@@ -1,0 +1,133 @@
+/**
+ * scripts/system-packages.sh, run as it runs before `npm start` and `npm test`,
+ * against stand-ins for dpkg-query, id, apt-get and sudo placed first on PATH,
+ * so that every path (all present, missing as root, missing otherwise) runs here.
+ */
+import { spawnSync } from 'node:child_process';
+import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
+import { tempDir } from '../src/test-support/temp-dir';
+
+const SCRIPT = path.join(PACKAGE_ROOT, 'scripts', 'system-packages.sh');
+const APP = ['chromium', 'fonts-noto-core', 'fonts-noto-cjk', 'espeak-ng', 'lame'];
+const TEST = [...APP, 'xvfb', 'x11-utils', 'xdotool', 'imagemagick'];
+
+let folder: Awaited<ReturnType<typeof tempDir>>;
+let bin: string;
+let calls: string;
+
+/** Writes an executable stand-in for a system command. */
+async function command(name: string, body: string): Promise<void> {
+  const file = path.join(bin, name);
+  await writeFile(file, `#!/usr/bin/env bash\nset -euo pipefail\n${body}\n`);
+  await chmod(file, 0o755);
+}
+
+beforeEach(async () => {
+  folder = await tempDir('qorvel-packages-');
+  bin = path.join(folder.dir, 'bin');
+  calls = path.join(folder.dir, 'calls');
+  await mkdir(bin);
+  await writeFile(calls, '');
+  // dpkg-query -W -f=FORMAT names...: a line per package it knows, as "name status" with the
+  // abbreviated status; STATUS_<name> says what dpkg records ("ii" installed, "rc" removed), unknown when unset.
+  await command(
+    'dpkg-query',
+    `shift 2
+found=0
+for p in "$@"; do
+  var="STATUS_\${p//-/_}"
+  if [ -n "\${!var:-}" ]; then printf '%s %s \\n' "$p" "\${!var}"; else echo "dpkg-query: no packages found matching $p" >&2; found=1; fi
+done
+exit $found`,
+  );
+  await command('id', 'echo "${FAKE_UID}"');
+  await command('apt-get', `echo "apt-get $* DEBIAN_FRONTEND=\${DEBIAN_FRONTEND:-}" >> "${calls}"`);
+  await command('sudo', `echo "sudo" >> "${calls}"; exec "$@"`);
+});
+
+afterEach(async () => {
+  await folder.remove();
+});
+
+function run(args: string[], installed: Record<string, string>, uid: number) {
+  const status = Object.fromEntries(Object.entries(installed).map(([p, s]) => [`STATUS_${p.replace(/-/g, '_')}`, s]));
+  return spawnSync('bash', [SCRIPT, ...args], {
+    encoding: 'utf8',
+    env: { PATH: `${bin}:/usr/bin:/bin`, FAKE_UID: String(uid), ...status },
+  });
+}
+
+const all = (packages: string[], except: string[] = []) =>
+  Object.fromEntries(packages.filter((p) => !except.includes(p)).map((p) => [p, 'ii']));
+
+describe('scripts/system-packages.sh', () => {
+  it('says nothing and succeeds when every package of the set is installed', async () => {
+    for (const [set, packages] of [['app', APP], ['test', TEST]] as const) {
+      const result = run([set], all(packages), 1000);
+      expect({ status: result.status, stdout: result.stdout, stderr: result.stderr }).toEqual({ status: 0, stdout: '', stderr: '' });
+    }
+    expect(await readFile(calls, 'utf8')).toBe('');
+  });
+
+  it('asks only for its own set: the app set does not need the window journey\'s tools', () => {
+    const installed = all(TEST, ['xvfb', 'xdotool']);
+    expect(run(['app'], installed, 1000).status).toBe(0);
+    expect(run(['test'], installed, 1000).status).toBe(1);
+  });
+
+  it('prints the one command to run, in one line, and fails when not root', async () => {
+    const result = run(['test'], { ...all(TEST, ['chromium', 'xdotool']), xdotool: 'rc' }, 1000);
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr.trimEnd().split('\n')).toEqual([
+      'Qorvel needs Debian packages that are missing; install them with: sudo apt-get install -y --no-install-recommends chromium xdotool',
+    ]);
+    expect(await readFile(calls, 'utf8')).toBe('');
+  });
+
+  it('as root, updates the package lists once and installs what is missing, without recommends or questions', async () => {
+    const result = run(['app'], all(APP, ['espeak-ng', 'lame']), 0);
+    expect(result.status).toBe(0);
+    expect((await readFile(calls, 'utf8')).trimEnd().split('\n')).toEqual([
+      'apt-get update -qq DEBIAN_FRONTEND=noninteractive',
+      'apt-get install -y --no-install-recommends espeak-ng lame -qq DEBIAN_FRONTEND=noninteractive',
+    ]);
+  });
+
+  it('with --sudo (CI), installs through sudo when not root', async () => {
+    const result = run(['--sudo', 'test'], all(TEST, ['imagemagick']), 1000);
+    expect(result.status).toBe(0);
+    expect((await readFile(calls, 'utf8')).trimEnd().split('\n')).toEqual([
+      'sudo',
+      'apt-get update -qq DEBIAN_FRONTEND=noninteractive',
+      'sudo',
+      'apt-get install -y --no-install-recommends imagemagick -qq DEBIAN_FRONTEND=noninteractive',
+    ]);
+  });
+
+  it('fails on a set it does not know', () => {
+    const result = run(['everything'], all(TEST), 0);
+    expect(result.status).toBe(2);
+    expect(result.stderr).toContain('usage: scripts/system-packages.sh');
+  });
+});
+
+// On this machine, with the real dpkg-query: the check that runs before every
+// `npm start` and `npm test` stays quick when nothing is missing.
+const realCheck = spawnSync('bash', [SCRIPT, 'test'], { encoding: 'utf8' });
+describe.skipIf(realCheck.status !== 0)('scripts/system-packages.sh on this machine', () => {
+  it('finds every package present in well under 100 ms (median of 7 runs)', () => {
+    const times: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const start = performance.now();
+      const result = spawnSync('bash', [SCRIPT, 'test'], { encoding: 'utf8' });
+      times.push(performance.now() - start);
+      expect([result.status, result.stdout, result.stderr]).toEqual([0, '', '']);
+    }
+    times.sort((a, b) => a - b);
+    expect(times[3]).toBeLessThan(100);
+  });
+});
