@@ -1,13 +1,18 @@
 /**
  * `npm start`: the app, with the reference services on loopback standing in
  * for the outside servers that the settings leave at their development defaults.
+ * The services run in this process; the app runs in a process of its own
+ * (build/main.mjs, as `npm run app` runs it), which this one waits for.
  */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { startAppServer, type SpeechOptions } from '../reference/app-server/app-server';
 import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
 import { describeDocumentsHost, startDocumentsHost } from '../reference/documents-host/documents-host';
 import { startSpeechService } from '../reference/speech-service/speech-service';
 import { startWeChatOAuth } from '../reference/wechat-oauth/wechat-oauth';
 import { developmentDefaults, REFERENCE_PORTS, settingsFrom, SettingsError, type DocumentAddresses, type Settings } from '../src/config/settings';
+import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { readMachineEnvironment, SettingsFileError } from '../src/platform/settings/machine-environment';
 
 function readSettings(): Settings {
@@ -111,4 +116,26 @@ const speech = await startReferenceAppServer(settings);
 if (speech !== null) await startReferenceSpeechService(speech);
 await startReferenceDocumentsHost(settings);
 await startReferenceWeChatOAuth(settings);
-await import('../src/main');
+
+/**
+ * Runs the app (its bundle, built by `npm start` just before) with this
+ * process's arguments, environment and terminal, and ends with it. A stop
+ * asked of this process (Ctrl+C, SIGTERM, SIGHUP) is passed on to the app,
+ * which closes its window cleanly; Ctrl+C in the terminal reaches both, and
+ * the app takes a repeated signal as the same stop.
+ */
+function runApp(): void {
+  const app = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'build', 'main.mjs'), ...process.argv.slice(2)], { stdio: 'inherit' });
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (app.exitCode === null && app.signalCode === null) app.kill(signal);
+    });
+  }
+  app.once('error', (error) => {
+    console.error(`Qorvel cannot start: ${error.message}`);
+    process.exit(1);
+  });
+  app.once('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+runApp();

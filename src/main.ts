@@ -38,9 +38,10 @@ async function main(): Promise<void> {
   console.log(`Qorvel shows its screen ${headless.headless ? 'headless' : 'in a window'} (${headless.reason}); Ctrl+C to stop`);
   if (display.inspectUrl) console.log(`Chromium's remote debugging (DevTools, connectOverCDP) at ${display.inspectUrl} on the loopback address`);
   void running.stopped.then(() => process.exit(0));
+  // A repeated signal (Ctrl+C reaches `npm start` and the app alike) is the same stop.
   const stop = () => void running.stop();
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 await main();

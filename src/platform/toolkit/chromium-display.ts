@@ -88,6 +88,10 @@ export class ChromiumDisplay implements Display {
       appWindow: windowed ? { url: firstPage, width, height } : null,
       inspectPort: options.inspectPort,
     });
+    // The display page is read while Chromium starts.
+    const html = readFile(DISPLAY_PAGE_FILE, 'utf8').then((text) => text.replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(options.title)}</title>`));
+    // (Its failure is told when it is needed, after a successful launch.)
+    html.catch(() => undefined);
     await prepareProfile(options.userDataDir);
     const context = await chromium
       .launchPersistentContext(options.userDataDir, {
@@ -113,31 +117,35 @@ export class ChromiumDisplay implements Display {
       .catch((error: unknown) => {
         throw describeLaunchFailure(error, options.executablePath, options.userDataDir);
       });
-    // The display page is served from memory, so Chromium counts it as a public page; it may open its
-    // web views on loopback pages, while other pages stay under the local-network checks.
-    // The display page alone holds the clipboard (the phone's clipboard is written through it).
-    await context.grantPermissions(['local-network-access', 'clipboard-read', 'clipboard-write'], { origin: DISPLAY_ORIGIN });
     const page = context.pages()[0] ?? (await context.newPage());
     const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
     const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl);
-    await context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => {
-      if (isAudioReport(event)) {
-        // The audio element is the display page's own; no web view speaks for it.
-        if (source.frame === page.mainFrame()) for (const listener of display.audioListeners) listener(event);
-        return;
-      }
-      if (!isDisplayEvent(event)) return;
-      // Only the display page itself speaks for the screen; a web view frame may only pass on the back key.
-      if (source.frame !== page.mainFrame() && event.type !== 'back') return;
-      display.listener?.(event);
-    });
-    await options.beforeLoad?.(context, page);
-    const html = (await readFile(DISPLAY_PAGE_FILE, 'utf8')).replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(options.title)}</title>`);
-    // The display page is served from memory at its fixed origin; the route is removed once it is loaded.
-    await page.route(DISPLAY_URL, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
+    const body = await html;
+    // Everything the display page needs before it loads is asked for at once; the page loads once all is in place.
+    await Promise.all([
+      // The display page is served from memory, so Chromium counts it as a public page; it may open its
+      // web views on loopback pages, while other pages stay under the local-network checks.
+      // The display page alone holds the clipboard (the phone's clipboard is written through it).
+      context.grantPermissions(['local-network-access', 'clipboard-read', 'clipboard-write'], { origin: DISPLAY_ORIGIN }),
+      context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => {
+        if (isAudioReport(event)) {
+          // The audio element is the display page's own; no web view speaks for it.
+          if (source.frame === page.mainFrame()) for (const listener of display.audioListeners) listener(event);
+          return;
+        }
+        if (!isDisplayEvent(event)) return;
+        // Only the display page itself speaks for the screen; a web view frame may only pass on the back key.
+        if (source.frame !== page.mainFrame() && event.type !== 'back') return;
+        display.listener?.(event);
+      }),
+      options.beforeLoad?.(context, page),
+      // The display page is served from memory at its fixed origin; the route goes once the page is loaded.
+      page.route(DISPLAY_URL, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body })),
+    ]);
     await page.goto(DISPLAY_URL);
-    await page.unroute(DISPLAY_URL);
-    if (windowed) await display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
+    void page.unroute(DISPLAY_URL).catch(() => undefined);
+    // The window is fitted while the first frames are drawn.
+    if (windowed) void display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
     const onClosed = () => {
       if (display.closed) return;
       display.closed = true;
@@ -182,19 +190,20 @@ export class ChromiumDisplay implements Display {
     const needed = new Set<string>();
     imageAssets(frame.page, needed);
     for (const layer of frame.layers) imageAssets(layer.child, needed);
+    // The pictures the page has not had yet go with the frame that first needs them.
+    const assets: Array<[string, string]> = [];
     for (const key of needed) {
       if (this.sentAssets.has(key)) continue;
       this.sentAssets.add(key);
       try {
         const bytes = await this.assets.load(key);
-        const url = `data:${mimeOf(key)};base64,${Buffer.from(bytes).toString('base64')}`;
-        await callPage(this.page, 'asset', key, url);
+        assets.push([key, `data:${mimeOf(key)};base64,${Buffer.from(bytes).toString('base64')}`]);
       } catch (error) {
         this.log.write(`Display could not load the picture ${key}: ${errorText(error)}`);
       }
     }
     try {
-      await callPage(this.page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight });
+      await callPage(this.page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight }, assets);
     } catch (error) {
       // A frame on its way while the window closes is simply dropped.
       if (!this.closed) throw error;

@@ -69,12 +69,14 @@ export type PageFrame = DisplayFrame & { statusBarHeight: number };
 
 /** What the display page offers Node, as `window[PAGE_API]`. */
 export interface DisplayPageApi {
-  /** Makes a picture of the app package available under its asset key. */
-  asset(key: string, url: string): void;
-  /** Draws a frame; resolves with its seq once it is on the screen. */
-  draw(frame: PageFrame): Promise<number>;
-  /** Adds a web view's iframe (hidden until a slot with its id is drawn). */
-  createWebView(id: string, transparent: boolean): HTMLIFrameElement;
+  /**
+   * Draws a frame; resolves with its seq once it is on the screen. `assets`
+   * are the pictures of the app package it needs that the page has not been
+   * given yet, as [asset key, data URL]; the page keeps them.
+   */
+  draw(frame: PageFrame, assets: Array<[string, string]>): Promise<number>;
+  /** Adds a web view's iframe loading url (hidden until a slot with its id is drawn). */
+  createWebView(id: string, transparent: boolean, url: string): void;
   loadWebView(id: string, url: string): void;
   removeWebView(id: string): void;
   /**

@@ -100,7 +100,8 @@ function restoreFocus(focusKey: string, focusValue: string | null, selection: [n
   if (selection && again.value === focusValue) again.setSelectionRange(selection[0], selection[1]);
 }
 
-function draw(frame: PageFrame): Promise<number> {
+function draw(frame: PageFrame, given: Array<[string, string]>): Promise<number> {
+  for (const [key, url] of given) assets.set(key, url);
   // Keep what a rebuild must not lose: the focused field and scroll offsets.
   const active = document.activeElement;
   const focusKey = active instanceof HTMLElement ? active.dataset.key : undefined;
@@ -136,11 +137,8 @@ function draw(frame: PageFrame): Promise<number> {
 }
 
 const api: DisplayPageApi = {
-  asset(key, url) {
-    assets.set(key, url);
-  },
   draw,
-  createWebView(id, transparent) {
+  createWebView(id, transparent, url) {
     const frame = document.createElement('iframe');
     frame.dataset.id = id;
     frame.name = WEB_VIEW_FRAME_PREFIX + id;
@@ -149,9 +147,10 @@ const api: DisplayPageApi = {
     frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-pointer-lock allow-presentation');
     frame.style.visibility = 'hidden';
     if (!transparent) frame.style.background = '#fff';
+    // The address is set before the frame joins the page, so that its first navigation is to it.
+    frame.src = url;
     byId('webviews').appendChild(frame);
     placeWebViews();
-    return frame;
   },
   loadWebView(id, url) {
     const frame = findWebViewFrame(id);
