@@ -8,6 +8,7 @@ import { ProcessDebugLog } from './platform/log/debug-log';
 import { readMachineEnvironment, SettingsFileError, type MachineEnvironment } from './platform/settings/machine-environment';
 import { ChromiumNotFoundError, DisplayLaunchError } from './platform/toolkit/chromium-launch';
 import { startQorvel } from './app/start-qorvel';
+import { keepYoungGenerationSmall } from './platform/runtime/memory-tuning';
 
 function cannotStart(error: unknown): never {
   console.error(`Qorvel cannot start: ${(error as Error).message}`);
@@ -25,6 +26,7 @@ function readOrExit(): { machine: MachineEnvironment; settings: Settings } {
 }
 
 async function main(): Promise<void> {
+  keepYoungGenerationSmall();
   const { machine, settings } = readOrExit();
   const log = new ProcessDebugLog({ mode: settings.logMode });
   let running;

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { AssetBundle } from '../assets/asset-bundle';
 import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize } from './display';
@@ -93,6 +93,8 @@ export class ChromiumDisplay implements Display {
     // (Its failure is told when it is needed, after a successful launch.)
     html.catch(() => undefined);
     await prepareProfile(options.userDataDir);
+    // Loaded here rather than with the app's modules, so that V8's settings come first (see main.ts).
+    const { chromium } = await import('playwright-core');
     const context = await chromium
       .launchPersistentContext(options.userDataDir, {
         executablePath: options.executablePath,
@@ -106,8 +108,10 @@ export class ChromiumDisplay implements Display {
         colorScheme: 'light',
         // Playwright would otherwise always add --no-sandbox; chromiumArgs adds it only for root.
         chromiumSandbox: true,
-        // The app window is the first page (no extra about:blank window); no automation bar.
-        ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+        // No automation bar. In a window the app window is the first page (no extra about:blank
+        // window); headless, the first page stays about:blank, since without a first address
+        // Chromium would start by loading its new-tab page.
+        ignoreDefaultArgs: windowed ? ['--enable-automation', 'about:blank'] : ['--enable-automation'],
         // The app decides what Ctrl+C and SIGTERM do, and closes the browser itself (see close()).
         handleSIGINT: false,
         handleSIGTERM: false,
@@ -142,7 +146,8 @@ export class ChromiumDisplay implements Display {
       // The display page is served from memory at its fixed origin; the route goes once the page is loaded.
       page.route(DISPLAY_URL, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body })),
     ]);
-    await page.goto(DISPLAY_URL);
+    // The page's script is inline: it has run once the document is parsed.
+    await page.goto(DISPLAY_URL, { waitUntil: 'domcontentloaded' });
     void page.unroute(DISPLAY_URL).catch(() => undefined);
     // The window is fitted while the first frames are drawn.
     if (windowed) void display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));

@@ -38,9 +38,14 @@ export class ChromiumWebViews implements WebViewFactory {
     this.installed = new Promise((resolve) => (this.markInstalled = resolve));
   }
 
-  /** Installs the bridge binding and the frames' init script; call before the display page loads. */
+  /**
+   * Installs the bridge binding and the frames' init script; call before the
+   * display page loads. Web views asked for before then get their frames once
+   * the display page's document (with its script) is in.
+   */
   async install(context: BrowserContext, page: Page): Promise<void> {
     this.page = page;
+    page.once('domcontentloaded', () => this.markInstalled(page));
     page.on('frameattached', (frame) => this.attached(frame));
     page.on('request', (request) => this.forView(request)?.requestStarted(request));
     page.on('requestfailed', (request) => this.forView(request)?.requestFailed(request));
@@ -48,10 +53,9 @@ export class ChromiumWebViews implements WebViewFactory {
       context.exposeBinding(WEB_VIEW_BINDING, (source, message: unknown) => this.receive(source.frame, message)),
       context.addInitScript({ content: webViewInitScript() }),
     ]);
-    this.markInstalled(page);
   }
 
-  /** Makes a web view; until the facility is installed in a display, its frame waits for it. */
+  /** Makes a web view; until the display page is in, its frame waits for it. */
   create(options: WebViewOptions): WebViewController {
     const view = new ChromiumWebView(`wv${++this.ids}`, options, this.installed, this);
     this.views.add(view);
