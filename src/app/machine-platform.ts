@@ -15,7 +15,7 @@ import { PackageJsonInfo } from '../platform/package/package-json-info';
 import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
 import { NodeHttpServerFacility } from '../platform/server/node-http-server';
 import type { MachineEnvironment } from '../platform/settings/machine-environment';
-import { ChromiumDisplay } from '../platform/toolkit/chromium-display';
+import { ChromiumDisplay, loadChromiumDriver } from '../platform/toolkit/chromium-display';
 import { LaterDisplay } from '../platform/toolkit/later-display';
 import { chooseHeadless, findChromium, type HeadlessChoice } from '../platform/toolkit/chromium-launch';
 import { ChromiumWebViews } from '../platform/webview/chromium-web-views';
@@ -49,6 +49,8 @@ export interface MachinePlatform {
    * app starts while Chromium does.
    */
   screen: Promise<MachineScreen>;
+  /** Resolves once Chromium's driver has loaded and Chromium itself is starting (it never rejects). */
+  launching: Promise<void>;
   /** Closes the browser (once it is up, when it is still starting). */
   close(): Promise<void>;
 }
@@ -60,6 +62,10 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
   const headless = chooseHeadless(argv, { DISPLAY: machine.display ?? undefined }, settings.headless);
   const webViews = new ChromiumWebViews(log);
   const files = new NodeFileStore(settings.appDataDir);
+  const launching = loadChromiumDriver().then(
+    () => undefined,
+    () => undefined,
+  );
   const screen = ChromiumDisplay.launch({
     executablePath,
     headless: headless.headless,
@@ -101,6 +107,7 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
     platform,
     headless,
     screen,
+    launching,
     close: () =>
       screen.then(
         (s) => s.display.close(),

@@ -27,8 +27,8 @@ export interface RunningQorvel extends MachineScreen {
 /**
  * Starts the app as `npm start` does: the platform of this machine, the app
  * built on it, the entry steps. The phone's screen starts first and the app
- * runs while it comes up (its frames wait for it); resolves once the screen is
- * up. When Chromium cannot start, the app is stopped and the launch's error raised.
+ * runs while Chromium comes up (its frames wait for the screen); resolves once
+ * the screen is up. When Chromium cannot start, the app is stopped and the launch's error raised.
  */
 export async function startQorvel(options: StartQorvelOptions): Promise<RunningQorvel> {
   const machine = openMachinePlatform(options);
@@ -44,6 +44,9 @@ export async function startQorvel(options: StartQorvelOptions): Promise<RunningQ
   app.toolkit.lifecycle.onChange((state) => {
     if (state === 'detached') void stop().then(markStopped);
   });
+  // The entry steps run while Chromium starts. Loading its driver before that is the process's
+  // own work, which the start-up would only slow down; Chromium's start leaves the process idle.
+  await machine.launching;
   app.start();
   let screen: MachineScreen;
   try {

@@ -21,6 +21,18 @@ export const DISPLAY_ORIGIN = 'http://localhost';
 const DISPLAY_URL = `${DISPLAY_ORIGIN}/qorvel-display.html`;
 const DISPLAY_PAGE_FILE = new URL('./built/display-page.html', import.meta.url);
 
+let driver: Promise<typeof import('playwright-core')> | null = null;
+
+/**
+ * Loads playwright-core, once. It is loaded when first needed rather than
+ * with the app's modules (V8's settings come first, see main.ts), and it takes
+ * a good part of a second of the process's own time.
+ */
+export function loadChromiumDriver(): Promise<typeof import('playwright-core')> {
+  driver ??= import('playwright-core');
+  return driver;
+}
+
 export interface ChromiumDisplayOptions {
   executablePath: string;
   headless: boolean;
@@ -93,8 +105,7 @@ export class ChromiumDisplay implements Display {
     // (Its failure is told when it is needed, after a successful launch.)
     html.catch(() => undefined);
     await prepareProfile(options.userDataDir);
-    // Loaded here rather than with the app's modules, so that V8's settings come first (see main.ts).
-    const { chromium } = await import('playwright-core');
+    const { chromium } = await loadChromiumDriver();
     const context = await chromium
       .launchPersistentContext(options.userDataDir, {
         executablePath: options.executablePath,
