@@ -77,6 +77,8 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
     assets,
     log,
     beforeLoad: (context, page) => webViews.install(context, page),
+    // The main screen's web view is usually asked for while Chromium starts: the display page comes with it.
+    firstWebViews: () => webViews.takeFirstWebViews(),
   }).then((display): MachineScreen => ({ display, webViews, audio: new ChromiumAudioPlayer(display, files) }));
   // A launch that fails is told by whoever waits for the screen.
   screen.catch(() => undefined);

@@ -5,7 +5,7 @@ import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize } from './display';
 import { chromiumArgs, describeLaunchFailure } from './chromium-launch';
 import { prepareProfile } from './chromium-profile';
-import { DISPLAY_BINDING, isAudioReport, isDisplayEvent, type AudioReport, type WireWidget } from './display-protocol';
+import { DISPLAY_BINDING, FIRST_WEB_VIEWS_ID, isAudioReport, isDisplayEvent, type AudioReport, type WebViewRequest, type WireWidget } from './display-protocol';
 import { callPage } from './page-api';
 import { walkWidgets } from './widget-tree';
 import { errorText } from '../log/error-text';
@@ -47,6 +47,8 @@ export interface ChromiumDisplayOptions {
   inspectPort: number | null;
   /** The window's title: the app's name. */
   title: string;
+  /** Web views asked for before the display page loads: the page comes with their iframes (asked right before it loads). */
+  firstWebViews?: () => WebViewRequest[];
   /** Runs after the browser is up and before the display page loads (bindings and init scripts go here). */
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
 }
@@ -60,6 +62,13 @@ function mimeOf(key: string): string {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The display page's text with the first web views in it, as JSON that cannot end its script element. */
+function withWebViews(html: string, requests: WebViewRequest[]): string {
+  if (requests.length === 0) return html;
+  const json = JSON.stringify(requests).replace(/</g, '\\u003c');
+  return html.replace('</head>', () => `<script type="application/json" id="${FIRST_WEB_VIEWS_ID}">${json}</script>\n</head>`);
 }
 
 function imageAssets(root: WireWidget | null, into: Set<string>): void {
@@ -155,7 +164,9 @@ export class ChromiumDisplay implements Display {
       }),
       options.beforeLoad?.(context, page),
       // The display page is served from memory at its fixed origin; the route goes once the page is loaded.
-      page.route(DISPLAY_URL, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body })),
+      page.route(DISPLAY_URL, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: withWebViews(body, options.firstWebViews?.() ?? []) }),
+      ),
     ]);
     // The page's script is inline: it has run once the document is parsed.
     await page.goto(DISPLAY_URL, { waitUntil: 'domcontentloaded' });

@@ -18,6 +18,17 @@ export const WEB_VIEW_BINDING = '__qorvelWebView';
 export const PAGE_API = '__qorvelPage';
 /** The object a web view's page calls handlers on: `window.qorvel_webview.callHandler(name, ...args)`. */
 export const BRIDGE_OBJECT = 'qorvel_webview';
+/**
+ * The id of the script element (JSON: WebViewRequest[]) with the web views the
+ * app asked for before the display page loaded; the page makes their iframes as it loads.
+ */
+export const FIRST_WEB_VIEWS_ID = 'qorvel-first-web-views';
+/** A web view's iframe as the display page makes it (see DisplayPageApi.createWebView). */
+export interface WebViewRequest {
+  id: string;
+  transparent: boolean;
+  url: string;
+}
 /** The `name` of a web view's iframe is this prefix and the web view's id. */
 export const WEB_VIEW_FRAME_PREFIX = 'qorvel-webview-';
 

@@ -8,6 +8,7 @@ import {
   type CallReply,
   type FrameMessage,
   type NavigateReply,
+  type WebViewRequest,
 } from '../toolkit/display-protocol';
 import { describeNetError } from './net-errors';
 import {
@@ -28,6 +29,9 @@ export class ChromiumWebViews implements WebViewFactory {
   private readonly views = new Set<ChromiumWebView>();
   /** Web views whose iframes the display page was asked for, in that order, before they joined the page. */
   private readonly awaitingFrames: ChromiumWebView[] = [];
+  /** Web views made before the display page loads; it may come with their iframes (see takeFirstWebViews). */
+  private readonly beforeLoad: ChromiumWebView[] = [];
+  private loading = false;
   private page: Page | null = null;
   private readonly installed: Promise<Page>;
   private markInstalled!: (page: Page) => void;
@@ -61,6 +65,26 @@ export class ChromiumWebViews implements WebViewFactory {
     this.views.add(view);
     void view.start().catch((error) => this.log.write(`Web view ${view.id} could not start: ${errorText(error)}`));
     return view;
+  }
+
+  /**
+   * The web views made before the display page loads, for the page to come
+   * with their iframes; each of them then only waits for its frame. Asked by
+   * the display right before its page loads; the web views made later ask the
+   * page for their iframes themselves.
+   */
+  takeFirstWebViews(): WebViewRequest[] {
+    this.loading = true;
+    const first = this.beforeLoad.splice(0, this.beforeLoad.length).filter((view) => view.embed());
+    this.awaitingFrames.push(...first);
+    return first.map((view) => view.request());
+  }
+
+  /** @internal A web view made before the display page loaded, which it may come with. */
+  early(view: ChromiumWebView): boolean {
+    if (this.loading) return false;
+    this.beforeLoad.push(view);
+    return true;
   }
 
   /** @internal A web view asks the display page for its iframe; the next one to join the page is its own. */
@@ -138,6 +162,8 @@ class ChromiumWebView implements WebViewController {
   private page: Page | null = null;
   private frame: Frame | null = null;
   private disposed = false;
+  /** The display page came with this web view's iframe. */
+  private embedded = false;
   /** Keys of the history entries a clearHistory left behind; going back never reaches them. */
   private cleared = new Set<string>();
   private readonly ready: Promise<void>;
@@ -153,10 +179,32 @@ class ChromiumWebView implements WebViewController {
     this.ready = new Promise((resolve) => (this.markReady = resolve));
   }
 
-  /** Asks the display page for the iframe, already on its way to the initial address: one call. */
+  /** The iframe that the display page makes for this web view. */
+  request(): WebViewRequest {
+    return { id: this.id, transparent: this.settings.transparentBackground, url: this.options.initialUrl };
+  }
+
+  /** Whether the display page comes with this web view's iframe: unless it is gone already. */
+  embed(): boolean {
+    if (this.disposed) return false;
+    this.embedded = true;
+    return true;
+  }
+
+  /**
+   * The iframe, already on its way to the initial address: the display page
+   * comes with it when the web view is made before the page loads, and is
+   * otherwise asked for it in one call.
+   */
   async start(): Promise<void> {
+    this.owner.early(this);
     const page = await this.installed;
     this.page = page;
+    if (this.embedded) {
+      // Gone before its page: the iframe the display page came with goes too.
+      if (this.disposed) await callPage(page, 'removeWebView', this.id).catch(() => undefined);
+      return;
+    }
     if (this.disposed) return;
     this.owner.awaitFrame(this);
     try {

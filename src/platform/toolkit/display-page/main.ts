@@ -3,7 +3,7 @@
  * web views' iframes over their slots, and sends taps, text changes and the
  * back key to Node through the display binding.
  */
-import { DISPLAY_BINDING, PAGE_API, WEB_VIEW_FRAME_PREFIX, type DisplayMessage, type DisplayPageApi, type PageFrame } from '../display-protocol';
+import { DISPLAY_BINDING, FIRST_WEB_VIEWS_ID, PAGE_API, WEB_VIEW_FRAME_PREFIX, type DisplayMessage, type DisplayPageApi, type PageFrame, type WebViewRequest } from '../display-protocol';
 import { pageAudio } from './audio';
 import { render, type RenderContext } from './render';
 
@@ -168,6 +168,9 @@ const api: DisplayPageApi = {
 };
 
 Object.defineProperty(window, PAGE_API, { value: Object.freeze(api), configurable: false, writable: false });
+// The web views the app asked for before the page loaded (see FIRST_WEB_VIEWS_ID), in their order.
+const firstWebViews = document.getElementById(FIRST_WEB_VIEWS_ID)?.textContent;
+if (firstWebViews) for (const { id, transparent, url } of JSON.parse(firstWebViews) as WebViewRequest[]) api.createWebView(id, transparent, url);
 window.addEventListener('resize', placeWebViews);
 document.addEventListener('keydown', (ev) => {
   if (ev.key !== 'Escape') return;
