@@ -171,8 +171,9 @@ export class ChromiumDisplay implements Display {
     // The page's script is inline: it has run once the document is parsed.
     await page.goto(DISPLAY_URL, { waitUntil: 'domcontentloaded' });
     void page.unroute(DISPLAY_URL).catch(() => undefined);
-    // The window is fitted while the first frames are drawn.
-    if (windowed) void display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
+    // In a window, the window is fitted to the phone's screen before the first frame is drawn (a later
+    // resize under the pointer would bring up the browser's link bubble over the page).
+    if (windowed) await display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
     const onClosed = () => {
       if (display.closed) return;
       display.closed = true;
