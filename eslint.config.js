@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   // Built files (src/platform/*/built) are checked through their TypeScript sources.
-  { ignores: ['node_modules/', 'assets/', 'coverage/', '.data/', 'test-output/', 'src/platform/*/built/'] },
+  { ignores: ['node_modules/', 'build/', 'assets/', 'coverage/', '.data/', 'test-output/', 'src/platform/*/built/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

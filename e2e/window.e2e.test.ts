@@ -1,6 +1,6 @@
 /**
  * The app in a window of its own, on a virtual X display: the app runs as
- * `npm run app` runs it (its own Node process, the entry point src/main.ts),
+ * `npm run app` runs it (its own Node process on the app's bundle build/main.mjs, built first),
  * against the reference application server, with Chromium's remote debugging
  * on so that the test attaches from outside as DevTools would. It checks the
  * window against the phone's viewport and that no browser prompt appears, on
@@ -17,6 +17,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAppServer, type RunningAppServer } from '../reference/app-server/app-server';
+import { buildApp } from '../scripts/build-app';
 import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
 import { developmentDefaults } from '../src/config/settings';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
@@ -95,6 +96,7 @@ describe.skipIf(skipReason !== null)('the app in a window under Xvfb', () => {
   let app: RunningApp | null = null;
 
   beforeAll(async () => {
+    await buildApp();
     xvfb = await startXvfb();
     data = await tempDir('qorvel-window-');
     profile = path.join(data.dir, 'browser');
@@ -116,7 +118,7 @@ describe.skipIf(skipReason !== null)('the app in a window under Xvfb', () => {
   });
 
   function start(): RunningApp {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const child = spawn(process.execPath, [path.join('build', 'main.mjs')], {
       cwd: PACKAGE_ROOT,
       env: {
         ...process.env,

@@ -3,7 +3,9 @@ import type { Settings } from '../config/settings';
 import type { AssetBundle } from '../platform/assets/asset-bundle';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
 import { ChromiumAudioPlayer } from '../platform/audio/chromium-audio-player';
+import { LaterAudioPlayer } from '../platform/audio/later-audio-player';
 import { ChromiumClipboard } from '../platform/clipboard/chromium-clipboard';
+import { LaterClipboard } from '../platform/clipboard/later-clipboard';
 import { NodeFileStore } from '../platform/files/node-file-store';
 import { PACKAGE_ROOT } from '../platform/assets/package-root';
 import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
@@ -13,7 +15,8 @@ import { PackageJsonInfo } from '../platform/package/package-json-info';
 import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
 import { NodeHttpServerFacility } from '../platform/server/node-http-server';
 import type { MachineEnvironment } from '../platform/settings/machine-environment';
-import { ChromiumDisplay } from '../platform/toolkit/chromium-display';
+import { ChromiumDisplay, loadChromiumDriver } from '../platform/toolkit/chromium-display';
+import { LaterDisplay } from '../platform/toolkit/later-display';
 import { chooseHeadless, findChromium, type HeadlessChoice } from '../platform/toolkit/chromium-launch';
 import { ChromiumWebViews } from '../platform/webview/chromium-web-views';
 import { issueCodeFrom } from '../platform/wechat/plain-post';
@@ -29,24 +32,41 @@ export interface MachinePlatformOptions {
   log: DebugLog;
 }
 
-/** The platform of this machine, with the Chromium that stands in for the phone's screen. */
-export interface MachinePlatform {
-  platform: AppPlatform;
+/** The phone's screen on this machine, once Chromium is up and the display page loaded, and what lives in it. */
+export interface MachineScreen {
   display: ChromiumDisplay;
   webViews: ChromiumWebViews;
   audio: ChromiumAudioPlayer;
+}
+
+/** The platform of this machine, with the Chromium that stands in for the phone's screen. */
+export interface MachinePlatform {
+  platform: AppPlatform;
   headless: HeadlessChoice;
-  /** Closes the browser. */
+  /**
+   * Resolves once the screen is up. The platform works before that: frames,
+   * web views, the clipboard and the audio player wait for the screen, so the
+   * app starts while Chromium does.
+   */
+  screen: Promise<MachineScreen>;
+  /** Resolves once Chromium's driver has loaded and Chromium itself is starting (it never rejects). */
+  launching: Promise<void>;
+  /** Closes the browser (once it is up, when it is still starting). */
   close(): Promise<void>;
 }
 
-/** Opens the phone's facilities on this machine: Chromium as its screen, node:http, the package's files, the app data folder. */
-export async function openMachinePlatform({ settings, machine, argv, log }: MachinePlatformOptions): Promise<MachinePlatform> {
+/** Opens the phone's facilities on this machine: Chromium as its screen (starting at once), node:http, the package's files, the app data folder. */
+export function openMachinePlatform({ settings, machine, argv, log }: MachinePlatformOptions): MachinePlatform {
   const assets: AssetBundle = new FileAssetBundle(PACKAGE_ROOT);
   const executablePath = findChromium(settings.chromiumPath, machine.path);
   const headless = chooseHeadless(argv, { DISPLAY: machine.display ?? undefined }, settings.headless);
   const webViews = new ChromiumWebViews(log);
-  const display = await ChromiumDisplay.launch({
+  const files = new NodeFileStore(settings.appDataDir);
+  const launching = loadChromiumDriver().then(
+    () => undefined,
+    () => undefined,
+  );
+  const screen = ChromiumDisplay.launch({
     executablePath,
     headless: headless.headless,
     underXvfb: machine.underXvfb,
@@ -57,12 +77,14 @@ export async function openMachinePlatform({ settings, machine, argv, log }: Mach
     assets,
     log,
     beforeLoad: (context, page) => webViews.install(context, page),
-  });
-  const files = new NodeFileStore(settings.appDataDir);
-  const audio = new ChromiumAudioPlayer(display, files);
+    // The main screen's web view is usually asked for while Chromium starts: the display page comes with it.
+    firstWebViews: () => webViews.takeFirstWebViews(),
+  }).then((display): MachineScreen => ({ display, webViews, audio: new ChromiumAudioPlayer(display, files) }));
+  // A launch that fails is told by whoever waits for the screen.
+  screen.catch(() => undefined);
   const platform: AppPlatform = {
     log,
-    display,
+    display: new LaterDisplay(settings.viewport, screen.then((s) => s.display)),
     webViews,
     httpServer: new NodeHttpServerFacility(),
     assets,
@@ -70,9 +92,9 @@ export async function openMachinePlatform({ settings, machine, argv, log }: Mach
     packageInfo: new PackageJsonInfo(PACKAGE_ROOT),
     device: new ProfileDeviceInfo(settings.deviceProfile),
     http: createNodeHttpClient,
-    clipboard: new ChromiumClipboard(display.page),
+    clipboard: new LaterClipboard(screen.then((s) => new ChromiumClipboard(s.display.page))),
     files,
-    audio,
+    audio: new LaterAudioPlayer(screen.then((s) => s.audio)),
     console: (line) => console.log(line),
     wechat: (sheets) =>
       new ToolkitWeChatSdk({
@@ -83,5 +105,15 @@ export async function openMachinePlatform({ settings, machine, argv, log }: Mach
         log,
       }),
   };
-  return { platform, display, webViews, audio, headless, close: () => display.close() };
+  return {
+    platform,
+    headless,
+    screen,
+    launching,
+    close: () =>
+      screen.then(
+        (s) => s.display.close(),
+        () => undefined,
+      ),
+  };
 }

@@ -7,6 +7,7 @@
  */
 import { settingsFrom, SettingsError, type Settings } from '../config/settings';
 import { ProcessDebugLog } from '../platform/log/debug-log';
+import { keepYoungGenerationSmall } from '../platform/runtime/memory-tuning';
 import { readMachineEnvironment, SettingsFileError, type MachineEnvironment } from '../platform/settings/machine-environment';
 import { ChromiumNotFoundError, DisplayLaunchError } from '../platform/toolkit/chromium-launch';
 import { howToLook } from './how-to-look';
@@ -44,6 +45,7 @@ async function withinLimit(work: Promise<void>, ms: number): Promise<void> {
 }
 
 export async function runQorvel(options: RunQorvelOptions = {}): Promise<void> {
+  keepYoungGenerationSmall();
   const { machine, settings } = readOrExit();
   const log = new ProcessDebugLog({ mode: settings.logMode });
   // The handlers are there from the first moment: a signal while Chromium starts stops the app once it is up.

@@ -2,7 +2,8 @@ import type { Settings } from '../config/settings';
 import type { DebugLog } from '../platform/log/debug-log';
 import type { MachineEnvironment } from '../platform/settings/machine-environment';
 import { createApp, type AppOptions, type QorvelApp } from './create-app';
-import { openMachinePlatform, type MachinePlatform } from './machine-platform';
+import type { HeadlessChoice } from '../platform/toolkit/chromium-launch';
+import { openMachinePlatform, type MachineScreen } from './machine-platform';
 
 export interface StartQorvelOptions {
   settings: Settings;
@@ -14,17 +15,23 @@ export interface StartQorvelOptions {
 }
 
 /** The app running on this machine's platform. */
-export interface RunningQorvel extends Omit<MachinePlatform, 'close' | 'platform'> {
+export interface RunningQorvel extends MachineScreen {
   app: QorvelApp;
+  headless: HeadlessChoice;
   /** Ends the app: the lifecycle becomes detached (the holder stops its server), then the browser closes. */
   stop(): Promise<void>;
   /** Resolves once the app has ended, whichever way (stop, the window closed, back on the first screen). */
   readonly stopped: Promise<void>;
 }
 
-/** Starts the app as `npm start` does: the platform of this machine, the app built on it, the entry steps. */
+/**
+ * Starts the app as `npm start` does: the platform of this machine, the app
+ * built on it, the entry steps. The phone's screen starts first and the app
+ * runs while Chromium comes up (its frames wait for the screen); resolves once
+ * the screen is up. When Chromium cannot start, the app is stopped and the launch's error raised.
+ */
 export async function startQorvel(options: StartQorvelOptions): Promise<RunningQorvel> {
-  const machine = await openMachinePlatform(options);
+  const machine = openMachinePlatform(options);
   const app = createApp(machine.platform, options.settings, options.app);
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> =>
@@ -37,6 +44,16 @@ export async function startQorvel(options: StartQorvelOptions): Promise<RunningQ
   app.toolkit.lifecycle.onChange((state) => {
     if (state === 'detached') void stop().then(markStopped);
   });
+  // The entry steps run while Chromium starts. Loading its driver before that is the process's
+  // own work, which the start-up would only slow down; Chromium's start leaves the process idle.
+  await machine.launching;
   app.start();
-  return { app, display: machine.display, webViews: machine.webViews, audio: machine.audio, headless: machine.headless, stop, stopped };
+  let screen: MachineScreen;
+  try {
+    screen = await machine.screen;
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { app, ...screen, headless: machine.headless, stop, stopped };
 }

@@ -111,6 +111,8 @@ export class WebHostPage extends AppScreen<WebHostContext> implements MainWebHos
       }
       const ok = await this.holder.start();
       this.setState(() => (this.errorText = ok ? null : SERVER_START_FAILED));
+      // The web view is shown from the next frame on; it is made now, so that its page starts loading at once.
+      if (ok && this.holder.running && this.mounted) this.ensureWebView();
     } catch (error) {
       const text = errorText(error);
       this.setState(() => (this.errorText = `localhost server start error：${text}`));

@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { AssetBundle } from '../assets/asset-bundle';
 import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize } from './display';
 import { chromiumArgs, describeLaunchFailure } from './chromium-launch';
 import { prepareProfile } from './chromium-profile';
-import { DISPLAY_BINDING, isAudioReport, isDisplayEvent, type AudioReport, type WireWidget } from './display-protocol';
+import { DISPLAY_BINDING, FIRST_WEB_VIEWS_ID, isAudioReport, isDisplayEvent, type AudioReport, type WebViewRequest, type WireWidget } from './display-protocol';
 import { callPage } from './page-api';
 import { walkWidgets } from './widget-tree';
 import { errorText } from '../log/error-text';
@@ -21,6 +21,18 @@ export const DISPLAY_ORIGIN = 'http://localhost';
 const DISPLAY_URL = `${DISPLAY_ORIGIN}/qorvel-display.html`;
 const DISPLAY_PAGE_FILE = new URL('./built/display-page.html', import.meta.url);
 
+let driver: Promise<typeof import('playwright-core')> | null = null;
+
+/**
+ * Loads playwright-core, once. It is loaded when first needed rather than
+ * with the app's modules (V8's settings come first, see main.ts), and it takes
+ * a good part of a second of the process's own time.
+ */
+export function loadChromiumDriver(): Promise<typeof import('playwright-core')> {
+  driver ??= import('playwright-core');
+  return driver;
+}
+
 export interface ChromiumDisplayOptions {
   executablePath: string;
   headless: boolean;
@@ -35,6 +47,8 @@ export interface ChromiumDisplayOptions {
   inspectPort: number | null;
   /** The window's title: the app's name. */
   title: string;
+  /** Web views asked for before the display page loads: the page comes with their iframes (asked right before it loads). */
+  firstWebViews?: () => WebViewRequest[];
   /** Runs after the browser is up and before the display page loads (bindings and init scripts go here). */
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
 }
@@ -48,6 +62,13 @@ function mimeOf(key: string): string {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The display page's text with the first web views in it, as JSON that cannot end its script element. */
+function withWebViews(html: string, requests: WebViewRequest[]): string {
+  if (requests.length === 0) return html;
+  const json = JSON.stringify(requests).replace(/</g, '\\u003c');
+  return html.replace('</head>', () => `<script type="application/json" id="${FIRST_WEB_VIEWS_ID}">${json}</script>\n</head>`);
 }
 
 function imageAssets(root: WireWidget | null, into: Set<string>): void {
@@ -88,7 +109,12 @@ export class ChromiumDisplay implements Display {
       appWindow: windowed ? { url: firstPage, width, height } : null,
       inspectPort: options.inspectPort,
     });
+    // The display page is read while Chromium starts.
+    const html = readFile(DISPLAY_PAGE_FILE, 'utf8').then((text) => text.replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(options.title)}</title>`));
+    // (Its failure is told when it is needed, after a successful launch.)
+    html.catch(() => undefined);
     await prepareProfile(options.userDataDir);
+    const { chromium } = await loadChromiumDriver();
     const context = await chromium
       .launchPersistentContext(options.userDataDir, {
         executablePath: options.executablePath,
@@ -102,8 +128,10 @@ export class ChromiumDisplay implements Display {
         colorScheme: 'light',
         // Playwright would otherwise always add --no-sandbox; chromiumArgs adds it only for root.
         chromiumSandbox: true,
-        // The app window is the first page (no extra about:blank window); no automation bar.
-        ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+        // No automation bar. In a window the app window is the first page (no extra about:blank
+        // window); headless, the first page stays about:blank, since without a first address
+        // Chromium would start by loading its new-tab page.
+        ignoreDefaultArgs: windowed ? ['--enable-automation', 'about:blank'] : ['--enable-automation'],
         // The app decides what Ctrl+C and SIGTERM do, and closes the browser itself (see close()).
         handleSIGINT: false,
         handleSIGTERM: false,
@@ -113,30 +141,38 @@ export class ChromiumDisplay implements Display {
       .catch((error: unknown) => {
         throw describeLaunchFailure(error, options.executablePath, options.userDataDir);
       });
-    // The display page is served from memory, so Chromium counts it as a public page; it may open its
-    // web views on loopback pages, while other pages stay under the local-network checks.
-    // The display page alone holds the clipboard (the phone's clipboard is written through it).
-    await context.grantPermissions(['local-network-access', 'clipboard-read', 'clipboard-write'], { origin: DISPLAY_ORIGIN });
     const page = context.pages()[0] ?? (await context.newPage());
     const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
     const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl);
-    await context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => {
-      if (isAudioReport(event)) {
-        // The audio element is the display page's own; no web view speaks for it.
-        if (source.frame === page.mainFrame()) for (const listener of display.audioListeners) listener(event);
-        return;
-      }
-      if (!isDisplayEvent(event)) return;
-      // Only the display page itself speaks for the screen; a web view frame may only pass on the back key.
-      if (source.frame !== page.mainFrame() && event.type !== 'back') return;
-      display.listener?.(event);
-    });
-    await options.beforeLoad?.(context, page);
-    const html = (await readFile(DISPLAY_PAGE_FILE, 'utf8')).replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(options.title)}</title>`);
-    // The display page is served from memory at its fixed origin; the route is removed once it is loaded.
-    await page.route(DISPLAY_URL, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }));
-    await page.goto(DISPLAY_URL);
-    await page.unroute(DISPLAY_URL);
+    const body = await html;
+    // Everything the display page needs before it loads is asked for at once; the page loads once all is in place.
+    await Promise.all([
+      // The display page is served from memory, so Chromium counts it as a public page; it may open its
+      // web views on loopback pages, while other pages stay under the local-network checks.
+      // The display page alone holds the clipboard (the phone's clipboard is written through it).
+      context.grantPermissions(['local-network-access', 'clipboard-read', 'clipboard-write'], { origin: DISPLAY_ORIGIN }),
+      context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => {
+        if (isAudioReport(event)) {
+          // The audio element is the display page's own; no web view speaks for it.
+          if (source.frame === page.mainFrame()) for (const listener of display.audioListeners) listener(event);
+          return;
+        }
+        if (!isDisplayEvent(event)) return;
+        // Only the display page itself speaks for the screen; a web view frame may only pass on the back key.
+        if (source.frame !== page.mainFrame() && event.type !== 'back') return;
+        display.listener?.(event);
+      }),
+      options.beforeLoad?.(context, page),
+      // The display page is served from memory at its fixed origin; the route goes once the page is loaded.
+      page.route(DISPLAY_URL, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: withWebViews(body, options.firstWebViews?.() ?? []) }),
+      ),
+    ]);
+    // The page's script is inline: it has run once the document is parsed.
+    await page.goto(DISPLAY_URL, { waitUntil: 'domcontentloaded' });
+    void page.unroute(DISPLAY_URL).catch(() => undefined);
+    // In a window, the window is fitted to the phone's screen before the first frame is drawn (a later
+    // resize under the pointer would bring up the browser's link bubble over the page).
     if (windowed) await display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
     const onClosed = () => {
       if (display.closed) return;
@@ -182,19 +218,20 @@ export class ChromiumDisplay implements Display {
     const needed = new Set<string>();
     imageAssets(frame.page, needed);
     for (const layer of frame.layers) imageAssets(layer.child, needed);
+    // The pictures the page has not had yet go with the frame that first needs them.
+    const assets: Array<[string, string]> = [];
     for (const key of needed) {
       if (this.sentAssets.has(key)) continue;
       this.sentAssets.add(key);
       try {
         const bytes = await this.assets.load(key);
-        const url = `data:${mimeOf(key)};base64,${Buffer.from(bytes).toString('base64')}`;
-        await callPage(this.page, 'asset', key, url);
+        assets.push([key, `data:${mimeOf(key)};base64,${Buffer.from(bytes).toString('base64')}`]);
       } catch (error) {
         this.log.write(`Display could not load the picture ${key}: ${errorText(error)}`);
       }
     }
     try {
-      await callPage(this.page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight });
+      await callPage(this.page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight }, assets);
     } catch (error) {
       // A frame on its way while the window closes is simply dropped.
       if (!this.closed) throw error;

@@ -18,6 +18,17 @@ export const WEB_VIEW_BINDING = '__qorvelWebView';
 export const PAGE_API = '__qorvelPage';
 /** The object a web view's page calls handlers on: `window.qorvel_webview.callHandler(name, ...args)`. */
 export const BRIDGE_OBJECT = 'qorvel_webview';
+/**
+ * The id of the script element (JSON: WebViewRequest[]) with the web views the
+ * app asked for before the display page loaded; the page makes their iframes as it loads.
+ */
+export const FIRST_WEB_VIEWS_ID = 'qorvel-first-web-views';
+/** A web view's iframe as the display page makes it (see DisplayPageApi.createWebView). */
+export interface WebViewRequest {
+  id: string;
+  transparent: boolean;
+  url: string;
+}
 /** The `name` of a web view's iframe is this prefix and the web view's id. */
 export const WEB_VIEW_FRAME_PREFIX = 'qorvel-webview-';
 
@@ -69,12 +80,14 @@ export type PageFrame = DisplayFrame & { statusBarHeight: number };
 
 /** What the display page offers Node, as `window[PAGE_API]`. */
 export interface DisplayPageApi {
-  /** Makes a picture of the app package available under its asset key. */
-  asset(key: string, url: string): void;
-  /** Draws a frame; resolves with its seq once it is on the screen. */
-  draw(frame: PageFrame): Promise<number>;
-  /** Adds a web view's iframe (hidden until a slot with its id is drawn). */
-  createWebView(id: string, transparent: boolean): HTMLIFrameElement;
+  /**
+   * Draws a frame; resolves with its seq once it is on the screen. `assets`
+   * are the pictures of the app package it needs that the page has not been
+   * given yet, as [asset key, data URL]; the page keeps them.
+   */
+  draw(frame: PageFrame, assets: Array<[string, string]>): Promise<number>;
+  /** Adds a web view's iframe loading url (hidden until a slot with its id is drawn). */
+  createWebView(id: string, transparent: boolean, url: string): void;
   loadWebView(id: string, url: string): void;
   removeWebView(id: string): void;
   /**

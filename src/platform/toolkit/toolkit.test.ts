@@ -123,6 +123,35 @@ describe('Toolkit', () => {
     expect(toolkit.stack).toHaveLength(1);
   });
 
+  it.each([
+    ['one change', 1],
+    ['ten changes, each in its own turn', 10],
+  ])('while a frame is on its way, the requests of %s give one next frame with the latest state', async (_name, changes) => {
+    const display = new MemoryDisplay();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const texts: string[] = [];
+    const draw = display.draw.bind(display);
+    display.draw = async (frame) => {
+      await draw(frame);
+      texts.push(display.all().map((f) => f.widget.text).filter((t) => typeof t === 'string').join());
+      if (texts.length === 1) await held;
+    };
+    const toolkit = new Toolkit(display);
+    const counter = new Counter('c');
+    void toolkit.push(counter);
+    await display.nextFrame();
+    for (let i = 0; i < changes; i++) {
+      counter.setState(() => counter.count++);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const next = toolkit.nextFrame();
+    release();
+    await next;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(texts).toEqual(['c: 0', `c: ${changes}`]);
+  });
+
   it('keeps the first registration of a service type', () => {
     const { toolkit } = setup();
     class Store {

@@ -70,6 +70,8 @@ export class Toolkit<Env = unknown> implements PageNavigator {
   private seq = 0;
   private ids = 0;
   private scheduled = false;
+  /** A frame waits for its turn behind the one being drawn. */
+  private queued = false;
   private drawing: Promise<void> = Promise.resolve();
   private frameWaiters: Array<() => void> = [];
   /** The handler tables of the last two frames: a tap may name the frame on screen while a newer one is on its way. */
@@ -248,12 +250,22 @@ export class Toolkit<Env = unknown> implements PageNavigator {
 
   // ---- frames ----
 
+  /**
+   * Asks for a frame. Frames are drawn one after the other; while one is on its
+   * way to the display, every later request is served by the one next frame,
+   * built when its turn comes, so it shows the state of that moment.
+   */
   requestFrame(): void {
     if (this.scheduled) return;
     this.scheduled = true;
     queueMicrotask(() => {
       this.scheduled = false;
-      this.drawing = this.drawing.then(() => this.drawFrame());
+      if (this.queued) return;
+      this.queued = true;
+      this.drawing = this.drawing.then(() => {
+        this.queued = false;
+        return this.drawFrame();
+      });
     });
   }
 

@@ -3,13 +3,12 @@ import type { DebugLog } from '../log/debug-log';
 import { callPage } from '../toolkit/page-api';
 import {
   isFrameMessage,
-  PAGE_API,
   refusal,
   WEB_VIEW_BINDING,
   type CallReply,
-  type DisplayPageApi,
   type FrameMessage,
   type NavigateReply,
+  type WebViewRequest,
 } from '../toolkit/display-protocol';
 import { describeNetError } from './net-errors';
 import {
@@ -28,27 +27,88 @@ import { errorText } from '../log/error-text';
 export class ChromiumWebViews implements WebViewFactory {
   private readonly byFrame = new Map<Frame, ChromiumWebView>();
   private readonly views = new Set<ChromiumWebView>();
+  /** Web views whose iframes the display page was asked for, in that order, before they joined the page. */
+  private readonly awaitingFrames: ChromiumWebView[] = [];
+  /** Web views made before the display page loads; it may come with their iframes (see takeFirstWebViews). */
+  private readonly beforeLoad: ChromiumWebView[] = [];
+  private loading = false;
   private page: Page | null = null;
+  private readonly installed: Promise<Page>;
+  private markInstalled!: (page: Page) => void;
   private cdp: CDPSession | null = null;
   private ids = 0;
 
-  constructor(private readonly log: DebugLog) {}
-
-  /** Installs the bridge binding and the frames' init script; call before the display page loads. */
-  async install(context: BrowserContext, page: Page): Promise<void> {
-    this.page = page;
-    await context.exposeBinding(WEB_VIEW_BINDING, (source, message: unknown) => this.receive(source.frame, message));
-    await context.addInitScript({ content: webViewInitScript() });
-    page.on('request', (request) => this.forView(request)?.requestStarted(request));
-    page.on('requestfailed', (request) => this.forView(request)?.requestFailed(request));
+  constructor(private readonly log: DebugLog) {
+    this.installed = new Promise((resolve) => (this.markInstalled = resolve));
   }
 
+  /**
+   * Installs the bridge binding and the frames' init script; call before the
+   * display page loads. Web views asked for before then get their frames once
+   * the display page's document (with its script) is in.
+   */
+  async install(context: BrowserContext, page: Page): Promise<void> {
+    this.page = page;
+    page.once('domcontentloaded', () => this.markInstalled(page));
+    page.on('frameattached', (frame) => this.attached(frame));
+    page.on('request', (request) => this.forView(request)?.requestStarted(request));
+    page.on('requestfailed', (request) => this.forView(request)?.requestFailed(request));
+    await Promise.all([
+      context.exposeBinding(WEB_VIEW_BINDING, (source, message: unknown) => this.receive(source.frame, message)),
+      context.addInitScript({ content: webViewInitScript() }),
+    ]);
+  }
+
+  /** Makes a web view; until the display page is in, its frame waits for it. */
   create(options: WebViewOptions): WebViewController {
-    if (!this.page) throw new Error('The web view facility is not installed in a display yet');
-    const view = new ChromiumWebView(`wv${++this.ids}`, options, this.page, this);
+    const view = new ChromiumWebView(`wv${++this.ids}`, options, this.installed, this);
     this.views.add(view);
     void view.start().catch((error) => this.log.write(`Web view ${view.id} could not start: ${errorText(error)}`));
     return view;
+  }
+
+  /**
+   * The web views made before the display page loads, for the page to come
+   * with their iframes; each of them then only waits for its frame. Asked by
+   * the display right before its page loads; the web views made later ask the
+   * page for their iframes themselves.
+   */
+  takeFirstWebViews(): WebViewRequest[] {
+    this.loading = true;
+    const first = this.beforeLoad.splice(0, this.beforeLoad.length).filter((view) => view.embed());
+    this.awaitingFrames.push(...first);
+    return first.map((view) => view.request());
+  }
+
+  /** @internal A web view made before the display page loaded, which it may come with. */
+  early(view: ChromiumWebView): boolean {
+    if (this.loading) return false;
+    this.beforeLoad.push(view);
+    return true;
+  }
+
+  /** @internal A web view asks the display page for its iframe; the next one to join the page is its own. */
+  awaitFrame(view: ChromiumWebView): void {
+    this.awaitingFrames.push(view);
+  }
+
+  /** @internal The display page did not make the iframe asked for. */
+  noFrame(view: ChromiumWebView): void {
+    const at = this.awaitingFrames.indexOf(view);
+    if (at >= 0) this.awaitingFrames.splice(at, 1);
+  }
+
+  /**
+   * Only the display page adds iframes of its own, and only when a web view
+   * asks for one, one at a time; a frame joining the display page is therefore
+   * the iframe of the earliest web view still waiting for one. It is bound
+   * before its page can load or call, since the frame's navigation and
+   * bindings come after its attachment.
+   */
+  private attached(frame: Frame): void {
+    if (!this.page || frame.parentFrame() !== this.page.mainFrame()) return;
+    const view = this.awaitingFrames.shift();
+    if (view) view.attach(frame);
   }
 
   /** @internal */
@@ -99,8 +159,11 @@ export class ChromiumWebViews implements WebViewFactory {
 class ChromiumWebView implements WebViewController {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly settings: WebViewSettings;
+  private page: Page | null = null;
   private frame: Frame | null = null;
   private disposed = false;
+  /** The display page came with this web view's iframe. */
+  private embedded = false;
   /** Keys of the history entries a clearHistory left behind; going back never reaches them. */
   private cleared = new Set<string>();
   private readonly ready: Promise<void>;
@@ -109,26 +172,57 @@ class ChromiumWebView implements WebViewController {
   constructor(
     readonly id: string,
     private readonly options: WebViewOptions,
-    private readonly page: Page,
+    private readonly installed: Promise<Page>,
     private readonly owner: ChromiumWebViews,
   ) {
     this.settings = { ...DEFAULT_WEB_VIEW_SETTINGS, ...options.settings };
     this.ready = new Promise((resolve) => (this.markReady = resolve));
   }
 
+  /** The iframe that the display page makes for this web view. */
+  request(): WebViewRequest {
+    return { id: this.id, transparent: this.settings.transparentBackground, url: this.options.initialUrl };
+  }
+
+  /** Whether the display page comes with this web view's iframe: unless it is gone already. */
+  embed(): boolean {
+    if (this.disposed) return false;
+    this.embedded = true;
+    return true;
+  }
+
+  /**
+   * The iframe, already on its way to the initial address: the display page
+   * comes with it when the web view is made before the page loads, and is
+   * otherwise asked for it in one call.
+   */
   async start(): Promise<void> {
-    const handle = await this.page.evaluateHandle(
-      ([api, id, transparent]) => (window as unknown as Record<string, DisplayPageApi>)[api]!.createWebView(id, transparent),
-      [PAGE_API, this.id, this.settings.transparentBackground] as const,
-    );
-    const frame = await handle.asElement()?.contentFrame();
-    await handle.dispose();
-    if (!frame) throw new Error('the display did not create a frame for the web view');
+    this.owner.early(this);
+    const page = await this.installed;
+    this.page = page;
+    if (this.embedded) {
+      // Gone before its page: the iframe the display page came with goes too.
+      if (this.disposed) await callPage(page, 'removeWebView', this.id).catch(() => undefined);
+      return;
+    }
+    if (this.disposed) return;
+    this.owner.awaitFrame(this);
+    try {
+      await callPage(page, 'createWebView', this.id, this.settings.transparentBackground, this.options.initialUrl);
+    } catch (error) {
+      this.owner.noFrame(this);
+      throw error;
+    }
+  }
+
+  /** @internal The web view's iframe has joined the display page: the web view exists from here on. */
+  attach(frame: Frame): void {
+    // A web view disposed of before its frame came never exists.
+    if (this.disposed) return;
     this.frame = frame;
     this.owner.bind(frame, this);
     this.markReady();
     this.options.callbacks?.onCreated?.(this);
-    await this.loadUrl(this.options.initialUrl);
   }
 
   // ---- from the frame ----
@@ -226,7 +320,7 @@ class ChromiumWebView implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     await this.ready;
-    await callPage(this.page, 'loadWebView', this.id, url);
+    if (this.page) await callPage(this.page, 'loadWebView', this.id, url);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -274,13 +368,15 @@ class ChromiumWebView implements WebViewController {
   }
 
   async deleteAllCookies(): Promise<void> {
-    await this.page.context().clearCookies();
+    await (await this.installed).context().clearCookies();
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    // Whoever waits for the frame learns that the web view is gone.
+    this.markReady();
     this.owner.forget(this);
-    await callPage(this.page, 'removeWebView', this.id).catch(() => undefined);
+    if (this.page) await callPage(this.page, 'removeWebView', this.id).catch(() => undefined);
   }
 }

@@ -3,7 +3,7 @@
  * web views' iframes over their slots, and sends taps, text changes and the
  * back key to Node through the display binding.
  */
-import { DISPLAY_BINDING, PAGE_API, WEB_VIEW_FRAME_PREFIX, type DisplayMessage, type DisplayPageApi, type PageFrame } from '../display-protocol';
+import { DISPLAY_BINDING, FIRST_WEB_VIEWS_ID, PAGE_API, WEB_VIEW_FRAME_PREFIX, type DisplayMessage, type DisplayPageApi, type PageFrame, type WebViewRequest } from '../display-protocol';
 import { pageAudio } from './audio';
 import { render, type RenderContext } from './render';
 
@@ -100,7 +100,8 @@ function restoreFocus(focusKey: string, focusValue: string | null, selection: [n
   if (selection && again.value === focusValue) again.setSelectionRange(selection[0], selection[1]);
 }
 
-function draw(frame: PageFrame): Promise<number> {
+function draw(frame: PageFrame, given: Array<[string, string]>): Promise<number> {
+  for (const [key, url] of given) assets.set(key, url);
   // Keep what a rebuild must not lose: the focused field and scroll offsets.
   const active = document.activeElement;
   const focusKey = active instanceof HTMLElement ? active.dataset.key : undefined;
@@ -136,11 +137,8 @@ function draw(frame: PageFrame): Promise<number> {
 }
 
 const api: DisplayPageApi = {
-  asset(key, url) {
-    assets.set(key, url);
-  },
   draw,
-  createWebView(id, transparent) {
+  createWebView(id, transparent, url) {
     const frame = document.createElement('iframe');
     frame.dataset.id = id;
     frame.name = WEB_VIEW_FRAME_PREFIX + id;
@@ -149,9 +147,10 @@ const api: DisplayPageApi = {
     frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-pointer-lock allow-presentation');
     frame.style.visibility = 'hidden';
     if (!transparent) frame.style.background = '#fff';
+    // The address is set before the frame joins the page, so that its first navigation is to it.
+    frame.src = url;
     byId('webviews').appendChild(frame);
     placeWebViews();
-    return frame;
   },
   loadWebView(id, url) {
     const frame = findWebViewFrame(id);
@@ -169,6 +168,9 @@ const api: DisplayPageApi = {
 };
 
 Object.defineProperty(window, PAGE_API, { value: Object.freeze(api), configurable: false, writable: false });
+// The web views the app asked for before the page loaded (see FIRST_WEB_VIEWS_ID), in their order.
+const firstWebViews = document.getElementById(FIRST_WEB_VIEWS_ID)?.textContent;
+if (firstWebViews) for (const { id, transparent, url } of JSON.parse(firstWebViews) as WebViewRequest[]) api.createWebView(id, transparent, url);
 window.addEventListener('resize', placeWebViews);
 document.addEventListener('keydown', (ev) => {
   if (ev.key !== 'Escape') return;

@@ -38,9 +38,11 @@
   function install() {
     if (window.top === window) return;
     const globals = window;
-    const binding = globals[WEB_VIEW_BINDING];
-    if (typeof binding !== "function") return;
-    const post = binding;
+    const post = (message) => {
+      const binding = globals[WEB_VIEW_BINDING];
+      if (typeof binding !== "function") return Promise.reject(new Error("the app is not listening"));
+      return binding(message);
+    };
     const bridge = Object.freeze({
       callHandler(name, ...args) {
         let message;

@@ -38,9 +38,13 @@ interface NavigationLike {
 function install(): void {
   if (window.top === window) return;
   const globals = window as unknown as Record<string, unknown>;
-  const binding = globals[WEB_VIEW_BINDING];
-  if (typeof binding !== 'function') return;
-  const post = binding as Post;
+  // The binding is looked up on each message: the browser may define it in a new
+  // document after this script has run.
+  const post: Post = (message) => {
+    const binding = globals[WEB_VIEW_BINDING];
+    if (typeof binding !== 'function') return Promise.reject(new Error('the app is not listening'));
+    return (binding as Post)(message);
+  };
 
   const bridge = Object.freeze({
     callHandler(name: unknown, ...args: unknown[]): Promise<JsonValue> {
