@@ -170,6 +170,9 @@ describe.skipIf(skipReason !== null)('the app in a window under Xvfb', () => {
     const crop = `${window.width}x${window.height}+${window.x}+${window.y}`;
     // The two captures are taken one after the other; while the page still changes (a loading
     // overlay going, a picture arriving) they may differ, so they are taken again a few times.
+    // The journey's last tap leaves the pointer where it tapped; over a link, Chromium would show the
+    // link's address in its status bubble, as it does for any hovered link. Rest it on the status bar.
+    await page.mouse.move(1, 1);
     let differing = Number.POSITIVE_INFINITY;
     for (let attempt = 0; attempt < 6 && differing >= VIEWPORT.width * VIEWPORT.height * 0.005; attempt++) {
       if (attempt > 0) await new Promise((resolve) => setTimeout(resolve, 500));
