@@ -1,0 +1,41 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import type { PrefValue } from './prefs-store';
+
+/** The first bytes of every preferences file. */
+export const PREFS_MAGIC = Buffer.from('QVPF', 'ascii');
+/** An AES-256 key: 32 bytes. */
+export const KEY_LENGTH = 32;
+export const NONCE_LENGTH = 12;
+export const TAG_LENGTH = 16;
+
+/** Why a file's bytes are not a readable preferences file; the caller adds which file. */
+export class PrefsFormatError extends Error {}
+
+/** A fresh random nonce; every sealing draws its own. */
+export function freshNonce(): Buffer {
+  return randomBytes(NONCE_LENGTH);
+}
+
+/** Encrypts plaintext with AES-256-GCM; yields the ciphertext and the tag. */
+export function seal(key: Buffer, nonce: Buffer, additionalData: Buffer, plaintext: Buffer): { ciphertext: Buffer; tag: Buffer } {
+  const cipher = createCipheriv('aes-256-gcm', key, nonce, { authTagLength: TAG_LENGTH });
+  cipher.setAAD(additionalData);
+  const ciphertext = Buffer.concat([cipher.update(plaintext), cipher.final()]);
+  return { ciphertext, tag: cipher.getAuthTag() };
+}
+
+/** Decrypts and authenticates; yields null when the bytes or the additional data are not what was sealed under key. */
+export function unseal(key: Buffer, nonce: Buffer, additionalData: Buffer, ciphertext: Buffer, tag: Buffer): Buffer | null {
+  const decipher = createDecipheriv('aes-256-gcm', key, nonce, { authTagLength: TAG_LENGTH });
+  decipher.setAAD(additionalData);
+  decipher.setAuthTag(tag);
+  try {
+    return Buffer.concat([decipher.update(ciphertext), decipher.final()]);
+  } catch {
+    return null;
+  }
+}
+
+export function isPrefValue(value: unknown): value is PrefValue {
+  return typeof value === 'string' || typeof value === 'boolean' || Number.isSafeInteger(value);
+}
