@@ -22,6 +22,9 @@ export class TestDisk implements PrefsFiles {
   wholeFiles = 0;
   /** Runs before each file written whole, while the write waits: a test's way to act during a compaction. */
   beforeWholeFile: (() => Promise<void>) | null = null;
+  /** When set, only files written whole fail (as a compaction's new file does on a full disk); counted in refusedWholeFiles. */
+  failWholeFiles = false;
+  refusedWholeFiles = 0;
   private failing: { writtenShare: number } | null = null;
 
   /** Every later write fails; an append writes writtenShare (0 to 1) of its bytes first. */
@@ -39,7 +42,8 @@ export class TestDisk implements PrefsFiles {
 
   async writeFlushed(file: string, bytes: Buffer): Promise<void> {
     await this.beforeWholeFile?.();
-    if (this.failing) throw ioError('write', file);
+    if (this.failWholeFiles) this.refusedWholeFiles++;
+    if (this.failing || this.failWholeFiles) throw ioError('write', file);
     await nodePrefsFiles.writeFlushed(file, bytes);
     this.flushes++;
     this.wholeFiles++;
