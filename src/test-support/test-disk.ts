@@ -56,21 +56,24 @@ export class TestDisk implements PrefsFiles {
 
   async openLog(file: string, size: number): Promise<PrefsLog> {
     const log = await nodePrefsFiles.openLog(file, size);
-    const disk = this;
+    const failure = () => this.failing;
+    const appended = () => {
+      this.flushes++;
+      this.appends++;
+    };
     return {
       get size() {
         return log.size;
       },
       async append(bytes: Buffer) {
-        const failing = disk.failing;
+        const failing = failure();
         if (failing) {
           const cut = Math.floor(bytes.length * failing.writtenShare);
           if (cut > 0) await log.append(bytes.subarray(0, cut));
           throw ioError('write', file);
         }
         await log.append(bytes);
-        disk.flushes++;
-        disk.appends++;
+        appended();
       },
       close: () => log.close(),
     };

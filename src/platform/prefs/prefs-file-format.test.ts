@@ -59,7 +59,13 @@ describe('the preferences log format', () => {
         expect(decoded.records).toEqual([snapshotChanges(snapshot), ...batches]);
         expect(decoded.tornBytes).toBe(0);
         const model = new Map(snapshot);
-        for (const batch of batches) for (const c of batch) c.kind === 'clear' ? model.clear() : c.kind === 'remove' ? model.delete(c.key) : model.set(c.key, c.value);
+        for (const batch of batches) {
+          for (const c of batch) {
+            if (c.kind === 'clear') model.clear();
+            else if (c.kind === 'remove') model.delete(c.key);
+            else model.set(c.key, c.value);
+          }
+        }
         expect([...replayRecords(decoded.records)]).toEqual([...model]);
       }),
     );
