@@ -193,8 +193,10 @@ describe('opening a preferences file', () => {
     await prefs.load();
     for (const [k, v] of [['a', 1], ['b', 2], ['c', 3]] as const) expect(await prefs.apply({ kind: 'set', key: k, value: v })).toBe(true);
     await prefs.close();
+    // The last record cut short: its last 7 bytes, and the zeros reserved after it, never written.
     const whole = await readFile(file());
-    await writeFile(file(), whole.subarray(0, whole.length - 7));
+    const end = recordStarts(whole).at(-1)!;
+    await writeFile(file(), whole.subarray(0, end + RECORD_OVERHEAD + whole.readUInt32BE(end) - 7));
 
     const reopened = new EncryptedFilePrefs({ folder: dir, keyHex });
     expect(await reopened.load()).toEqual([['a', 1], ['b', 2]]);
@@ -228,6 +230,7 @@ describe('opening a preferences file', () => {
 /** Where each record of a file starts, found by walking the records' length fields. */
 function recordStarts(bytes: Buffer): number[] {
   const starts: number[] = [];
-  for (let offset = HEADER_LENGTH; offset < bytes.length; offset += RECORD_OVERHEAD + bytes.readUInt32BE(offset)) starts.push(offset);
+  // Zeros after the records are room reserved for more.
+  for (let offset = HEADER_LENGTH; offset < bytes.length && bytes.readUInt32BE(offset) > 0; offset += RECORD_OVERHEAD + bytes.readUInt32BE(offset)) starts.push(offset);
   return starts;
 }

@@ -1,8 +1,8 @@
 import { applyChange, type PrefChange, type PrefEntry, type PrefValue } from './prefs-store';
 
-/** About the bytes one entry takes in a snapshot record: its "set" change as JSON, and a comma. */
+/** About the bytes one entry takes in a snapshot record: its "set" change as JSON, and a comma (escapes aside). */
 function entryBytes(key: string, value: PrefValue): number {
-  return Buffer.byteLength(JSON.stringify(key)) + Buffer.byteLength(JSON.stringify(value)) + 10;
+  return Buffer.byteLength(key) + (typeof value === 'string' ? Buffer.byteLength(value) + 2 : String(value).length) + 12;
 }
 
 /**

@@ -71,16 +71,18 @@ describe('the preferences log format', () => {
     );
   });
 
-  it('reads a file cut anywhere after its snapshot as exactly the records before the cut', () => {
+  it('reads a file cut anywhere after its snapshot, with or without reserved zeros after the cut, as exactly the records before it', () => {
     fc.assert(
-      fc.property(snapshotArb, batchesArb, fc.double({ min: 0, max: 1, noNaN: true }), (snapshot, batches, where) => {
+      fc.property(snapshotArb, batchesArb, fc.double({ min: 0, max: 1, noNaN: true }), fc.nat({ max: 300 }), (snapshot, batches, where, zeros) => {
         const { bytes, ends } = logFile(snapshot, batches);
         const cut = ends[0]! + Math.floor(where * (bytes.length - ends[0]!));
         const whole = ends.filter((end) => end <= cut).length;
-        const decoded = decodedLog(bytes.subarray(0, cut));
+        const boundary = ends[whole - 1]!;
+        const file = Buffer.concat([bytes.subarray(0, cut), Buffer.alloc(zeros)]);
+        const decoded = decodedLog(file);
         expect(decoded.records).toEqual([snapshotChanges(snapshot), ...batches].slice(0, whole));
-        expect(decoded.length).toBe(ends[whole - 1]);
-        expect(decoded.tornBytes).toBe(cut - ends[whole - 1]!);
+        expect(decoded.length).toBe(boundary);
+        expect(decoded.tornBytes).toBe(cut === boundary ? 0 : file.length - boundary);
       }),
     );
   });

@@ -34,7 +34,11 @@ export { KEY_LENGTH, PrefsFormatError } from './prefs-seal';
  * Record 0 is the snapshot: a "set" for every entry, in key order. It is
  * written together with the header, to a temporary file that is flushed and
  * renamed into place, so it is never torn. Every later record is one batch of
- * changes, appended and flushed at the end of the file.
+ * changes, appended and flushed after the last one.
+ *
+ * After the last record the file may hold zero bytes: room reserved for the
+ * records to come, so that most appends overwrite bytes already in the file
+ * instead of growing it. Reading stops at them.
  *
  * Reading tells a torn tail from damage. A crash while a record is appended
  * can leave only that last record cut short, or of full length but with bytes
@@ -106,7 +110,7 @@ export type DecodedPrefsFile =
       readonly header: Buffer;
       /** Each whole record's changes, record 0 first. */
       readonly records: PrefChange[][];
-      /** Bytes of the header and the whole records: where the next record goes. */
+      /** Bytes of the header and the whole records: where the next record goes (reserved zero bytes may follow). */
       readonly length: number;
       /** Bytes of a torn tail after them, dropped; 0 for a file that ends cleanly. */
       readonly tornBytes: number;
@@ -169,6 +173,7 @@ function decodeRecords(bytes: Buffer, key: Buffer): { header: Buffer; records: P
       offset = record.end;
       continue;
     }
+    if (isZeros(bytes, offset)) break;
     if (index === 0) {
       throw new PrefsFormatError(
         record.kind === 'cut'
@@ -176,7 +181,7 @@ function decodeRecords(bytes: Buffer, key: Buffer): { header: Buffer; records: P
           : 'it cannot be decrypted: it is damaged, was tampered with, or was written with another key',
       );
     }
-    if ((record.kind === 'unauthentic' && record.end < bytes.length) || validRecordBehind(bytes, header, index + 1, offset, key)) {
+    if ((record.kind === 'unauthentic' && !isZeros(bytes, record.end)) || validRecordBehind(bytes, header, index + 1, offset, key)) {
       throw new PrefsFormatError(
         `it cannot be decrypted: its record ${index} (at byte ${offset}) is damaged or was tampered with, and records follow it`,
       );
@@ -184,6 +189,12 @@ function decodeRecords(bytes: Buffer, key: Buffer): { header: Buffer; records: P
     return { header, records, length: offset, tornBytes: bytes.length - offset };
   }
   return { header, records, length: offset, tornBytes: 0 };
+}
+
+/** Whether every byte from offset on is zero: reserved room, not a record. */
+function isZeros(bytes: Buffer, offset: number): boolean {
+  for (let i = offset; i < bytes.length; i++) if (bytes[i] !== 0) return false;
+  return true;
 }
 
 /** Whether record number index authenticates at some offset after from: then the record at from is damage, not a torn tail. */

@@ -21,14 +21,19 @@ async function opened(disk: TestDisk, compactionFloor?: number): Promise<Encrypt
   return prefs;
 }
 
+/** Lets the event loop run (a compaction works in the background, between the turns that issue writes). */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
 const reread = () => new EncryptedFilePrefs({ folder: dir, keyHex }).load();
 
-/** The records of the file on disk. */
-async function recordsOnDisk(): Promise<PrefChange[][]> {
+/** The file on disk, decoded. */
+async function fileOnDisk(): Promise<{ records: PrefChange[][]; length: number }> {
   const decoded = decodePrefsFile(await readFile(path.join(dir, PREFS_FILE_NAME)), key);
   if (decoded.version !== 2) throw new Error('expected the current format');
-  return decoded.records;
+  return decoded;
 }
+
+const recordsOnDisk = async () => (await fileOnDisk()).records;
 
 describe('group commit', () => {
   it('writes changes issued together as one record with one flush, and each promise resolves after it', async () => {
@@ -53,17 +58,21 @@ describe('group commit', () => {
   it('gathers the changes issued while a batch is being written into the next batch', async () => {
     const disk = new TestDisk();
     const prefs = await opened(disk);
-    expect(await prefs.apply({ kind: 'clear' })).toBe(true);
-    const flushes = disk.flushes;
-    const first = prefs.apply({ kind: 'set', key: 'k0', value: 0 });
-    // Let the first batch start its append, then issue more, in two turns.
-    await new Promise((resolve) => setImmediate(resolve));
-    const second = [1, 2, 3].map((i) => prefs.apply({ kind: 'set', key: `k${i}`, value: i }));
-    await Promise.resolve();
-    const third = prefs.apply({ kind: 'remove', key: 'k1' });
-    expect(await Promise.all([first, ...second, third])).toEqual([true, true, true, true, true]);
-    expect(disk.flushes).toBe(flushes + 2);
-    expect((await recordsOnDisk()).slice(-2).map((r) => r.length)).toEqual([1, 4]);
+    // The first batch writes a whole new file in the background; the changes issued meanwhile, in two turns, wait for it.
+    const during: Promise<boolean>[] = [];
+    disk.beforeWholeFile = async () => {
+      disk.beforeWholeFile = null;
+      during.push(...[1, 2, 3].map((i) => prefs.apply({ kind: 'set', key: `k${i}`, value: i })));
+      await nextTurn();
+      during.push(prefs.apply({ kind: 'remove', key: 'k1' }));
+    };
+    expect(await prefs.apply({ kind: 'set', key: 'k0', value: 0 })).toBe(true);
+    expect(await Promise.all(during)).toEqual([true, true, true, true]);
+    expect([disk.wholeFiles, disk.appends]).toEqual([1, 1]);
+    expect(await recordsOnDisk()).toEqual([
+      [{ kind: 'set', key: 'k0', value: 0 }],
+      [{ kind: 'set', key: 'k1', value: 1 }, { kind: 'set', key: 'k2', value: 2 }, { kind: 'set', key: 'k3', value: 3 }, { kind: 'remove', key: 'k1' }],
+    ]);
     expect(await reread()).toEqual([['k0', 0], ['k2', 2], ['k3', 3]]);
   });
 
@@ -71,9 +80,9 @@ describe('group commit', () => {
     const disk = new TestDisk();
     const prefs = await opened(disk);
     await Promise.all(Array.from({ length: 2000 }, (_, i) => prefs.apply({ kind: 'set', key: `key-${i}`, value: 'v'.repeat(50) })));
-    const size = (await stat(path.join(dir, PREFS_FILE_NAME))).size;
+    const { length } = await fileOnDisk();
     expect(await prefs.apply({ kind: 'set', key: 'key-7', value: 'changed' })).toBe(true);
-    const grown = (await stat(path.join(dir, PREFS_FILE_NAME))).size - size;
+    const grown = (await fileOnDisk()).length - length;
     expect(grown).toBeGreaterThan(0);
     expect(grown).toBeLessThan(100);
   });
@@ -95,11 +104,13 @@ describe('compaction', () => {
       const change: PrefChange = i % 5 === 4 ? { kind: 'remove', key: `k${(i * 3) % 20}` } : { kind: 'set', key: `k${i % 20}`, value: `value ${i}` };
       changes.push(change);
       expect(await prefs.apply(change)).toBe(true);
+      await nextTurn();
     }
     await prefs.close();
     expect(prefs.compactions).toBeGreaterThan(2);
-    // Never more than the floor beyond twice the live data, and a record or two.
-    expect((await stat(path.join(dir, PREFS_FILE_NAME))).size).toBeLessThan(2 * 20 * 40 + 2048 + 200);
+    // Never more than the floor beyond twice the live data, and a record or two; the room reserved after them aside.
+    expect((await fileOnDisk()).length).toBeLessThan(2 * 20 * 40 + 2048 + 200);
+    expect((await stat(path.join(dir, PREFS_FILE_NAME))).size).toBeLessThan(2 * 20 * 40 + 2048 + 200 + 64 * 1024 + 100);
     expect(await reread()).toEqual(model(changes));
     expect(await readdir(dir)).toEqual([PREFS_FILE_NAME]);
   });
@@ -124,7 +135,10 @@ describe('compaction', () => {
       during.push(write({ kind: 'remove', key: 'k2' }), write({ kind: 'set', key: 'k2', value: 'moved to the end' }), write({ kind: 'clear' }), write({ kind: 'set', key: 'after-clear', value: compactionsSeen }));
     };
     // Grow the log until a compaction starts.
-    for (let i = 0; compactionsSeen === 0; i++) expect(await write({ kind: 'set', key: `k${i % 10}`, value: `y${i}`.repeat(20) })).toBe(true);
+    for (let i = 0; compactionsSeen === 0; i++) {
+      expect(await write({ kind: 'set', key: `k${i % 10}`, value: `y${i}`.repeat(20) })).toBe(true);
+      await nextTurn();
+    }
     disk.beforeWholeFile = null;
     await hookDone;
     expect(await Promise.all(during)).toEqual([true, true, true, true]);
@@ -148,10 +162,16 @@ describe('compaction', () => {
     expect(await write(0)).toBe(true);
     disk.failWholeFiles = true;
     let i = 1;
-    for (; disk.refusedWholeFiles < 2; i++) expect(await write(i)).toBe(true);
+    for (; disk.refusedWholeFiles < 2; i++) {
+      expect(await write(i)).toBe(true);
+      await nextTurn();
+    }
     expect(await reread()).toEqual(model(changes));
     disk.failWholeFiles = false;
-    for (const end = i + 200; i < end; i++) expect(await write(i)).toBe(true);
+    for (const end = i + 200; i < end; i++) {
+      expect(await write(i)).toBe(true);
+      await nextTurn();
+    }
     await prefs.close();
     expect(prefs.compactions).toBeGreaterThan(0);
     expect(await reread()).toEqual(model(changes));

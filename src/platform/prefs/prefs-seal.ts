@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomFillSync } from 'node:crypto';
 import type { PrefValue } from './prefs-store';
 
 /** The first bytes of every preferences file. */
@@ -11,9 +11,19 @@ export const TAG_LENGTH = 16;
 /** Why a file's bytes are not a readable preferences file; the caller adds which file. */
 export class PrefsFormatError extends Error {}
 
-/** A fresh random nonce; every sealing draws its own. */
+/** Random bytes drawn ahead for nonces: one call to the generator per 512 nonces instead of one per nonce. */
+const noncePool = Buffer.alloc(NONCE_LENGTH * 512);
+let poolOffset = noncePool.length;
+
+/** A fresh random nonce; every sealing draws its own, and no pool byte is handed out twice. */
 export function freshNonce(): Buffer {
-  return randomBytes(NONCE_LENGTH);
+  if (poolOffset + NONCE_LENGTH > noncePool.length) {
+    randomFillSync(noncePool);
+    poolOffset = 0;
+  }
+  const nonce = Buffer.from(noncePool.subarray(poolOffset, poolOffset + NONCE_LENGTH));
+  poolOffset += NONCE_LENGTH;
+  return nonce;
 }
 
 /** Encrypts plaintext with AES-256-GCM; yields the ciphertext and the tag. */
