@@ -68,9 +68,12 @@ export function newPrefsHeader(): Buffer {
 }
 
 function additionalData(header: Buffer, index: number, lengthBytes: Buffer): Buffer {
-  const number = Buffer.alloc(8);
-  number.writeBigUInt64BE(BigInt(index));
-  return Buffer.concat([header, number, lengthBytes]);
+  const data = Buffer.allocUnsafe(HEADER_LENGTH + 8 + LENGTH_BYTES);
+  header.copy(data, 0, 0, HEADER_LENGTH);
+  data.writeUInt32BE(Math.floor(index / 2 ** 32), HEADER_LENGTH);
+  data.writeUInt32BE(index >>> 0, HEADER_LENGTH + 4);
+  lengthBytes.copy(data, HEADER_LENGTH + 8);
+  return data;
 }
 
 type ChangeJson = ['set', string, PrefValue] | ['remove', string] | ['clear'];
@@ -89,11 +92,15 @@ function changeJson(change: PrefChange): ChangeJson {
 /** Record number index of the file with this header, holding changes in order. */
 export function encodePrefsRecord(header: Buffer, index: number, changes: readonly PrefChange[], key: Buffer): Buffer {
   const plaintext = Buffer.from(JSON.stringify(changes.map(changeJson)), 'utf8');
-  const lengthBytes = Buffer.alloc(LENGTH_BYTES);
+  const record = Buffer.allocUnsafe(RECORD_OVERHEAD + plaintext.length);
+  const lengthBytes = record.subarray(0, LENGTH_BYTES);
   lengthBytes.writeUInt32BE(plaintext.length);
   const nonce = freshNonce();
   const { ciphertext, tag } = seal(key, nonce, additionalData(header, index, lengthBytes), plaintext);
-  return Buffer.concat([lengthBytes, nonce, ciphertext, tag]);
+  nonce.copy(record, LENGTH_BYTES);
+  ciphertext.copy(record, LENGTH_BYTES + NONCE_LENGTH);
+  tag.copy(record, LENGTH_BYTES + NONCE_LENGTH + ciphertext.length);
+  return record;
 }
 
 /** A whole new file: the header and record 0, the snapshot of entries. */

@@ -30,8 +30,10 @@ export function freshNonce(): Buffer {
 export function seal(key: Buffer, nonce: Buffer, additionalData: Buffer, plaintext: Buffer): { ciphertext: Buffer; tag: Buffer } {
   const cipher = createCipheriv('aes-256-gcm', key, nonce, { authTagLength: TAG_LENGTH });
   cipher.setAAD(additionalData);
-  const ciphertext = Buffer.concat([cipher.update(plaintext), cipher.final()]);
-  return { ciphertext, tag: cipher.getAuthTag() };
+  const body = cipher.update(plaintext);
+  // GCM is a stream mode: final() adds no bytes, and is still needed for the tag.
+  const rest = cipher.final();
+  return { ciphertext: rest.length === 0 ? body : Buffer.concat([body, rest]), tag: cipher.getAuthTag() };
 }
 
 /** Decrypts and authenticates; yields null when the bytes or the additional data are not what was sealed under key. */
