@@ -188,7 +188,8 @@ export class PrefsLogWriter {
 
   private startCompactionIfDue(): void {
     const current = this.current;
-    if (!current || current.log.size < this.compactAfter) return;
+    // An earlier compaction's temporary file may still be being written or removed.
+    if (!current || this.tempWrite || current.log.size < this.compactAfter) return;
     if (!needsCompaction(current.log.size, this.options.entries.bytes + RECORD_OVERHEAD, this.options.compactionFloor)) return;
     const { temp, files, key } = this.options;
     const snapshot = this.options.entries.snapshot();
