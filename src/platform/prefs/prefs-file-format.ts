@@ -45,10 +45,12 @@ export { KEY_LENGTH, PrefsFormatError } from './prefs-seal';
  * that were not all written; such a tail (the bytes after the last record
  * that authenticates) is dropped. A record that fails in any other way is
  * damage, and the file is refused: record 0 failing, a record that fails
- * authentication with bytes after it, or a record whose length runs past the
- * end or that fails at the end while a valid next record is found behind its
- * start (its length bytes were damaged). A file cut at a record boundary
- * reads as the state after its last whole record, like any earlier state.
+ * authentication with bytes other than zeros after it, or a record whose
+ * length runs past the end or that fails at the end while a valid next record
+ * is found behind its start (its length bytes were damaged). A record copied
+ * to the very end reads as such a tail: dropped, never applied. A file cut at
+ * a record boundary reads as the state after its last whole record, like any
+ * earlier state: only something kept outside the file could tell.
  *
  * Version 1 files (prefs-file-format-v1.ts) are read too.
  */
