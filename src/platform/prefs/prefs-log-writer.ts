@@ -129,7 +129,13 @@ export class PrefsLogWriter {
       if (this.compaction) this.compaction.carried.push(...changes);
       else this.startCompactionIfDue();
       const durable = await this.writeBatch(changes);
-      for (const resolve of waiting) resolve(durable);
+      const answer = () => {
+        for (const resolve of waiting) resolve(durable);
+      };
+      // While a compaction's file is being written, answer in a later turn of the event loop, so that a caller
+      // awaiting write after write still lets it go on.
+      if (this.tempWrite) setImmediate(answer);
+      else answer();
     }
     this.running = null;
   }
