@@ -126,7 +126,8 @@ export class PrefsLogWriter {
       this.waiting = [];
       // The entries now hold exactly the changes of every batch taken so far, this one included:
       // a snapshot taken here, before any await, is the state after this batch.
-      if (this.compaction) this.compaction.carried.push(...changes);
+      // (One by one: a batch may hold more changes than a call can take as arguments.)
+      if (this.compaction) for (const change of changes) this.compaction.carried.push(change);
       else this.startCompactionIfDue();
       const durable = await this.writeBatch(changes);
       const answer = () => {
