@@ -1,9 +1,18 @@
 /** Runs the benchmarks and prints their ratios (npm run bench). */
+import type { BenchRow } from './bench-row';
 import { languageBench, reportLanguageBench } from './language-bench';
-import { reportStoreBench, storeBench } from './store-bench';
+import { storeBench } from './store-bench';
+
+/** One row as a line: both medians, the ratio and its goal. */
+function rowLine(row: BenchRow): string {
+  const ratio = row.app / row.baseline;
+  const goal = Number.isNaN(row.goal) ? '' : `, goal ${row.higherIsBetter ? 'at least' : 'at most'} ${row.goal}x`;
+  const note = row.note ? ` (${row.note})` : '';
+  return `  ${row.figure}: ${row.app.toFixed(3)} ${row.unit} against ${row.baseline.toFixed(3)} ${row.unit}, ${row.baselineName}: ${ratio.toFixed(2)}x${goal}${note}`;
+}
 
 const benches: [string, () => Promise<string[]>][] = [
-  ['store', async () => reportStoreBench(await storeBench())],
+  ['store', async () => ['store benchmark, medians of alternated rounds:', ...(await storeBench()).map(rowLine)]],
   ['language', async () => reportLanguageBench(await languageBench())],
 ];
 

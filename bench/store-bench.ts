@@ -1,7 +1,13 @@
 /**
- * The local store against a SQLite key/value table (better-sqlite3, WAL
- * mode) on the same machine in the same run: 10,000 writes issued without
- * waiting and then awaited together, and 10,000 reads.
+ * The local store against SQLite (better-sqlite3, WAL, synchronous=FULL) on
+ * the same machine in the same run, alternating which goes first:
+ * - one awaited write into a store of 100 / 1,000 / 10,000 / 100,000
+ *   entries, against one SQLite transaction per write on a table of as many
+ *   rows;
+ * - a batch of 1,000 writes issued together and then awaited, against one
+ *   SQLite transaction holding the same 1,000 writes.
+ * Keys and values are the same sizes on both sides, and every write stores a
+ * value not stored before, so that neither side can skip it.
  */
 import Database from 'better-sqlite3';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -9,92 +15,133 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { EncryptedFilePrefs } from '../src/platform/prefs/encrypted-file-prefs';
+import type { LocalStore } from '../src/storage/local-store';
 import { LocalStoreOpener } from '../src/storage/store-opener';
+import { alternate, type BenchRow } from './bench-row';
 
-const COUNT = 10_000;
-const key = (i: number) => `bench-key-${i}`;
-const value = (i: number) => `value number ${i} with a little more text to store`;
+const SIZES = [100, 1_000, 10_000, 100_000];
+const ROUNDS = 9;
+/** Awaited writes per round, timed together and divided. */
+const WRITES_PER_ROUND = 200;
+const BATCH = 1_000;
+const BATCH_STORE_SIZE = 10_000;
+const SQLITE = 'SQLite (better-sqlite3), WAL, synchronous=FULL';
 
-async function timed(run: () => unknown): Promise<number> {
-  const start = performance.now();
-  await run();
-  return performance.now() - start;
+const key = (i: number) => `bench-key-${String(i).padStart(6, '0')}`;
+/** A value of 48 characters, different for every version. */
+const value = (version: number) => `value ${String(version).padStart(12, '0')} with some text to store`;
+
+interface Side {
+  /** Writes value(version) under key(i) and resolves once it is durable. */
+  write(i: number, version: number): Promise<void>;
+  /** Writes the pairs together and resolves once all are durable. */
+  writeBatch(pairs: readonly [number, number][]): Promise<void>;
+  close(): Promise<void>;
 }
 
-export interface StoreBenchResult {
-  storeWriteMs: number;
-  sqliteWriteMs: number;
-  sqliteOneTransactionWriteMs: number;
-  storeReadMs: number;
-  sqliteReadMs: number;
-  durableWrites: number;
-}
-
-/** The median of each figure over a few rounds, each in a fresh folder. */
-export async function storeBench(rounds = 3): Promise<StoreBenchResult> {
-  const results: StoreBenchResult[] = [];
-  for (let i = 0; i < rounds; i++) results.push(await storeBenchRound());
-  const median = (pick: (r: StoreBenchResult) => number) => results.map(pick).sort((a, b) => a - b)[Math.floor(rounds / 2)]!;
+async function storeSide(dir: string, size: number): Promise<Side> {
+  const prefs = new EncryptedFilePrefs({ folder: path.join(dir, 'store') });
+  const store: LocalStore = await new LocalStoreOpener(prefs).open();
+  const filled = await Promise.all(Array.from({ length: size }, (_, i) => store.setString(key(i), value(0))));
+  if (!filled.every(Boolean)) throw new Error(`the store did not make its ${size} first entries durable: ${prefs.lastWriteError?.message}`);
+  const check = (durable: boolean) => {
+    if (!durable) throw new Error(`a store write was not made durable: ${prefs.lastWriteError?.message}`);
+  };
   return {
-    storeWriteMs: median((r) => r.storeWriteMs),
-    sqliteWriteMs: median((r) => r.sqliteWriteMs),
-    sqliteOneTransactionWriteMs: median((r) => r.sqliteOneTransactionWriteMs),
-    storeReadMs: median((r) => r.storeReadMs),
-    sqliteReadMs: median((r) => r.sqliteReadMs),
-    durableWrites: Math.min(...results.map((r) => r.durableWrites)),
+    write: async (i, version) => check(await store.setString(key(i), value(version))),
+    writeBatch: async (pairs) => (await Promise.all(pairs.map(([i, version]) => store.setString(key(i), value(version))))).forEach(check),
+    close: () => prefs.close(),
   };
 }
 
-async function storeBenchRound(): Promise<StoreBenchResult> {
-  const dir = await mkdtemp(path.join(tmpdir(), 'qorvel-bench-'));
-  try {
-    const store = await new LocalStoreOpener(new EncryptedFilePrefs({ folder: path.join(dir, 'prefs') })).open();
-    let durableWrites = 0;
-    const storeWriteMs = await timed(async () => {
-      const writes: Promise<boolean>[] = [];
-      for (let i = 0; i < COUNT; i++) writes.push(store.setString(key(i), value(i)));
-      durableWrites = (await Promise.all(writes)).filter(Boolean).length;
-    });
-    let sink = 0;
-    const storeReadMs = await timed(() => {
-      for (let i = 0; i < COUNT; i++) sink += store.getString(key(i))!.length;
-    });
+function sqliteSide(dir: string, size: number): Side {
+  const db = new Database(path.join(dir, 'kv.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  const put = db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
+  const putAll = db.transaction((pairs: readonly [number, number][]) => {
+    for (const [i, version] of pairs) put.run(key(i), value(version));
+  });
+  putAll(Array.from({ length: size }, (_, i) => [i, 0] as [number, number]));
+  return {
+    // Each statement outside a transaction is its own transaction, committed (and synced) before run() returns.
+    write: async (i, version) => void put.run(key(i), value(version)),
+    writeBatch: async (pairs) => putAll(pairs),
+    close: async () => void db.close(),
+  };
+}
 
-    const db = new Database(path.join(dir, 'kv.sqlite'));
-    db.pragma('journal_mode = WAL');
-    db.exec('CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
-    const put = db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
-    const get = db.prepare<[string], { value: string }>('SELECT value FROM kv WHERE key = ?');
-    // Each statement its own transaction: each write durable on its own, as each store write promises.
-    const sqliteWriteMs = await timed(() => {
-      for (let i = 0; i < COUNT; i++) put.run(key(i), value(i));
+/** Times one round of awaited writes; yields ms per write. Versions keep rising so that every value is new. */
+function writesRound(side: Side, size: number, versions: { next: number }): () => Promise<number> {
+  return async () => {
+    const start = performance.now();
+    for (let n = 0; n < WRITES_PER_ROUND; n++) {
+      const version = ++versions.next;
+      await side.write((version * 7919) % size, version);
+    }
+    return (performance.now() - start) / WRITES_PER_ROUND;
+  };
+}
+
+function batchRound(side: Side, size: number, versions: { next: number }): () => Promise<number> {
+  return async () => {
+    const pairs = Array.from({ length: BATCH }, (): [number, number] => {
+      const version = ++versions.next;
+      return [(version * 7919) % size, version];
     });
-    const sqliteOneTransactionWriteMs = await timed(() => {
-      db.transaction(() => {
-        for (let i = 0; i < COUNT; i++) put.run(key(i), value(i + 1));
-      })();
-    });
-    const sqliteReadMs = await timed(() => {
-      for (let i = 0; i < COUNT; i++) sink += get.get(key(i))!.value.length;
-    });
-    db.close();
-    if (sink === 0) throw new Error('nothing was read');
-    return { storeWriteMs, sqliteWriteMs, sqliteOneTransactionWriteMs, storeReadMs, sqliteReadMs, durableWrites };
+    const start = performance.now();
+    await side.writeBatch(pairs);
+    return performance.now() - start;
+  };
+}
+
+async function withSides<T>(size: number, run: (store: Side, sqlite: Side) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'qorvel-store-bench-'));
+  const sides: Side[] = [];
+  try {
+    const store = await storeSide(dir, size);
+    sides.push(store);
+    const sqlite = sqliteSide(dir, size);
+    sides.push(sqlite);
+    return await run(store, sqlite);
   } finally {
+    for (const side of sides) await side.close();
     await rm(dir, { recursive: true, force: true });
   }
 }
 
-export function reportStoreBench(r: StoreBenchResult): string[] {
-  const ms = (n: number) => `${n.toFixed(1)} ms`;
-  const ratio = (a: number, b: number) => `${(a / b).toFixed(3)}`;
-  return [
-    `store benchmark: ${COUNT} writes of distinct keys issued without waiting and then awaited together, then ${COUNT} reads; median of 3 rounds (${r.durableWrites} writes confirmed durable)`,
-    `  writes: store ${ms(r.storeWriteMs)}, SQLite WAL one transaction per write ${ms(r.sqliteWriteMs)}, SQLite WAL all in one transaction ${ms(r.sqliteOneTransactionWriteMs)}`,
-    `  reads:  store ${ms(r.storeReadMs)}, SQLite WAL ${ms(r.sqliteReadMs)}`,
-    '  (a ratio below 1 means the store took less time than SQLite)',
-    `  ratio store/SQLite, writes (per-write transactions): ${ratio(r.storeWriteMs, r.sqliteWriteMs)}`,
-    `  ratio store/SQLite, writes (one transaction):        ${ratio(r.storeWriteMs, r.sqliteOneTransactionWriteMs)}`,
-    `  ratio store/SQLite, reads:                            ${ratio(r.storeReadMs, r.sqliteReadMs)}`,
-  ];
+export async function storeBench(): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+  for (const size of SIZES) {
+    const { app, baseline } = await withSides(size, (store, sqlite) => {
+      const storeVersions = { next: 0 };
+      const sqliteVersions = { next: 0 };
+      return alternate(ROUNDS, writesRound(store, size, storeVersions), writesRound(sqlite, size, sqliteVersions));
+    });
+    rows.push({
+      figure: `awaited store write, ${size.toLocaleString('en')} entries`,
+      unit: 'ms',
+      app,
+      baseline,
+      baselineName: `${SQLITE}, one transaction per write`,
+      higherIsBetter: false,
+      goal: 1,
+      note: `median of ${ROUNDS} rounds of ${WRITES_PER_ROUND} awaited writes`,
+    });
+  }
+  const batch = await withSides(BATCH_STORE_SIZE, (store, sqlite) =>
+    alternate(ROUNDS, batchRound(store, BATCH_STORE_SIZE, { next: 0 }), batchRound(sqlite, BATCH_STORE_SIZE, { next: 0 })),
+  );
+  rows.push({
+    figure: `${BATCH.toLocaleString('en')} store writes issued together, then awaited, ${BATCH_STORE_SIZE.toLocaleString('en')} entries`,
+    unit: 'ms',
+    app: batch.app,
+    baseline: batch.baseline,
+    baselineName: `${SQLITE}, the same writes in one transaction`,
+    higherIsBetter: false,
+    goal: 1,
+    note: `median of ${ROUNDS} rounds`,
+  });
+  return rows;
 }

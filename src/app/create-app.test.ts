@@ -218,7 +218,8 @@ describe('the app built by createApp', () => {
     await quit();
     const file = path.join(dataDir.dir, PREFS_FILE_NAME);
     const bytes = await readFile(file);
-    bytes[bytes.length - 3]! ^= 0xff;
+    // A byte of the first record (the snapshot, always written whole): damage, not a torn tail.
+    bytes[30]! ^= 0xff;
     await writeFile(file, bytes);
     const again = await launch(serverSettings);
     await vi.waitFor(() => expect(log.lines.some((l) => l.startsWith('本地存储打开失败：') && l.includes(PREFS_FILE_NAME))).toBe(true), WAIT);

@@ -10,11 +10,32 @@ import { tempDir } from '../test-support/temp-dir';
 
 const writer = fileURLToPath(new URL('../test-support/durability-writer.ts', import.meta.url));
 
-/** Runs the writer until it has reported `confirmations` durable changes, then kills it with SIGKILL. */
-function runAndKill(folder: string, confirmations: number): Promise<{ lastDurable: number; signal: string | null }> {
+/** When to kill the writer: once it has reported this many durable changes, or this many compactions. */
+type KillAt = { durable: number } | { compactions: number };
+
+/** How the writer runs: its compaction floor (null: the store's own), and whether its stream has clears. */
+interface Run {
+  floor: number | null;
+  clears: boolean;
+}
+
+function writerOptions(killAt: KillAt, run: Run): string[] {
+  return [
+    ...(run.floor === null ? [] : ['--compaction-floor', String(run.floor)]),
+    ...(run.clears ? [] : ['--no-clears']),
+    // Small batches and a pause: a kill after a compaction then finds the file just after the switch,
+    // before later changes cover up what it held.
+    ...('compactions' in killAt ? ['--await-bursts', '--pause-after-compaction', '300'] : []),
+  ];
+}
+
+/** Runs the writer until killAt, then kills it with SIGKILL. */
+function runAndKill(folder: string, killAt: KillAt, run: Run): Promise<{ lastDurable: number; compactions: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', writer, folder], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const args = ['--import', 'tsx', writer, folder, ...writerOptions(killAt, run)];
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
     let lastDurable = -1;
+    let compactions = 0;
     let seen = 0;
     let buffered = '';
     let errors = '';
@@ -24,15 +45,20 @@ function runAndKill(folder: string, confirmations: number): Promise<{ lastDurabl
       const lines = buffered.split('\n');
       buffered = lines.pop()!;
       for (const line of lines) {
+        const c = /^compactions (\d+)$/.exec(line);
+        if (c) {
+          compactions = Number(c[1]);
+          if ('compactions' in killAt && compactions === killAt.compactions) child.kill('SIGKILL');
+        }
         const m = /^durable (\d+)$/.exec(line);
         if (!m) continue;
         lastDurable = Math.max(lastDurable, Number(m[1]));
-        if (++seen === confirmations) child.kill('SIGKILL');
+        if ('durable' in killAt && ++seen === killAt.durable) child.kill('SIGKILL');
       }
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (signal === 'SIGKILL') resolve({ lastDurable, signal });
+      if (signal === 'SIGKILL') resolve({ lastDurable, compactions });
       else reject(new Error(`the writer ended with code ${code} before it was killed: ${errors}`));
     });
   });
@@ -42,28 +68,41 @@ function runAndKill(folder: string, confirmations: number): Promise<{ lastDurabl
  * The first m >= from (searched up to limit) such that the entries, in order, equal the state after
  * changes 0..m of the stream; null when there is none.
  */
-function prefixFrom(entries: readonly (readonly [string, PrefValue])[], from: number, limit: number): number | null {
+function prefixFrom(entries: readonly (readonly [string, PrefValue])[], from: number, limit: number, clears: boolean): number | null {
   const wanted = JSON.stringify(entries);
   const state = new Map<string, PrefValue>();
   for (let j = 0; j <= limit; j++) {
-    applyChange(state, changeAt(j));
+    applyChange(state, changeAt(j, clears));
     if (j >= from && JSON.stringify([...state]) === wanted) return j;
   }
   return null;
 }
 
 describe('durability of the store against a killed writer', () => {
-  it.each([1, 12, 60])(
-    'after SIGKILL following %i confirmed writes the file opens and holds a prefix with every confirmed change',
-    async (confirmations) => {
+  // when to kill, how the writer runs (a small floor: compactions every few batches)
+  const storeFloor = { floor: null, clears: true };
+  it.each<[string, KillAt, Run]>([
+    ['1 confirmed write', { durable: 1 }, storeFloor],
+    ['12 confirmed writes', { durable: 12 }, storeFloor],
+    ['60 confirmed writes', { durable: 60 }, storeFloor],
+    ['4,000 confirmed writes among compactions', { durable: 4000 }, { floor: 256, clears: true }],
+    ['30,000 confirmed writes among compactions', { durable: 30_000 }, { floor: 1024, clears: false }],
+    ['the first compaction', { compactions: 1 }, { floor: 256, clears: false }],
+    ['the third compaction', { compactions: 3 }, { floor: 256, clears: false }],
+    ['the tenth compaction', { compactions: 10 }, { floor: 1024, clears: true }],
+  ])(
+    'after SIGKILL right after %s the file opens and holds a prefix with every confirmed change',
+    async (_when, killAt, run) => {
       const { dir, remove } = await tempDir('qorvel-durability-');
       try {
-        const { lastDurable } = await runAndKill(dir, confirmations);
+        const { lastDurable, compactions } = await runAndKill(dir, killAt, run);
         expect(lastDurable).toBeGreaterThanOrEqual(0);
+        // With a small floor the kill lands among compactions: some finished before it.
+        if (run.floor !== null) expect(compactions).toBeGreaterThan(0);
 
         const entries = await new EncryptedFilePrefs({ folder: dir }).load();
         // A prefix of the changes issued, reaching at least the last change whose promise said true.
-        expect(prefixFrom(entries, lastDurable, lastDurable + 100_000)).not.toBeNull();
+        expect(prefixFrom(entries, lastDurable, lastDurable + 100_000, run.clears)).not.toBeNull();
 
         // Neither the file nor anything else the writer left (a temporary file cut short) shows a key or value.
         const left = await readdir(dir);

@@ -1,15 +1,15 @@
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
 import type { LogCapture, ProcessDebugLog } from '../platform/log/debug-log';
 import { PackageJsonInfo } from '../platform/package/package-json-info';
-import { EncryptedFilePrefs, PREFS_FILE_NAME } from '../platform/prefs/encrypted-file-prefs';
+import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
 import type { JsonValue } from '../platform/webview/web-view';
 import { StorageKeys } from '../storage/storage-keys';
 import { StorageService } from '../storage/storage-service';
 import { LocalStoreOpener } from '../storage/store-opener';
 import { tempDir } from '../test-support/temp-dir';
+import { TestDisk } from '../test-support/test-disk';
 import { testLog } from '../test-support/test-log';
 import { sharedStorageHandlers, SHARED_STORAGE_PREFIX, type SharedStorageHandlers } from './shared-storage';
 
@@ -27,9 +27,9 @@ afterEach(async () => {
   await removeDir();
 });
 
-/** Opens the app's store from the data folder, as a launch of the app does. */
-async function launch(): Promise<StorageService> {
-  const opener = new LocalStoreOpener(new EncryptedFilePrefs({ folder: path.join(dir, 'data') }));
+/** Opens the app's store from the data folder, as a launch of the app does (on the given disk, or this machine's). */
+async function launch(files?: TestDisk): Promise<StorageService> {
+  const opener = new LocalStoreOpener(new EncryptedFilePrefs({ folder: path.join(dir, 'data'), files }));
   return new StorageService({ open: () => opener.open(), device: new ProfileDeviceInfo(null), packageInfo: new PackageJsonInfo(dir), log: debugLog }).init();
 }
 
@@ -206,11 +206,12 @@ describe('shared storage for the page, over the real store', () => {
   });
 
   it('a write or removal the store cannot save fails the call', async () => {
-    const service = await launch();
+    const disk = new TestDisk();
+    const service = await launch(disk);
     const handlers = sharedStorageHandlers({ storage: () => service, log: debugLog });
     expect(await handlers.setSharedStorage('kept', '1')).toBe('success');
-    // A folder where the store writes its next file makes every later save fail.
-    await mkdir(path.join(dir, 'data', `${PREFS_FILE_NAME}.tmp`));
+    // A disk that fails from now on makes every later save fail.
+    disk.fail();
     log = debugLog.capture();
 
     await expect(handlers.setSharedStorage('lost', '2')).rejects.toThrow('the store could not save the entry');

@@ -9,17 +9,27 @@ import { syncFolder } from '../prefs/sync-folder';
  */
 export async function replaceFileDurably(file: string, bytes: Uint8Array, temp: string, flags: 'w' | 'wx'): Promise<void> {
   try {
-    const handle = await open(temp, flags, 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, file);
-    await syncFolder(file);
+    await writeFileFlushed(temp, bytes, flags);
+    await renameDurably(temp, file);
   } catch (error) {
     await unlink(temp).catch(() => undefined);
     throw error;
   }
+}
+
+/** The first half of a replacement: writes bytes as file (created owner-only with the given open flags) and flushes it. */
+export async function writeFileFlushed(file: string, bytes: Uint8Array, flags: 'w' | 'wx'): Promise<void> {
+  const handle = await open(file, flags, 0o600);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The second half: renames from over to, and flushes the folder so that the rename survives a crash. */
+export async function renameDurably(from: string, to: string): Promise<void> {
+  await rename(from, to);
+  await syncFolder(to);
 }

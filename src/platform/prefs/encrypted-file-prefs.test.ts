@@ -2,7 +2,10 @@ import { mkdir, readdir, readFile, rmdir, stat, unlink, writeFile } from 'node:f
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test-support/temp-dir';
+import { TestDisk } from '../../test-support/test-disk';
 import { EncryptedFilePrefs, PREFS_FILE_NAME, PREFS_KEY_FILE_NAME } from './encrypted-file-prefs';
+import { decodePrefsFile, HEADER_LENGTH, RECORD_OVERHEAD } from './prefs-file-format';
+import { encodePrefsV1 } from './prefs-file-format-v1';
 import { PrefsError, type PrefEntry } from './prefs-store';
 
 let dir: string;
@@ -75,16 +78,39 @@ describe('encrypted preferences file', () => {
     expect((await new EncryptedFilePrefs({ folder: dir }).load()).length).toBe(51);
   });
 
-  it('yields false for a write that fails, keeps the change, and makes it durable with a later write', async () => {
-    const prefs = await filled([['a', 1]]);
+  // where the disk fails: the share of the record's bytes written before the error
+  it.each([
+    ['before the record is written', 0],
+    ['halfway through the record', 0.5],
+  ])('yields false for an append that fails %s, keeps the change, and makes it durable with a later write', async (_name, share) => {
+    const disk = new TestDisk();
+    const prefs = new EncryptedFilePrefs({ folder: dir, files: disk });
+    await prefs.load();
+    expect(await prefs.apply({ kind: 'set', key: 'a', value: 1 })).toBe(true);
+    disk.fail(share);
+    expect(await prefs.apply({ kind: 'set', key: 'b', value: 2 })).toBe(false);
+    expect(prefs.lastWriteError?.message).toMatch(/EIO/);
+    // Whatever the failed append left at the end is a torn tail.
+    expect(await new EncryptedFilePrefs({ folder: dir }).load()).toEqual([['a', 1]]);
+    disk.heal();
+    const wholeFiles = disk.wholeFiles;
+    expect(await prefs.apply({ kind: 'set', key: 'c', value: 3 })).toBe(true);
+    // The end of the file was unknown, so the write after the failure wrote a whole new file.
+    expect(disk.wholeFiles).toBe(wholeFiles + 1);
+    expect(await new EncryptedFilePrefs({ folder: dir }).load()).toEqual([['a', 1], ['b', 2], ['c', 3]]);
+  });
+
+  it('yields false for a first write that cannot create the file, and creates it with a later write', async () => {
+    const prefs = new EncryptedFilePrefs({ folder: dir });
+    await prefs.load();
     const blocker = path.join(dir, `${PREFS_FILE_NAME}.tmp`);
     await mkdir(blocker);
-    expect(await prefs.apply({ kind: 'set', key: 'b', value: 2 })).toBe(false);
+    expect(await prefs.apply({ kind: 'set', key: 'a', value: 1 })).toBe(false);
     expect(prefs.lastWriteError?.message).toMatch(/EISDIR/);
-    expect(await new EncryptedFilePrefs({ folder: dir }).load()).toEqual([['a', 1]]);
+    expect(await readdir(dir)).not.toContain(PREFS_FILE_NAME);
     await rmdir(blocker);
-    expect(await prefs.apply({ kind: 'set', key: 'c', value: 3 })).toBe(true);
-    expect(await new EncryptedFilePrefs({ folder: dir }).load()).toEqual([['a', 1], ['b', 2], ['c', 3]]);
+    expect(await prefs.apply({ kind: 'set', key: 'b', value: 2 })).toBe(true);
+    expect(await new EncryptedFilePrefs({ folder: dir }).load()).toEqual([['a', 1], ['b', 2]]);
   });
 });
 
@@ -98,11 +124,11 @@ describe('a preferences file that cannot be read', () => {
     ['a changed ciphertext byte', flip(() => 20), /cannot be decrypted: it is damaged, was tampered with/],
     ['a changed tag byte', flip((b) => b.length - 1), /cannot be decrypted/],
     ['a changed nonce byte', flip(() => 6), /cannot be decrypted/],
-    ['a cut-off end', (b) => b.subarray(0, b.length - 5), /cannot be decrypted/],
+    ['a cut-off end', (b) => b.subarray(0, b.length - 5), /it is damaged: it ends inside its first record/],
     ['a file cut to 10 bytes', (b) => b.subarray(0, 10), /10 bytes is shorter than the smallest preferences file/],
     ['an empty file', () => Buffer.alloc(0), /0 bytes is shorter/],
     ['another header', (b) => Buffer.concat([Buffer.from('XXXX'), b.subarray(4)]), /first bytes are not "QVPF"/],
-    ['a newer format version', (b) => Buffer.concat([b.subarray(0, 4), Buffer.of(2), b.subarray(5)]), /format version 2, which this version of the app cannot read/],
+    ['a newer format version', (b) => Buffer.concat([b.subarray(0, 4), Buffer.of(3), b.subarray(5)]), /format version 3, which this version of the app cannot read/],
   ];
 
   it.each(damages)('fails to open with %s, naming the file, and leaves it as it was', async (_name, damage, reason) => {
@@ -140,3 +166,71 @@ describe('a preferences file that cannot be read', () => {
     expect(await readFile(keyFile).catch(() => null)).toEqual(keyBefore);
   });
 });
+
+describe('opening a preferences file', () => {
+  const keyHex = '2c'.repeat(32);
+  const key = Buffer.from(keyHex, 'hex');
+  const file = () => path.join(dir, PREFS_FILE_NAME);
+
+  it('reads a file of the older format and rewrites it in the current one before any change is appended', async () => {
+    const entries: PrefEntry[] = [['hasOpened', true], ['sdkVersion', 34], ['userInfo', '{"nickname":"Ayşe 阿依"}']];
+    await writeFile(file(), encodePrefsV1(entries, key), { mode: 0o600 });
+    const disk = new TestDisk();
+    const prefs = new EncryptedFilePrefs({ folder: dir, keyHex, files: disk });
+    expect(await prefs.load()).toEqual(entries);
+    // Rewritten on opening, as one whole file.
+    expect(disk.wholeFiles).toBe(1);
+    const rewritten = decodePrefsFile(await readFile(file()), key);
+    expect(rewritten.version).toBe(2);
+    expect(await prefs.apply({ kind: 'remove', key: 'sdkVersion' })).toBe(true);
+    expect(disk.appends).toBe(1);
+    expect(await new EncryptedFilePrefs({ folder: dir, keyHex }).load()).toEqual([entries[0], entries[2]]);
+    expect((await stat(file())).mode & 0o777).toBe(0o600);
+  });
+
+  it('drops a torn tail, rewrites the file without it, and appends after the last whole record', async () => {
+    const prefs = new EncryptedFilePrefs({ folder: dir, keyHex });
+    await prefs.load();
+    for (const [k, v] of [['a', 1], ['b', 2], ['c', 3]] as const) expect(await prefs.apply({ kind: 'set', key: k, value: v })).toBe(true);
+    await prefs.close();
+    // The last record cut short: its last 7 bytes, and the zeros reserved after it, never written.
+    const whole = await readFile(file());
+    const end = recordStarts(whole).at(-1)!;
+    await writeFile(file(), whole.subarray(0, end + RECORD_OVERHEAD + whole.readUInt32BE(end) - 7));
+
+    const reopened = new EncryptedFilePrefs({ folder: dir, keyHex });
+    expect(await reopened.load()).toEqual([['a', 1], ['b', 2]]);
+    const clean = decodePrefsFile(await readFile(file()), key);
+    expect(clean.version === 2 && clean.tornBytes).toBe(0);
+    expect(await reopened.apply({ kind: 'set', key: 'd', value: 4 })).toBe(true);
+    expect(await new EncryptedFilePrefs({ folder: dir, keyHex }).load()).toEqual([['a', 1], ['b', 2], ['d', 4]]);
+  });
+
+  it('refuses a file damaged before its last record, and leaves it as it was', async () => {
+    const prefs = new EncryptedFilePrefs({ folder: dir, keyHex });
+    await prefs.load();
+    for (const n of [1, 2, 3]) expect(await prefs.apply({ kind: 'set', key: `k${n}`, value: n })).toBe(true);
+    await prefs.close();
+    const bytes = await readFile(file());
+    const starts = recordStarts(bytes);
+    expect(starts).toHaveLength(3);
+    // A byte of record 1's ciphertext, with record 2 after it.
+    const damaged = Buffer.from(bytes);
+    damaged[starts[1]! + 20]! ^= 0x10;
+    await writeFile(file(), damaged);
+
+    const reopened = new EncryptedFilePrefs({ folder: dir, keyHex });
+    await expect(reopened.load()).rejects.toThrow(/its record 1 \(at byte \d+\) is damaged or was tampered with, and records follow it/);
+    expect(await reopened.apply({ kind: 'set', key: 'k4', value: 4 })).toBe(false);
+    expect((await readFile(file())).equals(damaged)).toBe(true);
+    expect(await readdir(dir)).toEqual([PREFS_FILE_NAME]);
+  });
+});
+
+/** Where each record of a file starts, found by walking the records' length fields. */
+function recordStarts(bytes: Buffer): number[] {
+  const starts: number[] = [];
+  // Zeros after the records are room reserved for more.
+  for (let offset = HEADER_LENGTH; offset < bytes.length && bytes.readUInt32BE(offset) > 0; offset += RECORD_OVERHEAD + bytes.readUInt32BE(offset)) starts.push(offset);
+  return starts;
+}

@@ -1,9 +1,13 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
-import { decodePrefs, encodePrefs, PrefsFormatError } from './prefs-file-format';
+import { DEFAULT_COMPACTION_FLOOR } from './compaction-policy';
+import { LiveEntries } from './live-entries';
+import { nodePrefsFiles } from './node-prefs-files';
+import { decodePrefsFile, PrefsFormatError, replayRecords } from './prefs-file-format';
+import type { PrefsFiles, PrefsLog } from './prefs-files';
 import { preferencesKey, PrefsKeyError } from './prefs-key';
-import { applyChange, PrefsError, type PrefChange, type PrefEntry, type PrefsStore, type PrefValue } from './prefs-store';
-import { replaceFileDurably } from '../files/replace-file';
+import { PrefsLogWriter } from './prefs-log-writer';
+import { PrefsError, type PrefChange, type PrefEntry, type PrefsStore } from './prefs-store';
 
 /** The preferences file in the app data folder, and its key file beside it. */
 export const PREFS_FILE_NAME = 'preferences.qvp';
@@ -14,100 +18,124 @@ export interface EncryptedFilePrefsOptions {
   folder: string;
   /** The key as 64 hexadecimal digits; null or absent means the key file beside the preferences file. */
   keyHex?: string | null;
+  /** The file operations; this machine's file system unless a test brings its own. */
+  files?: PrefsFiles;
+  /** Log bytes allowed beyond twice the live data's before the file is compacted. */
+  compactionFloor?: number;
 }
 
 /**
- * Preferences in one AES-256-GCM encrypted file (format in
- * prefs-file-format.ts).
+ * Preferences in one file of AES-256-GCM sealed records (format in
+ * prefs-file-format.ts): a snapshot, then one record per batch of changes,
+ * appended and flushed; the file is compacted in the background once the
+ * records outgrow the entries (see PrefsLogWriter).
  *
- * Every write replaces the whole file: the new content goes to a temporary
- * file, is flushed to disk, and is renamed over the old file, and the folder
- * is flushed after the rename. A crash at any moment thus leaves the file as
- * it was before or after a write. One write runs at a time; changes that
- * arrive meanwhile are coalesced into the next write, and each change's
- * promise yields that write's outcome.
- *
- * A file that cannot be read or decrypted makes load() fail with a
- * PrefsError naming it, and nothing is ever written over it: changes are
- * accepted only after a successful load.
+ * Opening reads every record. A torn tail, left by a crash during an
+ * append, is dropped, and a file of the older format is read; either way
+ * the file is rewritten at once as a fresh snapshot (durably, before any
+ * change is appended). A file that is damaged or cannot be decrypted makes
+ * load() fail with a PrefsError naming it, and nothing is ever written over
+ * it: changes are accepted only after a successful load.
  */
 export class EncryptedFilePrefs implements PrefsStore {
   readonly file: string;
   readonly keyFile: string;
-  /** What made the last failed write fail, for diagnostics. */
-  lastWriteError: Error | null = null;
-  /** How many writes of the file were attempted. */
-  writeCount = 0;
   private readonly keyHex: string | null;
-  private key: Buffer | null = null;
-  private entries: Map<string, PrefValue> | null = null;
-  private waiting: ((durable: boolean) => void)[] = [];
-  private writer: Promise<void> | null = null;
+  private readonly files: PrefsFiles;
+  private readonly compactionFloor: number;
+  private writer: PrefsLogWriter | null = null;
+  private entries: LiveEntries | null = null;
 
   constructor(options: EncryptedFilePrefsOptions) {
     this.file = path.join(options.folder, PREFS_FILE_NAME);
     this.keyFile = path.join(options.folder, PREFS_KEY_FILE_NAME);
     this.keyHex = options.keyHex ?? null;
+    this.files = options.files ?? nodePrefsFiles;
+    this.compactionFloor = options.compactionFloor ?? DEFAULT_COMPACTION_FLOOR;
+  }
+
+  /** How many batches were written; each is one data flush (or one new file). */
+  get writeCount(): number {
+    return this.writer?.writeCount ?? 0;
+  }
+
+  /** How many times the file was compacted. */
+  get compactions(): number {
+    return this.writer?.compactions ?? 0;
+  }
+
+  /** What made the last failed write fail, for diagnostics. */
+  get lastWriteError(): Error | null {
+    return this.writer?.lastWriteError ?? null;
   }
 
   async load(): Promise<PrefEntry[]> {
-    if (this.entries) return [...this.entries];
+    if (this.entries) return this.entries.snapshot();
     const fail = (reason: string) => new PrefsError(`Cannot open the preferences file ${this.file}: ${reason}`, this.file);
     try {
       await mkdir(path.dirname(this.file), { recursive: true, mode: 0o700 });
     } catch (error) {
       throw fail(`its folder cannot be created: ${(error as Error).message}`);
     }
-    let bytes: Buffer | null = null;
+    let bytes: Buffer | null;
     try {
-      bytes = await readFile(this.file);
+      bytes = await this.files.read(this.file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw fail(`it cannot be read: ${(error as Error).message}`);
+      throw fail(`it cannot be read: ${(error as Error).message}`);
     }
+    let key: Buffer;
+    let opened: Opened;
     try {
-      const key = await preferencesKey({ keyHex: this.keyHex, keyFile: this.keyFile, prefsFileExists: bytes !== null });
-      const entries = bytes === null ? [] : decodePrefs(bytes, key);
-      this.key = key;
-      this.entries = new Map(entries);
-      return entries;
+      key = await preferencesKey({ keyHex: this.keyHex, keyFile: this.keyFile, prefsFileExists: bytes !== null });
+      opened = bytes === null ? { entries: new LiveEntries(), append: null } : await this.decode(bytes, key);
     } catch (error) {
       if (error instanceof PrefsKeyError || error instanceof PrefsFormatError) throw fail(error.message);
       throw error;
     }
+    const writer = new PrefsLogWriter({
+      file: this.file,
+      temp: `${this.file}.tmp`,
+      key,
+      files: this.files,
+      entries: opened.entries,
+      current: opened.append,
+      compactionFloor: this.compactionFloor,
+    });
+    // An older format or a torn tail: a fresh file now, so that no change is ever appended after bytes that are not a whole record.
+    // Should that fail, the first batch tries again.
+    if (bytes !== null && !opened.append) await writer.rewrite();
+    this.entries = opened.entries;
+    this.writer = writer;
+    return opened.entries.snapshot();
   }
 
   apply(change: PrefChange): Promise<boolean> {
-    if (!this.entries) return Promise.resolve(false);
-    applyChange(this.entries, change);
-    return new Promise((resolve) => {
-      this.waiting.push(resolve);
-      this.writer ??= this.writeWhileWaiting();
-    });
+    if (!this.writer) return Promise.resolve(false);
+    return this.writer.submit(change);
   }
 
-  private async writeWhileWaiting(): Promise<void> {
-    // Changes issued in the same turn as the first one join its write.
-    await Promise.resolve();
-    while (this.waiting.length > 0) {
-      const batch = this.waiting;
-      this.waiting = [];
-      const durable = await this.writeFile(() => encodePrefs(this.entries!, this.key!));
-      for (const resolve of batch) resolve(durable);
-    }
-    this.writer = null;
+  /** Waits for the writes under way and closes the file; a later change opens it again. */
+  async close(): Promise<void> {
+    await this.writer?.close();
   }
 
-  /** Writes the current entries, taken now, as the new file; yields whether that is durable. */
-  private async writeFile(encode: () => Buffer): Promise<boolean> {
-    const temp = `${this.file}.tmp`;
-    this.writeCount++;
+  private async decode(bytes: Buffer, key: Buffer): Promise<Opened> {
+    const decoded = decodePrefsFile(bytes, key);
+    if (decoded.version === 1) return { entries: new LiveEntries(decoded.entries), append: null };
+    const entries = new LiveEntries(replayRecords(decoded.records));
+    if (decoded.tornBytes > 0) return { entries, append: null };
+    let log: PrefsLog;
     try {
-      await replaceFileDurably(this.file, encode(), temp, 'w');
-      this.lastWriteError = null;
-      return true;
-    } catch (error) {
-      this.lastWriteError = error as Error;
-      return false;
+      log = await this.files.openLog(this.file, decoded.length);
+    } catch {
+      // Readable but not writable now: the first batch writes a new file instead.
+      return { entries, append: null };
     }
+    return { entries, append: { log, header: Buffer.from(decoded.header), next: decoded.records.length } };
   }
+}
+
+interface Opened {
+  entries: LiveEntries;
+  append: { log: PrefsLog; header: Buffer; next: number } | null;
 }

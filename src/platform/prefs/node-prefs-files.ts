@@ -1,0 +1,106 @@
+import { close, constants, fdatasync, fdatasyncSync, fstat, open, write, writeSync, type Stats } from 'node:fs';
+import { readFile, unlink } from 'node:fs/promises';
+import { renameDurably, writeFileFlushed } from '../files/replace-file';
+import type { PrefsFiles, PrefsLog } from './prefs-files';
+
+/** Where the platform has it, a descriptor opened with O_DSYNC makes each write return once its data is flushed, in one call. */
+const DATA_SYNC_FLAG: number | undefined = constants.O_DSYNC;
+
+/**
+ * Appends up to this size are written and flushed synchronously, as an
+ * embedded database commits: one system call that waits for the disk, without
+ * the round trip through the thread pool that costs as much again on a busy
+ * machine. Larger ones (a burst of thousands of changes) go through the thread
+ * pool, so that the event loop is never held for long.
+ */
+const SYNC_APPEND_LIMIT = 256 * 1024;
+
+/**
+ * Zero bytes written after a record whenever an append reaches the end of the
+ * file: later appends overwrite them, which costs the file system less than
+ * growing the file (no change of its size to record).
+ */
+const RESERVE_BYTES = 64 * 1024;
+
+function call<T>(run: (done: (error: NodeJS.ErrnoException | null, result: T) => void) => void): Promise<T> {
+  return new Promise((resolve, reject) => run((error, result) => (error ? reject(error) : resolve(result))));
+}
+
+/** The preferences store's files on this machine's file system. */
+export const nodePrefsFiles: PrefsFiles = {
+  async read(file) {
+    try {
+      return await readFile(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+  },
+  writeFlushed: (file, bytes) => writeFileFlushed(file, bytes, 'w'),
+  renameDurably,
+  async openLog(file, size) {
+    const fd = await call<number>((done) => open(file, constants.O_WRONLY | (DATA_SYNC_FLAG ?? 0), done));
+    try {
+      const stats = await call<Stats>((done) => fstat(fd, done));
+      return new NodeLog(fd, size, Math.max(size, stats.size), DATA_SYNC_FLAG === undefined);
+    } catch (error) {
+      close(fd, () => undefined);
+      throw error;
+    }
+  },
+  async remove(file) {
+    await unlink(file).catch((error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+  },
+};
+
+class NodeLog implements PrefsLog {
+  /**
+   * @param size where the next record goes
+   * @param end the file's size: the bytes from size to end are zeros reserved for records
+   */
+  constructor(
+    private readonly fd: number,
+    public size: number,
+    private end: number,
+    private readonly syncAfterWrite: boolean,
+  ) {}
+
+  append(record: Buffer): Promise<void> {
+    const bytes = this.withReserve(record);
+    if (bytes.length > SYNC_APPEND_LIMIT) return this.appendInThreadPool(bytes, record.length);
+    try {
+      for (let done = 0; done < bytes.length; ) done += writeSync(this.fd, bytes, done, bytes.length - done, this.size + done);
+      if (this.syncAfterWrite) fdatasyncSync(this.fd);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    this.wrote(bytes.length, record.length);
+    return Promise.resolve();
+  }
+
+  /** The record, followed by a new reserve of zeros when it reaches past the file's end. */
+  private withReserve(record: Buffer): Buffer {
+    if (this.size + record.length <= this.end) return record;
+    return Buffer.concat([record, Buffer.alloc(RESERVE_BYTES)]);
+  }
+
+  private wrote(bytes: number, record: number): void {
+    this.end = Math.max(this.end, this.size + bytes);
+    this.size += record;
+  }
+
+  private async appendInThreadPool(bytes: Buffer, record: number): Promise<void> {
+    for (let done = 0; done < bytes.length; ) {
+      const at = done;
+      done += await call<number>((cb) => write(this.fd, bytes, at, bytes.length - at, this.size + at, cb));
+    }
+    if (this.syncAfterWrite) await call<void>((cb) => fdatasync(this.fd, cb));
+    this.wrote(bytes.length, record);
+  }
+
+  close(): Promise<void> {
+    return call<void>((cb) => close(this.fd, cb));
+  }
+}
