@@ -1,3 +1,5 @@
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
 import { NodeHttpServerFacility } from '../platform/server/node-http-server';
@@ -12,6 +14,7 @@ import { LocalAssetServer } from './local-asset-server';
  * The whole answer as it goes over the wire, status line, every header in its
  * order and the body, for each request of the server's table: what a client
  * has been getting, kept exactly (only the Date line's value is not compared).
+ * Answers with a file carry its ETag and Last-Modified after the content type.
  */
 
 const DATE_LINE = /^Date: (Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d\d (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4} \d\d:\d\d:\d\d GMT$/;
@@ -19,10 +22,12 @@ const DATE_LINE = /^Date: (Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d\d (Jan|Feb|Mar|Apr|M
 let port: number;
 let server: LocalAssetServer;
 let removeDir: () => Promise<void>;
+let root: string;
 
 beforeAll(async () => {
   const { dir, remove } = await tempDir();
   removeDir = remove;
+  root = dir;
   await writeAssetTree(dir);
   port = await freePort();
   server = new LocalAssetServer(
@@ -37,11 +42,18 @@ afterAll(async () => {
   await removeDir();
 });
 
-/** The head a request of the table gets: the content type first, then what node:http adds; HEAD answers carry no length. */
-function expectedHead(method: string, type: string | undefined, body: string): string[] {
+/** The validator lines of a file's answer: its size and time in hex, and the time in whole seconds. */
+async function validatorLines(file: string): Promise<string[]> {
+  const { size, mtimeMs } = await stat(path.join(root, file));
+  return [`etag: "${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`, `last-modified: ${new Date(Math.floor(mtimeMs / 1000) * 1000).toUTCString()}`];
+}
+
+/** The head a request of the table gets: the content type and validators first, then what node:http adds; HEAD answers carry no length. */
+async function expectedHead(method: string, file: string | null, type: string | undefined, body: string): Promise<string[]> {
   return [
     'HTTP/1.1 200 OK',
     ...(type === undefined ? [] : [`content-type: ${type}`]),
+    ...(file === null ? [] : await validatorLines(file)),
     'Date: (any)',
     'Connection: keep-alive',
     'Keep-Alive: timeout=5',
@@ -57,7 +69,7 @@ describe.each(['GET', 'HEAD', 'POST'])('the raw answer to %s', (method) => {
     expect(dates[0]).toMatch(DATE_LINE);
     const head = answer.head.map((line) => (line.startsWith('Date: ') ? 'Date: (any)' : line));
     const body = bodyOf(file);
-    expect(head).toEqual(expectedHead(method, type, body));
+    expect(head).toEqual(await expectedHead(method, file, type, body));
     expect(answer.body.toString('utf8')).toBe(method === 'HEAD' ? '' : body);
   });
 });

@@ -1,7 +1,8 @@
-import type { AssetBundle } from '../platform/assets/asset-bundle';
+import type { Asset, AssetBundle } from '../platform/assets/asset-bundle';
 import type { DebugLog } from '../platform/log/debug-log';
 import { escapeControls } from '../platform/log/escape-controls';
 import type { HttpRequest, HttpResponse, HttpServerFacility, ListeningHttpServer } from '../platform/server/http-server';
+import { isNotModified, takesConditions, validatorsFor, type AssetValidators } from './asset-validators';
 import { contentTypeFor } from './mime-table';
 
 export interface LocalAssetServerOptions {
@@ -36,6 +37,8 @@ export class LocalAssetServer {
   readonly shared: boolean;
   private started = false;
   private listening: ListeningHttpServer | null = null;
+  /** The answers' validators, worked out once per asset. */
+  private readonly validators = new WeakMap<Asset, AssetValidators>();
 
   constructor(
     private readonly platform: AssetServerPlatform,
@@ -87,7 +90,7 @@ export class LocalAssetServer {
     try {
       const path = pathOfTarget(request.target);
       let key: string;
-      let body: Uint8Array;
+      let asset: Asset;
       try {
         // "+" is not a space here; decodeURIComponent leaves it alone.
         key = decodeURIComponent(this.assetKeyFor(path));
@@ -97,19 +100,46 @@ export class LocalAssetServer {
         return;
       }
       try {
-        body = await this.platform.assets.load(key);
+        asset = await this.platform.assets.open(key);
       } catch (error) {
         // The key and the loader's message come from the request target: control characters are shown escaped.
         this.platform.log.write(escapeControls(`${key} ${(error as Error).message}`));
         response.end();
         return;
       }
+      const validators = this.validatorsOf(asset);
+      if (takesConditions(request.method) && this.clientHasCurrent(request, validators)) {
+        response.setStatus(304);
+        response.setHeader('etag', validators.etag);
+        response.setHeader('last-modified', validators.lastModified);
+        response.end();
+        return;
+      }
       response.setHeader('content-type', contentTypeFor(path));
-      response.end(body);
+      response.setHeader('etag', validators.etag);
+      response.setHeader('last-modified', validators.lastModified);
+      if (asset.bytes !== null) response.end(asset.bytes);
+      else await response.endWithStream(asset.size, () => asset.stream());
     } catch (error) {
       const e = error as Error;
       this.platform.log.write(escapeControls(`Error: ${e} ${e.stack ?? ''}`));
       if (!response.ended) response.end();
     }
+  }
+
+  private validatorsOf(asset: Asset): AssetValidators {
+    let validators = this.validators.get(asset);
+    if (validators === undefined) {
+      validators = validatorsFor(asset.size, asset.modifiedMs);
+      this.validators.set(asset, validators);
+    }
+    return validators;
+  }
+
+  private clientHasCurrent(request: HttpRequest, validators: AssetValidators): boolean {
+    const ifNoneMatch = request.header('if-none-match');
+    const ifModifiedSince = request.header('if-modified-since');
+    if (ifNoneMatch === undefined && ifModifiedSince === undefined) return false;
+    return isNotModified({ ifNoneMatch, ifModifiedSince }, validators, Date.now());
   }
 }
