@@ -29,6 +29,8 @@ export interface AssetBenchOptions {
   /** Runs of each server per file and connection count. */
   rounds?: number;
   connections?: readonly number[];
+  /** The request paths to measure ("/index.html", "/bench-200k.js", "/bench-2m.png"); all when not given. */
+  paths?: readonly string[];
 }
 
 interface BenchFile {
@@ -120,7 +122,7 @@ export async function assetBench(options: AssetBenchOptions = {}): Promise<Bench
     const plainPort = plain.port;
 
     const rows: BenchRow[] = [];
-    for (const file of FILES) {
+    for (const file of FILES.filter((f) => options.paths?.includes(f.path) ?? true)) {
       const size = answers.get(file.path)!.body.length;
       if (size === 0) throw new Error(`the asset server answered ${file.path} with an empty body: the benchmark's package was not served`);
       const appUrl = `http://127.0.0.1:${appPort}${file.path}`;

@@ -31,7 +31,8 @@ export function parseWrkReport(report: string): LoadResult {
 
 /** One wrk run: keep-alive connections (wrk's default) against one address. */
 export function runWrk(url: string, connections: number, seconds: number, threads = 4): Promise<LoadResult> {
-  const args = [`-t${Math.min(threads, connections)}`, `-c${connections}`, `-d${seconds}s`, '--latency', url];
+  // A long time-out, so that slow answers count in the latency instead of as errors.
+  const args = [`-t${Math.min(threads, connections)}`, `-c${connections}`, `-d${seconds}s`, '--timeout', '20s', '--latency', url];
   return new Promise((resolve, reject) => {
     execFile('wrk', args, { timeout: (seconds + 30) * 1000 }, (error, stdout, stderr) => {
       if (error) reject(new Error(`wrk ${args.join(' ')} failed: ${error.message} ${stderr}`));

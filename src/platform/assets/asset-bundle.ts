@@ -7,6 +7,8 @@ export interface AssetBundle {
   load(key: string): Promise<Uint8Array>;
   /** The asset with its size and time; rejects as `load` does. */
   open(key: string): Promise<Asset>;
+  /** The asset when the bundle already has it at hand (found and checked before), without waiting; else undefined. */
+  known(key: string): Asset | undefined;
 }
 
 /** One asset of the bundle, found and checked. */

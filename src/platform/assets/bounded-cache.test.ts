@@ -12,6 +12,8 @@ describe('BoundedCache', () => {
     { name: 'lets the oldest go past the weight limit', entries: 9, weight: 5, steps: [['a', 'xx'], ['b', 'xx'], ['c', 'xx']], kept: ['b', 'c'] },
     { name: 'lets several go for one heavy value', entries: 9, weight: 5, steps: [['a', 'x'], ['b', 'x'], ['c', 'x'], ['d', 'xxxx']], kept: ['c', 'd'] },
     { name: 'keeps a value just read', entries: 2, weight: 10, steps: [['a', 'x'], ['b', 'x'], 'a', ['c', 'x']], kept: ['a', 'c'] },
+    { name: 'keeps a value read once over later ones never read', entries: 2, weight: 10, steps: [['a', 'x'], ['b', 'x'], 'a', ['c', 'x'], ['d', 'x']], kept: ['a', 'd'] },
+    { name: 'lets a value go once its read was used up', entries: 2, weight: 10, steps: [['a', 'x'], ['b', 'x'], 'a', ['c', 'x'], ['d', 'x'], ['e', 'x']], kept: ['d', 'e'] },
     { name: 'never keeps a value heavier than the budget', entries: 9, weight: 3, steps: [['a', 'x'], ['b', 'xxxx']], kept: ['a'] },
     { name: 'keeps nothing with no entries allowed', entries: 0, weight: 10, steps: [['a', 'x']], kept: [] },
     { name: 'replaces the value of a key and its weight', entries: 9, weight: 4, steps: [['a', 'xxx'], ['a', 'x'], ['b', 'xxx']], kept: ['a', 'b'] },
@@ -23,7 +25,7 @@ describe('BoundedCache', () => {
       if (typeof step === 'string') cache.get(step);
       else cache.set(...step);
     }
-    const found = ['a', 'b', 'c', 'd'].filter((k) => cache.get(k) !== undefined);
+    const found = ['a', 'b', 'c', 'd', 'e'].filter((k) => cache.get(k) !== undefined);
     expect(found).toEqual(kept);
     expect(cache.size).toBe(kept.length);
     expect(cache.weight).toBe(kept.reduce((sum, k) => sum + cache.get(k)!.length, 0));

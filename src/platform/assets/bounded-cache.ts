@@ -8,11 +8,12 @@ export interface CacheLimits {
 
 /**
  * A map that keeps at most `maxEntries` entries of at most `maxWeight` total
- * weight, letting the least recently used go first. An entry heavier than the
- * whole budget is not kept at all.
+ * weight, letting the oldest entry not read since it was last passed over go
+ * first (the "second chance" order, close to least recently used, with reads
+ * that only set a flag). An entry heavier than the whole budget is not kept.
  */
 export class BoundedCache<K, V> {
-  private readonly entries = new Map<K, { value: V; weight: number }>();
+  private readonly entries = new Map<K, { value: V; weight: number; read: boolean }>();
   private totalWeight = 0;
 
   constructor(
@@ -32,13 +33,11 @@ export class BoundedCache<K, V> {
     return this.totalWeight;
   }
 
-  /** The value kept for the key (now the most recently used), or undefined. */
+  /** The value kept for the key, or undefined. */
   get(key: K): V | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
-    // Map keeps insertion order: moving the entry to the end marks it as the most recently used.
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    entry.read = true;
     return entry.value;
   }
 
@@ -47,12 +46,19 @@ export class BoundedCache<K, V> {
     this.delete(key);
     const weight = this.weigh(value);
     if (weight > this.limits.maxWeight || this.limits.maxEntries === 0) return false;
-    this.entries.set(key, { value, weight });
+    this.entries.set(key, { value, weight, read: false });
     this.totalWeight += weight;
-    for (const [oldest, entry] of this.entries) {
-      if (this.entries.size <= this.limits.maxEntries && this.totalWeight <= this.limits.maxWeight) break;
+    // Map keeps insertion order, so the first entry is the oldest. One read since it was
+    // last passed over moves it to the end instead; the new entry itself is never let go.
+    while (this.entries.size > this.limits.maxEntries || this.totalWeight > this.limits.maxWeight) {
+      const [oldest, entry] = this.entries.entries().next().value!;
       this.entries.delete(oldest);
-      this.totalWeight -= entry.weight;
+      if (entry.read || oldest === key) {
+        entry.read = false;
+        this.entries.set(oldest, entry);
+      } else {
+        this.totalWeight -= entry.weight;
+      }
     }
     return true;
   }

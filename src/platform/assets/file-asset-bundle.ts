@@ -62,7 +62,7 @@ class FileAsset implements Asset {
 export class FileAssetBundle implements AssetBundle {
   private rootReal: Promise<string> | null = null;
   private readonly holdLimit: number;
-  private readonly known: BoundedCache<string, FileAsset>;
+  private readonly found: BoundedCache<string, FileAsset>;
   private readonly loading = new Map<string, Promise<FileAsset>>();
 
   constructor(
@@ -70,7 +70,7 @@ export class FileAssetBundle implements AssetBundle {
     options: FileAssetBundleOptions = {},
   ) {
     this.holdLimit = options.holdLimitBytes ?? DEFAULT_HOLD_LIMIT_BYTES;
-    this.known = new BoundedCache(
+    this.found = new BoundedCache(
       { maxEntries: options.cacheEntries ?? DEFAULT_CACHE_ENTRIES, maxWeight: options.cacheBytes ?? DEFAULT_CACHE_BYTES },
       (asset) => asset.bytes?.length ?? 0,
     );
@@ -86,8 +86,12 @@ export class FileAssetBundle implements AssetBundle {
     }
   }
 
+  known(key: string): FileAsset | undefined {
+    return this.found.get(key);
+  }
+
   open(key: string): Promise<FileAsset> {
-    const known = this.known.get(key);
+    const known = this.found.get(key);
     if (known !== undefined) return Promise.resolve(known);
     let pending = this.loading.get(key);
     if (pending === undefined) {
@@ -127,7 +131,7 @@ export class FileAssetBundle implements AssetBundle {
     } catch (error) {
       throw unreadable(key, error);
     }
-    this.known.set(key, asset);
+    this.found.set(key, asset);
     return asset;
   }
 }

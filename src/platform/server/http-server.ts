@@ -17,7 +17,8 @@ export interface HttpResponse {
   /**
    * Sends a body of `length` bytes read from `open()` (not called for a HEAD
    * request) and closes the response. Resolves once it is sent; rejects when
-   * the source fails, and the connection is then dropped.
+   * the source fails, and the connection is then dropped. A client that goes
+   * away before the end is no failure.
    */
   endWithStream(length: number, open: () => AsyncIterable<Uint8Array>): Promise<void>;
   readonly ended: boolean;

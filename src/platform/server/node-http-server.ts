@@ -15,9 +15,14 @@ class NodeHttpRequest implements HttpRequest {
   }
 
   header(name: string): string | undefined {
-    // node:http builds its header object on first use; most requests never need it.
-    const value = this.req.headers[name];
-    return Array.isArray(value) ? value.join(', ') : value;
+    // Read from the raw list: node:http would build its whole header object for this one name.
+    const raw = this.req.rawHeaders;
+    let found: string | undefined;
+    for (let i = 0; i < raw.length; i += 2) {
+      const field = raw[i]!;
+      if (field.length === name.length && field.toLowerCase() === name) found = found === undefined ? raw[i + 1]! : `${found}, ${raw[i + 1]!}`;
+    }
+    return found;
   }
 }
 
@@ -48,7 +53,13 @@ class NodeHttpResponse implements HttpResponse {
     }
     this.res.setHeader('Content-Length', String(length));
     const source = open();
-    await pipeline(source instanceof Readable ? source : Readable.from(source, { objectMode: false }), this.res);
+    try {
+      await pipeline(source instanceof Readable ? source : Readable.from(source, { objectMode: false }), this.res);
+    } catch (error) {
+      // The client went away before the end: nothing failed here.
+      if ((error as NodeJS.ErrnoException).code === 'ERR_STREAM_PREMATURE_CLOSE') return;
+      throw error;
+    }
   }
 
   get ended(): boolean {
