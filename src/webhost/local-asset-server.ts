@@ -29,7 +29,14 @@ export function pathOfTarget(target: string): string {
   return end < 0 ? rest : rest.slice(0, end);
 }
 
-/** Serves the app package's web assets over HTTP on the loopback address. */
+/**
+ * Serves the app package's web assets over HTTP on the loopback address.
+ *
+ * Each answer with a file carries its ETag and Last-Modified, and a GET or
+ * HEAD whose copy is current (If-None-Match, or else If-Modified-Since) gets
+ * 304 with no body. The bundle keeps what it found, so a file asked for before
+ * is answered at once from memory (or streamed, when too large to hold).
+ */
 export class LocalAssetServer {
   readonly port: number;
   readonly documentRoot: string;
