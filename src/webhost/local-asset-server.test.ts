@@ -1,8 +1,7 @@
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
 import http from 'node:http';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
+import { ASSET_REQUESTS, bodyOf, writeAssetTree } from '../test-support/asset-tree';
 import { testLog } from '../test-support/test-log';
 import { NodeHttpServerFacility } from '../platform/server/node-http-server';
 import { freePort } from '../test-support/ports';
@@ -26,31 +25,6 @@ function get(port: number, target: string, method = 'GET'): Promise<{ status: nu
   });
 }
 
-const FILES: Record<string, string> = {
-  'assets/dist/index.html': '<p>index</p>',
-  'assets/dist/sub/index.html': '<p>sub</p>',
-  'assets/dist/js/app.js': 'console.log(1)',
-  'assets/dist/js/mod.mjs': 'export {}',
-  'assets/dist/css/app.css': 'body{}',
-  'assets/dist/img/logo.png': 'PNG',
-  'assets/dist/IMG/LOGO.PNG': 'BIG PNG',
-  'assets/dist/app.js.map': '{"map":1}',
-  'assets/dist/site.webmanifest': '{"name":"q"}',
-  'assets/dist/README': 'readme',
-  'assets/dist/a b.png': 'spaced',
-  'assets/dist/a+b.txt': 'plus',
-  'assets/dist/data.json': '{"a":1}',
-  'assets/dist/favicon.ico': 'ICO',
-  'assets/dist/font.woff2': 'W2',
-  'assets/dist/pic.svg': '<svg/>',
-  'assets/dist/sound.mp3': 'MP3',
-  'assets/dist/中文.txt': 'zh',
-  'assets/secret-beside-dist.txt': 'beside',
-  'package.json': '{"secret":"outside the bundle"}',
-};
-
-const HTML = 'text/html; charset=utf-8';
-
 let port: number;
 let server: LocalAssetServer;
 let removeDir: () => Promise<void>;
@@ -59,11 +33,7 @@ const capture = debugLog.capture();
 beforeAll(async () => {
   const { dir, remove } = await tempDir();
   removeDir = remove;
-  for (const [file, text] of Object.entries(FILES)) {
-    await mkdir(path.dirname(path.join(dir, file)), { recursive: true });
-    await writeFile(path.join(dir, file), text);
-  }
-  await symlink(path.join(dir, 'package.json'), path.join(dir, 'assets/dist/link.json'));
+  await writeAssetTree(dir);
   port = await freePort();
   server = new LocalAssetServer(
     { http: new NodeHttpServerFacility(), assets: new FileAssetBundle(dir), log: debugLog },
@@ -79,50 +49,9 @@ afterAll(async () => {
 });
 
 describe('LocalAssetServer request procedure', () => {
-  // target, body, content type
-  const cases: [string, string, string | undefined][] = [
-    ['/', '<p>index</p>', HTML],
-    ['/index.html', '<p>index</p>', HTML],
-    ['/index.html?x=1', '<p>index</p>', HTML],
-    ['/index.html#frag', '<p>index</p>', HTML],
-    ['/?x=/js/app.js', '<p>index</p>', HTML],
-    ['http://evil.example/js/app.js?q', 'console.log(1)', 'application/javascript; charset=utf-8'],
-    ['/sub/', '<p>sub</p>', HTML],
-    ['/js/app.js', 'console.log(1)', 'application/javascript; charset=utf-8'],
-    ['/js/mod.mjs', 'export {}', 'text/javascript; charset=utf-8'],
-    ['/css/app.css', 'body{}', 'text/css; charset=utf-8'],
-    ['/img/logo.png', 'PNG', 'image/png'],
-    ['/IMG/LOGO.PNG', 'BIG PNG', 'image/png'],
-    ['/app.js.map', '{"map":1}', HTML],
-    ['/site.webmanifest', '{"name":"q"}', HTML],
-    ['/README', 'readme', HTML],
-    ['/a%20b.png', 'spaced', 'image/png'],
-    ['/a+b.txt', 'plus', 'text/plain; charset=utf-8'],
-    ['/data.json', '{"a":1}', 'application/json; charset=utf-8'],
-    ['/favicon.ico', 'ICO', 'image/x-icon'],
-    ['/font.woff2', 'W2', 'font/woff2'],
-    ['/pic.svg', '<svg/>', 'image/svg+xml'],
-    ['/sound.mp3', 'MP3', 'audio/mpeg'],
-    ['/%E4%B8%AD%E6%96%87.txt', 'zh', 'text/plain; charset=utf-8'],
-    ['/js%2Fapp.js', 'console.log(1)', 'application/javascript; charset=utf-8'],
-    // Missing assets and keys that would leave the bundle: an empty 200 without a content type.
-    ['/missing.png', '', undefined],
-    ['/sub/missing/', '', undefined],
-    ['/%zz', '', undefined],
-    ['/..%2F..%2Fpackage.json', '', undefined],
-    ['/%2e%2e/%2e%2e/package.json', '', undefined],
-    ['/%2e%2e/%2e%2e/etc/passwd', '', undefined],
-    ['/../../package.json', '', undefined],
-    ['/..%2Fsecret-beside-dist.txt', '', undefined],
-    ['/%2Fetc%2Fpasswd', '', undefined],
-    ['/..%5C..%5Cpackage.json', '', undefined],
-    ['/index.html%00.png', '', undefined],
-    ['/link.json', '', undefined],
-  ];
-
-  it.each(cases)('%s', async (target, body, type) => {
+  it.each(ASSET_REQUESTS)('$target', async ({ target, file, type }) => {
     const res = await get(port, target);
-    expect(res).toEqual({ status: 200, type, body });
+    expect(res).toEqual({ status: 200, type, body: bodyOf(file) });
   });
 
   it('answers every method alike', async () => {

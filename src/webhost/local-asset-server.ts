@@ -1,8 +1,9 @@
-import type { AssetBundle } from '../platform/assets/asset-bundle';
+import type { Asset, AssetBundle } from '../platform/assets/asset-bundle';
 import type { DebugLog } from '../platform/log/debug-log';
 import { escapeControls } from '../platform/log/escape-controls';
 import type { HttpRequest, HttpResponse, HttpServerFacility, ListeningHttpServer } from '../platform/server/http-server';
-import { contentTypeFor } from './mime-table';
+import { isNotModified, takesConditions, validatorsFor, type AssetValidators } from './asset-validators';
+import { ContentTypeMemo } from './content-type-memo';
 
 export interface LocalAssetServerOptions {
   port?: number;
@@ -28,7 +29,14 @@ export function pathOfTarget(target: string): string {
   return end < 0 ? rest : rest.slice(0, end);
 }
 
-/** Serves the app package's web assets over HTTP on the loopback address. */
+/**
+ * Serves the app package's web assets over HTTP on the loopback address.
+ *
+ * Each answer with a file carries its ETag and Last-Modified, and a GET or
+ * HEAD whose copy is current (If-None-Match, or else If-Modified-Since) gets
+ * 304 with no body. The bundle keeps what it found, so a file asked for before
+ * is answered at once from memory (or streamed, when too large to hold).
+ */
 export class LocalAssetServer {
   readonly port: number;
   readonly documentRoot: string;
@@ -36,6 +44,9 @@ export class LocalAssetServer {
   readonly shared: boolean;
   private started = false;
   private listening: ListeningHttpServer | null = null;
+  /** The answers' validators, worked out once per asset. */
+  private readonly validators = new WeakMap<Asset, AssetValidators>();
+  private readonly contentTypes = new ContentTypeMemo();
 
   constructor(
     private readonly platform: AssetServerPlatform,
@@ -83,11 +94,11 @@ export class LocalAssetServer {
     return this.documentRoot + rest;
   }
 
-  private async serve(request: HttpRequest, response: HttpResponse): Promise<void> {
+  /** Answers one request; an asset the bundle already knows is answered at once, without waiting. */
+  private serve(request: HttpRequest, response: HttpResponse): Promise<void> | void {
     try {
       const path = pathOfTarget(request.target);
       let key: string;
-      let body: Uint8Array;
       try {
         // "+" is not a space here; decodeURIComponent leaves it alone.
         key = decodeURIComponent(this.assetKeyFor(path));
@@ -96,20 +107,71 @@ export class LocalAssetServer {
         response.end();
         return;
       }
-      try {
-        body = await this.platform.assets.load(key);
-      } catch (error) {
-        // The key and the loader's message come from the request target: control characters are shown escaped.
-        this.platform.log.write(escapeControls(`${key} ${(error as Error).message}`));
-        response.end();
-        return;
-      }
-      response.setHeader('content-type', contentTypeFor(path));
-      response.end(body);
+      const known = this.platform.assets.known(key);
+      if (known !== undefined) return this.answer(request, response, path, known);
+      return this.loadAndAnswer(request, response, path, key);
     } catch (error) {
-      const e = error as Error;
-      this.platform.log.write(escapeControls(`Error: ${e} ${e.stack ?? ''}`));
-      if (!response.ended) response.end();
+      this.failed(response, error);
     }
+  }
+
+  private async loadAndAnswer(request: HttpRequest, response: HttpResponse, path: string, key: string): Promise<void> {
+    let asset: Asset;
+    try {
+      asset = await this.platform.assets.open(key);
+    } catch (error) {
+      // The key and the loader's message come from the request target: control characters are shown escaped.
+      this.platform.log.write(escapeControls(`${key} ${(error as Error).message}`));
+      response.end();
+      return;
+    }
+    try {
+      await this.answer(request, response, path, asset);
+    } catch (error) {
+      this.failed(response, error);
+    }
+  }
+
+  /** The asset's answer: 304 for a client whose copy is current, else the content with its type and validators. */
+  private answer(request: HttpRequest, response: HttpResponse, path: string, asset: Asset): Promise<void> | void {
+    const validators = this.validatorsOf(asset);
+    if (takesConditions(request.method) && this.clientHasCurrent(request, validators)) {
+      response.setStatus(304);
+      response.setHeader('etag', validators.etag);
+      response.setHeader('last-modified', validators.lastModified);
+      response.end();
+      return;
+    }
+    response.setHeader('content-type', this.contentTypes.of(path));
+    response.setHeader('etag', validators.etag);
+    response.setHeader('last-modified', validators.lastModified);
+    if (asset.bytes !== null) {
+      response.end(asset.bytes);
+      return;
+    }
+    return response.endWithStream(asset.size, () => asset.stream()).catch((error: unknown) => this.failed(response, error));
+  }
+
+  /** An error that escaped the handling of a request: logged, and the answer closed. */
+  private failed(response: HttpResponse, error: unknown): void {
+    const e = error as Error;
+    this.platform.log.write(escapeControls(`Error: ${e} ${e.stack ?? ''}`));
+    if (!response.ended) response.end();
+  }
+
+  private validatorsOf(asset: Asset): AssetValidators {
+    let validators = this.validators.get(asset);
+    if (validators === undefined) {
+      validators = validatorsFor(asset.size, asset.modifiedMs);
+      this.validators.set(asset, validators);
+    }
+    return validators;
+  }
+
+  private clientHasCurrent(request: HttpRequest, validators: AssetValidators): boolean {
+    const ifNoneMatch = request.header('if-none-match');
+    const ifModifiedSince = request.header('if-modified-since');
+    if (ifNoneMatch === undefined && ifModifiedSince === undefined) return false;
+    return isNotModified({ ifNoneMatch, ifModifiedSince }, validators, Date.now());
   }
 }

@@ -1,7 +1,30 @@
-/** Read access to the files shipped in the app package, by key ("assets/dist/index.html"). */
+/**
+ * Read access to the files shipped in the app package, by key
+ * ("assets/dist/index.html"). The package does not change while the app runs.
+ */
 export interface AssetBundle {
   /** The whole asset; rejects when there is no such asset or the key leaves the bundle. */
   load(key: string): Promise<Uint8Array>;
+  /** The asset with its size and time; rejects as `load` does. */
+  open(key: string): Promise<Asset>;
+  /** The asset when the bundle already has it at hand (found and checked before), without waiting; else undefined. */
+  known(key: string): Asset | undefined;
+}
+
+/** One asset of the bundle, found and checked. */
+export interface Asset {
+  /** Length of the content in bytes. */
+  readonly size: number;
+  /** When the file was last changed, in milliseconds since 1970. */
+  readonly modifiedMs: number;
+  /**
+   * The whole content when the bundle holds it in memory (shared by every
+   * caller: never change it), or null for an asset too large to hold: read it
+   * with `stream()`.
+   */
+  readonly bytes: Uint8Array | null;
+  /** The content read from storage, `size` bytes in chunks. */
+  stream(): AsyncIterable<Uint8Array>;
 }
 
 export class AssetNotFoundError extends Error {

@@ -1,6 +1,8 @@
-import { readFile, realpath } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { open, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
-import { AssetNotFoundError, type AssetBundle } from './asset-bundle';
+import { AssetNotFoundError, type Asset, type AssetBundle } from './asset-bundle';
+import { BoundedCache } from './bounded-cache';
 
 /** The folder of the app package that holds the shipped assets. */
 const BUNDLE_FOLDER = 'assets';
@@ -20,13 +22,86 @@ export function checkAssetKey(key: string): { relative: string } | { refused: st
   return { relative: segments.join(path.sep) };
 }
 
-/** The asset bundle of this machine: the `assets/` folder of the app package on disk. */
+export interface FileAssetBundleOptions {
+  /** Files up to this many bytes are held in memory once loaded; larger ones are read from disk at each use. */
+  holdLimitBytes?: number;
+  /** Total bytes held in memory; the least recently used files are let go beyond it. */
+  cacheBytes?: number;
+  /** Most assets whose checks are remembered (held or read from disk). */
+  cacheEntries?: number;
+}
+
+export const DEFAULT_HOLD_LIMIT_BYTES = 4 * 1024 * 1024;
+export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_CACHE_ENTRIES = 4096;
+
+/** An asset that passed every check: its real path, size and time, and its bytes when held. */
+class FileAsset implements Asset {
+  constructor(
+    readonly realPath: string,
+    readonly size: number,
+    readonly modifiedMs: number,
+    readonly bytes: Uint8Array | null,
+  ) {}
+
+  stream(): AsyncIterable<Uint8Array> {
+    if (this.bytes !== null) return once(this.bytes);
+    // The length known from the first load, so that the body always matches the size announced.
+    return createReadStream(this.realPath, { start: 0, end: Math.max(0, this.size - 1), highWaterMark: 256 * 1024 });
+  }
+}
+
+/**
+ * The asset bundle of this machine: the `assets/` folder of the app package on disk.
+ *
+ * The package's files do not change while the app runs, so an asset found once
+ * (its key checked, its real path inside the bundle, its size and time) is
+ * remembered, and its bytes are held in memory when it is small enough. Keys that
+ * are refused or not found are looked at again each time, so they stay refused.
+ */
 export class FileAssetBundle implements AssetBundle {
   private rootReal: Promise<string> | null = null;
+  private readonly holdLimit: number;
+  private readonly found: BoundedCache<string, FileAsset>;
+  private readonly loading = new Map<string, Promise<FileAsset>>();
 
-  constructor(private readonly packageRoot: string) {}
+  constructor(
+    private readonly packageRoot: string,
+    options: FileAssetBundleOptions = {},
+  ) {
+    this.holdLimit = options.holdLimitBytes ?? DEFAULT_HOLD_LIMIT_BYTES;
+    this.found = new BoundedCache(
+      { maxEntries: options.cacheEntries ?? DEFAULT_CACHE_ENTRIES, maxWeight: options.cacheBytes ?? DEFAULT_CACHE_BYTES },
+      (asset) => asset.bytes?.length ?? 0,
+    );
+  }
 
   async load(key: string): Promise<Uint8Array> {
+    const asset = await this.open(key);
+    if (asset.bytes !== null) return asset.bytes;
+    try {
+      return await readFile(asset.realPath);
+    } catch (error) {
+      throw unreadable(key, error);
+    }
+  }
+
+  known(key: string): FileAsset | undefined {
+    return this.found.get(key);
+  }
+
+  open(key: string): Promise<FileAsset> {
+    const known = this.found.get(key);
+    if (known !== undefined) return Promise.resolve(known);
+    let pending = this.loading.get(key);
+    if (pending === undefined) {
+      pending = this.find(key).finally(() => this.loading.delete(key));
+      this.loading.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async find(key: string): Promise<FileAsset> {
     const checked = checkAssetKey(key);
     if ('refused' in checked) throw new AssetNotFoundError(`Unable to load asset: "${key}" (${checked.refused})`);
     const file = path.join(this.packageRoot, checked.relative);
@@ -42,10 +117,29 @@ export class FileAssetBundle implements AssetBundle {
     if (!real.startsWith(root + path.sep)) {
       throw new AssetNotFoundError(`Unable to load asset: "${key}" (it leads outside the bundle)`);
     }
+    let asset: FileAsset;
     try {
-      return await readFile(real);
+      const handle = await open(real, 'r');
+      try {
+        const stats = await handle.stat();
+        // A folder is read too, so that it fails as reading it always has (EISDIR).
+        const bytes = stats.isFile() && stats.size > this.holdLimit ? null : await handle.readFile();
+        asset = new FileAsset(real, bytes?.length ?? stats.size, stats.mtimeMs, bytes);
+      } finally {
+        await handle.close();
+      }
     } catch (error) {
-      throw new AssetNotFoundError(`Unable to load asset: "${key}" (${(error as NodeJS.ErrnoException).code ?? 'unreadable'})`);
+      throw unreadable(key, error);
     }
+    this.found.set(key, asset);
+    return asset;
   }
+}
+
+async function* once(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  yield bytes;
+}
+
+function unreadable(key: string, error: unknown): AssetNotFoundError {
+  return new AssetNotFoundError(`Unable to load asset: "${key}" (${(error as NodeJS.ErrnoException).code ?? 'unreadable'})`);
 }

@@ -1,0 +1,162 @@
+/**
+ * The loopback asset server, built as the app builds it (createApp's
+ * createAssetServer over a FileAssetBundle), against a plain node:http server
+ * that answers the same bytes from memory with the same headers. Each serves
+ * index.html (the shipped one), a 200 KB and a 2 MB file from a temporary
+ * package; keep-alive load from wrk at 10, 50 and 200 connections, the two
+ * servers alternating, medians of the rounds.
+ */
+import { randomBytes } from 'node:crypto';
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { createApp } from '../src/app/create-app';
+import { developmentDefaults } from '../src/config/settings';
+import { FileAssetBundle } from '../src/platform/assets/file-asset-bundle';
+import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
+import { ProcessDebugLog } from '../src/platform/log/debug-log';
+import { memoryPlatform } from '../src/test-support/memory-platform';
+import { freePort } from '../src/test-support/ports';
+import { tempDir } from '../src/test-support/temp-dir';
+import { alternate, median, type BenchRow } from './bench-row';
+import { runNodeLoad } from './node-load';
+import { runWrk, WRK_INSTALL_HINT, wrkAvailable, type LoadResult } from './wrk';
+
+export interface AssetBenchOptions {
+  /** Seconds of load per run. */
+  seconds?: number;
+  /** Runs of each server per file and connection count. */
+  rounds?: number;
+  connections?: readonly number[];
+  /** The request paths to measure ("/index.html", "/bench-200k.js", "/bench-2m.png"); all when not given. */
+  paths?: readonly string[];
+}
+
+interface BenchFile {
+  /** The request path, and the name in the table. */
+  path: string;
+  label: string;
+  write(file: string): Promise<void>;
+}
+
+const FILES: readonly BenchFile[] = [
+  { path: '/index.html', label: 'index.html', write: (file) => copyFile(path.join(PACKAGE_ROOT, 'assets/dist/index.html'), file) },
+  { path: '/bench-200k.js', label: '200 KB file', write: (file) => writeFile(file, 'x'.repeat(200 * 1024)) },
+  { path: '/bench-2m.png', label: '2 MB file', write: (file) => writeFile(file, randomBytes(2 * 1024 * 1024)) },
+];
+
+/** Headers node:http adds by itself; the baseline gets every other header of the app's answer. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
+interface Answer {
+  headers: [string, string][];
+  body: Buffer;
+}
+
+function fetchAnswer(port: number, target: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: target }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const headers: [string, string][] = [];
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i]!;
+            if (!OWN_HEADERS.has(name.toLowerCase())) headers.push([name, res.rawHeaders[i + 1]!]);
+          }
+          resolve({ headers, body: Buffer.concat(chunks) });
+        });
+      })
+      .on('error', reject);
+  });
+}
+
+/** The floor: node:http answering fixed bytes and headers from memory. */
+async function startPlainServer(answers: ReadonlyMap<string, Answer>): Promise<{ port: number; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const answer = answers.get(req.url ?? '');
+    if (!answer) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    for (const [name, value] of answer.headers) res.setHeader(name, value);
+    res.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen({ host: '127.0.0.1', port: 0 }, resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+export async function assetBench(options: AssetBenchOptions = {}): Promise<BenchRow[]> {
+  const seconds = options.seconds ?? 3;
+  const rounds = options.rounds ?? 5;
+  const connectionCounts = options.connections ?? [10, 50, 200];
+  const haveWrk = wrkAvailable();
+  const runLoad = (url: string, connections: number, duration: number): Promise<LoadResult> =>
+    haveWrk ? runWrk(url, connections, duration) : runNodeLoad(url, connections, duration);
+
+  const data = await tempDir('qorvel-asset-bench-');
+  const log = new ProcessDebugLog({ console: null });
+  const dist = path.join(data.dir, 'assets/dist');
+  await mkdir(dist, { recursive: true });
+  for (const file of FILES) await file.write(path.join(dist, file.path.slice(1)));
+  const settings = { ...developmentDefaults(data.dir), appDataDir: data.dir };
+  const app = createApp(memoryPlatform(settings, log, { assets: new FileAssetBundle(data.dir) }), settings);
+  const appPort = await freePort();
+  const server = app.createAssetServer(appPort);
+  await server.start();
+  let plain: { port: number; close: () => Promise<void> } | null = null;
+  try {
+    const answers = new Map<string, Answer>();
+    for (const file of FILES) answers.set(file.path, await fetchAnswer(appPort, file.path));
+    plain = await startPlainServer(answers);
+    const plainPort = plain.port;
+
+    const rows: BenchRow[] = [];
+    for (const file of FILES.filter((f) => options.paths?.includes(f.path) ?? true)) {
+      const size = answers.get(file.path)!.body.length;
+      if (size === 0) throw new Error(`the asset server answered ${file.path} with an empty body: the benchmark's package was not served`);
+      const appUrl = `http://127.0.0.1:${appPort}${file.path}`;
+      const plainUrl = `http://127.0.0.1:${plainPort}${file.path}`;
+      // Warm both: the first load, the JIT.
+      await runLoad(appUrl, 10, 1);
+      await runLoad(plainUrl, 10, 1);
+      for (const connections of connectionCounts) {
+        const p99 = { app: [] as number[], baseline: [] as number[] };
+        let errors = 0;
+        const measure = (url: string, into: number[]) => async () => {
+          const result = await runLoad(url, connections, seconds);
+          into.push(result.p99Ms);
+          errors += result.errors;
+          return result.requestsPerSecond;
+        };
+        const rate = await alternate(rounds, measure(appUrl, p99.app), measure(plainUrl, p99.baseline));
+        const what = `${file.label} (${(size / 1024).toFixed(size < 10_240 ? 1 : 0)} KB), ${connections} keep-alive connections`;
+        const notes = [
+          haveWrk ? `wrk -t4, ${seconds} s runs` : `wrk is missing (${WRK_INSTALL_HINT}): a Node load generator stood in and tops out below both servers`,
+          `median of ${rounds} alternated rounds`,
+          ...(errors > 0 ? [`${errors} socket errors or non-2xx answers`] : []),
+        ];
+        const baselineName = 'plain node:http, same bytes and headers from memory';
+        rows.push(
+          { figure: `asset server throughput, ${what}`, unit: 'req/s', app: rate.app, baseline: rate.baseline, baselineName, higherIsBetter: true, goal: 0.9, note: notes.join('; ') },
+          { figure: `asset server p99 latency, ${what}`, unit: 'ms', app: median(p99.app), baseline: median(p99.baseline), baselineName, higherIsBetter: false, goal: 1.5, note: notes.join('; ') },
+        );
+      }
+    }
+    return rows;
+  } finally {
+    await plain?.close();
+    await server.close();
+    await data.remove();
+  }
+}

@@ -1,0 +1,101 @@
+import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test-support/temp-dir';
+import { AssetNotFoundError } from './asset-bundle';
+import { FileAssetBundle, type FileAssetBundleOptions } from './file-asset-bundle';
+
+let root: string;
+let remove: () => Promise<void>;
+
+beforeEach(async () => {
+  ({ dir: root, remove } = await tempDir());
+  await mkdir(path.join(root, 'assets/dist'), { recursive: true });
+  await writeFile(path.join(root, 'package.json'), '{}');
+});
+afterEach(() => remove());
+
+const put = (name: string, bytes: string | Buffer) => writeFile(path.join(root, 'assets/dist', name), bytes);
+const gone = (name: string) => rm(path.join(root, 'assets/dist', name));
+const bundle = (options: FileAssetBundleOptions = {}) => new FileAssetBundle(root, options);
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString();
+
+async function collect(chunks: AsyncIterable<Uint8Array>): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const chunk of chunks) parts.push(Buffer.from(chunk));
+  return Buffer.concat(parts);
+}
+
+describe('FileAssetBundle', () => {
+  it('holds a small file after its first load: known at once, and still there once removed from disk', async () => {
+    await put('a.txt', 'alpha');
+    const assets = bundle();
+    expect(assets.known('assets/dist/a.txt')).toBeUndefined();
+    const asset = await assets.open('assets/dist/a.txt');
+    expect({ size: asset.size, bytes: text(asset.bytes!) }).toEqual({ size: 5, bytes: 'alpha' });
+    await gone('a.txt');
+    expect(assets.known('assets/dist/a.txt')).toBe(asset);
+    expect(text(await assets.load('assets/dist/a.txt'))).toBe('alpha');
+    expect(text(await collect(asset.stream()))).toBe('alpha');
+  });
+
+  it('shares one load between requests that arrive together', async () => {
+    await put('a.txt', 'alpha');
+    const assets = bundle();
+    const [first, second] = await Promise.all([assets.open('assets/dist/a.txt'), assets.open('assets/dist/a.txt')]);
+    expect(second).toBe(first);
+  });
+
+  it('keeps only the checks of a file above the hold limit and reads it from disk each time', async () => {
+    const big = Buffer.alloc(5000, 'b');
+    await put('big.bin', big);
+    const assets = bundle({ holdLimitBytes: 4096 });
+    const asset = await assets.open('assets/dist/big.bin');
+    expect({ size: asset.size, bytes: asset.bytes }).toEqual({ size: 5000, bytes: null });
+    expect((await collect(asset.stream())).equals(big)).toBe(true);
+    expect(Buffer.from(await assets.load('assets/dist/big.bin')).equals(big)).toBe(true);
+    await gone('big.bin');
+    await expect(assets.load('assets/dist/big.bin')).rejects.toThrow('Unable to load asset: "assets/dist/big.bin" (ENOENT)');
+  });
+
+  it('lets the least recently used files go beyond its byte budget, and then finds them on disk again', async () => {
+    await put('a.txt', 'aaaa');
+    await put('b.txt', 'bbbb');
+    const assets = bundle({ cacheBytes: 6 });
+    await assets.open('assets/dist/a.txt');
+    await assets.open('assets/dist/b.txt');
+    expect(assets.known('assets/dist/a.txt')).toBeUndefined();
+    expect(assets.known('assets/dist/b.txt')).toBeDefined();
+    await gone('a.txt');
+    await expect(assets.open('assets/dist/a.txt')).rejects.toThrow('(no such asset)');
+  });
+
+  it('remembers no refusal: a key found missing is looked for again', async () => {
+    const assets = bundle();
+    await expect(assets.open('assets/dist/late.txt')).rejects.toBeInstanceOf(AssetNotFoundError);
+    await put('late.txt', 'late');
+    expect(text((await assets.open('assets/dist/late.txt')).bytes!)).toBe('late');
+  });
+
+  // key, the reason in the error
+  const refusals: [string, string][] = [
+    ['assets/dist/../../package.json', 'the key has an empty, "." or ".." segment'],
+    ['/etc/passwd', 'the key is an absolute path'],
+    ['package.json', 'the key is not under "assets/"'],
+    ['assets/dist/a\\b', 'the key holds a backslash'],
+    ['assets/dist/a\0b', 'the key holds a NUL character'],
+    ['assets/dist/link.json', 'it leads outside the bundle'],
+    ['assets/dist', 'EISDIR'],
+  ];
+
+  it.each(refusals)('refuses %j, before and after the bundle holds other files', async (key, reason) => {
+    await symlink(path.join(root, 'package.json'), path.join(root, 'assets/dist/link.json'));
+    await put('a.txt', 'alpha');
+    const assets = bundle();
+    await expect(assets.open(key)).rejects.toThrow(`(${reason})`);
+    await assets.open('assets/dist/a.txt');
+    await expect(assets.open(key)).rejects.toThrow(`(${reason})`);
+    await expect(assets.load(key)).rejects.toThrow(`(${reason})`);
+    expect(assets.known(key)).toBeUndefined();
+  });
+});
