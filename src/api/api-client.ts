@@ -54,7 +54,9 @@ type FieldMap = Map<string, JsonValue>;
 
 /** The JSON text of the map, members in map order (a plain object would move integer-like keys first). */
 export function fieldMapToJson(map: FieldMap): string {
-  return '{' + [...map].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',') + '}';
+  let json = '';
+  for (const [key, value] of map) json += (json === '' ? '{' : ',') + JSON.stringify(key) + ':' + JSON.stringify(value);
+  return json === '' ? '{}' : json + '}';
 }
 
 /** The shared client: the settings of set-up and the request, reply and error steps. */
