@@ -18,10 +18,11 @@ export interface StoreSummary {
 export function storeRows(result: readonly BenchRow[] | StoreSummary): BenchRow[] {
   if (Array.isArray(result)) return [...(result as readonly BenchRow[])];
   const r = result as StoreSummary;
-  const note = `10,000 writes issued at once, then awaited together; ${r.durableWrites} confirmed durable`;
+  // These figures are of batches, not of the one awaited write that the store's goal is about: no verdict here.
+  const note = `older store bench: 10,000 writes issued at once, then awaited together (${r.durableWrites} confirmed durable); no goal`;
   return [
-    { figure: 'store, 10,000 writes', unit: 'ms', app: r.storeWriteMs, baseline: r.sqliteWriteMs, baselineName: 'SQLite WAL, one transaction per write', higherIsBetter: false, goal: 1, note },
-    { figure: 'store, 10,000 writes as a batch', unit: 'ms', app: r.storeWriteMs, baseline: r.sqliteOneTransactionWriteMs, baselineName: 'SQLite WAL, one transaction', higherIsBetter: false, goal: 1, note },
-    { figure: 'store, 10,000 reads', unit: 'ms', app: r.storeReadMs, baseline: r.sqliteReadMs, baselineName: 'SQLite WAL', higherIsBetter: false, goal: 1 },
+    { figure: 'store, 10,000 writes', unit: 'ms', app: r.storeWriteMs, baseline: r.sqliteWriteMs, baselineName: 'SQLite WAL, one transaction per write', higherIsBetter: false, goal: Number.NaN, note },
+    { figure: 'store, 10,000 writes as a batch', unit: 'ms', app: r.storeWriteMs, baseline: r.sqliteOneTransactionWriteMs, baselineName: 'SQLite WAL, one transaction', higherIsBetter: false, goal: Number.NaN, note },
+    { figure: 'store, 10,000 reads', unit: 'ms', app: r.storeReadMs, baseline: r.sqliteReadMs, baselineName: 'SQLite WAL', higherIsBetter: false, goal: Number.NaN, note },
   ];
 }
