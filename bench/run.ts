@@ -25,7 +25,15 @@ type Bench = () => Promise<BenchRow[]>;
  */
 function lateBench(file: string, exportName: string): Bench {
   return async () => {
-    const loaded = (await import(new URL(file, import.meta.url).href)) as Record<string, unknown>;
+    let loaded: Record<string, unknown>;
+    try {
+      loaded = (await import(new URL(file, import.meta.url).href)) as Record<string, unknown>;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND' && String((error as Error).message).includes(file.slice(2))) {
+        throw new Error(`bench/${file.slice(2)} is not in this checkout`);
+      }
+      throw error;
+    }
     const bench = loaded[exportName];
     if (typeof bench !== 'function') throw new Error(`${file} has no function ${exportName}`);
     return (await (bench as Bench)()) as BenchRow[];
