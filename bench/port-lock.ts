@@ -21,7 +21,15 @@ export function holdFixedPortsLock(timeoutMs = 600_000): Promise<HeldLock> {
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise<HeldLock>((resolve, reject) => {
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`flock ${FIXED_PORTS_LOCK} ended (${code}) before the lock was held`)));
+    child.once('exit', (code) =>
+      reject(
+        new Error(
+          code === 1
+            ? `the lock ${FIXED_PORTS_LOCK} was not free within ${Math.ceil(timeoutMs / 1000)} s (another run of the app holds it)`
+            : `flock ${FIXED_PORTS_LOCK} ended (${code}) before the lock was held`,
+        ),
+      ),
+    );
     child.stdout.once('data', () =>
       resolve({
         release: async () => {
