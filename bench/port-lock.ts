@@ -14,7 +14,7 @@ export interface HeldLock {
 }
 
 /** Waits for the lock (at most `timeoutMs`) and holds it until release(). */
-export function holdFixedPortsLock(timeoutMs = 600_000): Promise<HeldLock> {
+export function holdFixedPortsLock(timeoutMs = 1_800_000): Promise<HeldLock> {
   const child = spawn('flock', ['-w', String(Math.ceil(timeoutMs / 1000)), FIXED_PORTS_LOCK, 'sh', '-c', 'echo locked; cat >/dev/null'], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
