@@ -67,6 +67,11 @@ describe('formatTable', () => {
     ]);
   });
 
+  it('gives a small ratio two significant digits rather than 0.00x', () => {
+    expect(tableCells(row({ app: 0.163, baseline: 55 }))[3]).toBe('0.0030x');
+    expect(tableCells(row({ app: 12, baseline: 100 }))[3]).toBe('0.12x');
+  });
+
   it('keeps a pipe or a line break in a note from breaking the table', () => {
     const line = formatTable([row({ note: 'a | b\nc' })]).split('\n')[2]!;
     expect(line.endsWith('| a \\| b c |')).toBe(true);

@@ -28,7 +28,9 @@ export function formatNumber(value: number): string {
 
 function formatRatio(row: BenchRow): string {
   const ratio = ratioOf(row);
-  return Number.isFinite(ratio) ? `${ratio.toFixed(2)}x` : '—';
+  if (!Number.isFinite(ratio)) return '—';
+  // Two decimals, or two significant digits for a ratio so small that two decimals would read as nothing.
+  return ratio !== 0 && Math.abs(ratio) < 0.1 ? `${ratio.toPrecision(2)}x` : `${ratio.toFixed(2)}x`;
 }
 
 function formatGoal(row: BenchRow): string {
