@@ -21,17 +21,9 @@ import { memoryPlatform } from '../src/test-support/memory-platform';
 import { freePort } from '../src/test-support/ports';
 import { startTestSpeechService } from '../src/test-support/speech-service';
 import { tempDir } from '../src/test-support/temp-dir';
+import { median, type BenchRow } from './bench-row';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-export interface LanguageBenchResult {
-  cachedSpeechMs: number;
-  synthesisedSpeechMs: number;
-  translationMs: number;
-  twoRoundTripsMs: number;
-}
-
-export async function languageBench(rounds = 15): Promise<LanguageBenchResult> {
+export async function languageBench(rounds = 15): Promise<BenchRow[]> {
   const log = new ProcessDebugLog({ console: null });
   const data = await tempDir('qorvel-bench-');
   const speech = await startTestSpeechService();
@@ -82,21 +74,33 @@ export async function languageBench(rounds = 15): Promise<LanguageBenchResult> {
       await (await fetch(`${settings.apiBaseUrl}translation/cache/get`, { method: 'POST', body: form() })).arrayBuffer();
       plain.push(performance.now() - t);
     }
-    return { cachedSpeechMs: median(cached), synthesisedSpeechMs: median(synthesised), translationMs: median(translated), twoRoundTripsMs: median(plain) };
+    const note = `median of ${rounds}`;
+    return [
+      {
+        figure: 'speech from the cache, bridge call to playback',
+        unit: 'ms',
+        app: median(cached),
+        baseline: median(synthesised),
+        baselineName: 'the same texts synthesised',
+        higherIsBetter: false,
+        goal: Number.NaN,
+        note,
+      },
+      {
+        figure: 'translation ready at the first poll',
+        unit: 'ms',
+        app: median(translated),
+        baseline: median(plain),
+        baselineName: 'two plain fetch POSTs',
+        higherIsBetter: false,
+        goal: Number.NaN,
+        note,
+      },
+    ];
   } finally {
     await app.stop();
     await server.close();
     await speech.close();
     await data.remove();
   }
-}
-
-export function reportLanguageBench(r: LanguageBenchResult): string[] {
-  return [
-    'language benchmark: medians of 15 rounds',
-    `  speech, bridge call to playback: cache ${r.cachedSpeechMs.toFixed(2)} ms, synthesis ${r.synthesisedSpeechMs.toFixed(1)} ms`,
-    `  ratio cache/synthesis: ${(r.cachedSpeechMs / r.synthesisedSpeechMs).toFixed(3)}`,
-    `  translation ready at the first poll ${r.translationMs.toFixed(2)} ms, two plain round trips ${r.twoRoundTripsMs.toFixed(2)} ms`,
-    `  ratio translation/two round trips: ${(r.translationMs / r.twoRoundTripsMs).toFixed(2)}`,
-  ];
 }

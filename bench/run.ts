@@ -1,40 +1,82 @@
-/** Runs the benchmarks and prints their ratios (npm run bench). */
+/**
+ * npm run bench: runs every benchmark (or those named with --only) one after
+ * the other and prints one table of medians and ratios.
+ *
+ *   npm run bench
+ *   npm run bench -- --only pipeline
+ *   npm run bench -- --only startup,page
+ *   npm run bench -- --list
+ */
 import { assetBench } from './asset-bench';
 import type { BenchRow } from './bench-row';
-import { languageBench, reportLanguageBench } from './language-bench';
+import { languageBench } from './language-bench';
+import { describeMachine } from './machine';
+import { pageBench } from './page-bench';
+import { pipelineBench } from './pipeline-bench';
+import { startupBench } from './startup-bench';
 import { storeBench } from './store-bench';
+import { formatTable } from './table';
 
-/** One row as a line: both medians, the ratio and its goal. */
-function rowLine(row: BenchRow): string {
-  const ratio = row.app / row.baseline;
-  const goal = Number.isNaN(row.goal) ? '' : `, goal ${row.higherIsBetter ? 'at least' : 'at most'} ${row.goal}x`;
-  const note = row.note ? ` (${row.note})` : '';
-  return `  ${row.figure}: ${row.app.toFixed(3)} ${row.unit} against ${row.baseline.toFixed(3)} ${row.unit}, ${row.baselineName}: ${ratio.toFixed(2)}x${goal}${note}`;
-}
+type Bench = () => Promise<BenchRow[]>;
 
-function reportRows(title: string, rows: readonly BenchRow[]): string[] {
-  const figure = (n: number) => (n >= 100 ? n.toFixed(0) : n.toPrecision(3));
-  return [
-    title,
-    ...rows.map((r) => {
-      const ratio = r.app / r.baseline;
-      const met = r.higherIsBetter ? ratio >= r.goal : ratio <= r.goal;
-      return `  ${r.figure}: app ${figure(r.app)} ${r.unit}, ${r.baselineName} ${figure(r.baseline)} ${r.unit}, ratio ${ratio.toFixed(2)} (goal ${r.higherIsBetter ? '>=' : '<='} ${r.goal}${met ? ', met' : ', NOT met'})${r.note ? `; ${r.note}` : ''}`;
-    }),
-  ];
-}
-
-const benches: [string, () => Promise<string[]>][] = [
-  ['store', async () => ['store benchmark, medians of alternated rounds:', ...(await storeBench()).map(rowLine)]],
-  ['language', async () => reportLanguageBench(await languageBench())],
-  ['asset server', async () => reportRows('asset server benchmark', await assetBench())],
+/** In the order they run; the start-up bench first, while the machine is least warmed by the others. */
+const BENCHES: readonly (readonly [string, Bench])[] = [
+  ['startup', () => startupBench()],
+  ['pipeline', () => pipelineBench()],
+  ['store', () => storeBench()],
+  ['asset', () => assetBench()],
+  ['page', () => pageBench()],
+  ['language', () => languageBench()],
 ];
 
-for (const [name, run] of benches) {
-  try {
-    for (const line of await run()) console.log(line);
-  } catch (error) {
-    console.error(`The ${name} benchmark failed: ${(error as Error).message}`);
+function chosen(argv: readonly string[]): string[] {
+  const names = BENCHES.map(([name]) => name);
+  const picked: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--only') picked.push(...(argv[++i] ?? '').split(','));
+    else if (arg.startsWith('--only=')) picked.push(...arg.slice('--only='.length).split(','));
+  }
+  const wanted = picked.map((n) => n.trim()).filter(Boolean);
+  for (const name of wanted) if (!names.includes(name)) throw new Error(`No benchmark "${name}"; there are: ${names.join(', ')}`);
+  return wanted.length ? wanted : names;
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  if (argv.includes('--list')) {
+    for (const [name] of BENCHES) console.log(name);
+    return;
+  }
+  const names = chosen(argv);
+  const rows: BenchRow[] = [];
+  const failures: string[] = [];
+  const started = new Date();
+  for (const [name, bench] of BENCHES) {
+    if (!names.includes(name)) continue;
+    console.error(`bench: ${name}...`);
+    const t = performance.now();
+    try {
+      const got = await bench();
+      rows.push(...got);
+      console.error(`bench: ${name} done in ${((performance.now() - t) / 1000).toFixed(1)} s (${got.length} rows)`);
+    } catch (error) {
+      failures.push(`${name}: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`bench: ${name} failed:`, error);
+    }
+  }
+  console.log(`Benchmarks of ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${describeMachine()}`);
+  console.log('Medians of alternated runs; ratio = app / baseline.\n');
+  console.log(formatTable(rows));
+  if (failures.length) {
+    console.log('\nNot measured:');
+    for (const failure of failures) console.log(`- ${failure}`);
     process.exitCode = 1;
   }
+}
+
+try {
+  await main(process.argv.slice(2));
+} catch (error) {
+  console.error(`npm run bench: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 2;
 }

@@ -13,7 +13,8 @@ import { StorageKeys } from '../storage/storage-keys';
 import { MemoryStorage } from '../test-support/memory-storage';
 import { freePort } from '../test-support/ports';
 import { startReferenceAppServer, type RecordedCall } from '../test-support/reference-app-server';
-import { ApiClient, ApiReplyError, type ApiClientDeps } from './api-client';
+import { ApiClient, ApiReplyError, fieldMapToJson, type ApiClientDeps } from './api-client';
+import type { JsonValue } from './records/record-schema';
 import type { AppConfigFields } from './app-config-fields';
 import { PayloadCipher } from './payload-cipher';
 import { LoginDataVo } from './records/user-records';
@@ -236,5 +237,16 @@ describe('ApiClient against faulty servers', () => {
   it('fails with a network error when nothing listens', async () => {
     setUp(new MemoryStorage(), `http://127.0.0.1:${await freePort()}/`);
     await expect(client.post('/x')).rejects.toMatchObject({ kind: 'network' });
+  });
+});
+
+describe('fieldMapToJson', () => {
+  it.each([
+    ['no members', new Map(), '{}'],
+    ['members in map order, integer-like names too', new Map<string, JsonValue>([['b', 1], ['10', 'x'], ['2', null]]), '{"b":1,"10":"x","2":null}'],
+    ['texts that need escaping', new Map<string, JsonValue>([['q"uote', 'line\nbreak 维']]), '{"q\\"uote":"line\\nbreak 维"}'],
+  ])('%s', (_name, map, json) => {
+    expect(fieldMapToJson(map)).toBe(json);
+    expect(JSON.parse(json)).toEqual(Object.fromEntries(map));
   });
 });

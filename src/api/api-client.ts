@@ -54,7 +54,9 @@ type FieldMap = Map<string, JsonValue>;
 
 /** The JSON text of the map, members in map order (a plain object would move integer-like keys first). */
 export function fieldMapToJson(map: FieldMap): string {
-  return '{' + [...map].map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`).join(',') + '}';
+  let json = '';
+  for (const [key, value] of map) json += (json === '' ? '{' : ',') + JSON.stringify(key) + ':' + JSON.stringify(value);
+  return json === '' ? '{}' : json + '}';
 }
 
 /** The shared client: the settings of set-up and the request, reply and error steps. */
@@ -98,11 +100,13 @@ export class ApiClientInstance {
 
   private requestStep(path: string, params: ApiParams | undefined): FormPart[] {
     const fields = this.buildFields(params);
-    this.log.writeDev('\n请求地址: ' + this.http.urlOf(path));
+    // The lines are made only when they are written: release runs leave them out.
+    const dev = this.log.mode === 'development';
+    if (dev) this.log.writeDev('\n请求地址: ' + this.http.urlOf(path));
     const json = fieldMapToJson(fields);
-    this.log.writeDev('\n请求参数: ' + maskSecrets(json));
+    if (dev) this.log.writeDev('\n请求参数: ' + maskSecrets(json));
     const encrypted = this.cipher.encryptParams(json);
-    this.log.writeDev('\n加密后的参数: ' + (encrypted ?? 'null'));
+    if (dev) this.log.writeDev('\n加密后的参数: ' + (encrypted ?? 'null'));
     const parts: FormPart[] = [{ name: 'req', value: encrypted ?? '' }];
     const { session } = this.deps;
     if (session.isLoggedIn()) {
@@ -117,7 +121,7 @@ export class ApiClientInstance {
     const body = replyBodyText(reply);
     const plain = this.cipher.decryptReply(body);
     // Credentials in a reply (the WeChat secret, session and speech tokens) are masked in the log.
-    this.log.writeDev('\n响应数据: ' + (plain === null ? 'null' : escapeControls(maskSecrets(plain))) + '\n\n');
+    if (this.log.mode === 'development') this.log.writeDev('\n响应数据: ' + (plain === null ? 'null' : escapeControls(maskSecrets(plain))) + '\n\n');
     let parsed: unknown;
     try {
       parsed = JSON.parse(plain ?? '{}');

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { createCipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { developmentDefaults } from '../config/settings';
 import { testLog } from '../test-support/test-log';
@@ -100,5 +101,48 @@ describe('PayloadCipher after initAes', () => {
     raw.setAutoPadding(false);
     const unpadded = Buffer.concat([raw.update(Buffer.alloc(16, 0x41)), raw.final()]).toString('base64');
     expect(() => cipher.decryptReply(unpadded)).toThrow(/does not decrypt/);
+  });
+});
+
+describe('PayloadCipher over many messages', () => {
+  /** What a cipher made afresh for the one message gives: the text, or the failure. */
+  function freshDecrypt(base64: string): string {
+    try {
+      const decipher = createDecipheriv('aes-256-cbc', Buffer.from(keys.replyKey), Buffer.from(keys.replyIv));
+      return 'text ' + Buffer.concat([decipher.update(Buffer.from(base64, 'base64')), decipher.final()]).toString('utf8');
+    } catch {
+      return 'fails';
+    }
+  }
+
+  function ownDecrypt(cipher: PayloadCipher, base64: string): string {
+    try {
+      return 'text ' + cipher.decryptReply(base64);
+    } catch {
+      return 'fails';
+    }
+  }
+
+  // A reply: well formed, cut short of a block, with a stray last block (bad padding mostly), or empty.
+  const reply = fc.oneof(
+    fc.string({ unit: 'grapheme', maxLength: 80 }).map((text) => encryptWith(keys.replyKey, keys.replyIv, Buffer.from(text, 'utf8'))),
+    fc.uint8Array({ minLength: 1, maxLength: 64 }).map((bytes) => Buffer.from(bytes).toString('base64')),
+    fc.integer({ min: 1, max: 4 }).chain((blocks) => fc.uint8Array({ minLength: 16 * blocks, maxLength: 16 * blocks })).map((bytes) => Buffer.from(bytes).toString('base64')),
+    fc.constant(''),
+  );
+  const step = fc.oneof(fc.record({ encrypt: fc.string({ unit: 'grapheme', maxLength: 80 }) }), fc.record({ decrypt: reply }));
+
+  it('gives each message what a cipher made afresh for it gives, whatever came before', async () => {
+    const cipher = new PayloadCipher(testLog());
+    await cipher.initAes(keys);
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 1, maxLength: 12 }), (steps) => {
+        for (const s of steps) {
+          if ('encrypt' in s) expect(cipher.encryptParams(s.encrypt)).toBe(encryptWith(keys.requestKey, keys.requestIv, Buffer.from(s.encrypt, 'utf8')));
+          else expect(ownDecrypt(cipher, s.decrypt)).toBe(freshDecrypt(s.decrypt));
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

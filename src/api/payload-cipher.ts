@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { createCipheriv, createDecipheriv, type Cipher, type Decipher } from 'node:crypto';
 import type { DebugLog } from '../platform/log/debug-log';
 
 /** The four cipher settings shared with the application server. */
@@ -10,28 +10,88 @@ export interface CipherKeys {
 }
 
 const ALGORITHM = 'aes-256-cbc';
+const BLOCK = 16;
 
-/** One direction's AES-256-CBC cipher with PKCS#7 padding, its key and IV fixed. */
+/** The cipher text is not whole blocks, or the plain bytes do not end in PKCS#7 padding. */
+class CipherFailure extends Error {}
+
+/**
+ * One direction's AES-256-CBC cipher with PKCS#7 padding, its key and IV fixed.
+ *
+ * Every message is enciphered on its own, from the fixed IV, exactly as a
+ * cipher made afresh for it would. Making one costs more than the message
+ * itself, though, so each direction keeps one running CBC cipher (padding
+ * done here) and starts each message from the fixed IV by hand: CBC mixes
+ * the running chain value into the first block, so the first block goes in
+ * mixed with (fixed IV xor chain value) when encrypting, and comes out
+ * mixed with the same when decrypting. The chain value is the last cipher
+ * block of the previous message.
+ */
 class DirectionCipher {
   private readonly key: Buffer;
   private readonly iv: Buffer;
+  private encipher: Cipher | null = null;
+  private decipher: Decipher | null = null;
+  private readonly encryptChain = Buffer.alloc(BLOCK);
+  private readonly decryptChain = Buffer.alloc(BLOCK);
 
   constructor(key: string, iv: string) {
     this.key = Buffer.from(key, 'utf8');
     this.iv = Buffer.from(iv, 'utf8');
     if (this.key.length !== 32) throw new Error('The cipher key must be 32 bytes of UTF-8');
-    if (this.iv.length !== 16) throw new Error('The cipher IV must be 16 bytes of UTF-8');
+    if (this.iv.length !== BLOCK) throw new Error('The cipher IV must be 16 bytes of UTF-8');
   }
 
-  /** Every message is enciphered on its own: a fresh cipher object per call. */
+  private runningEncipher(): Cipher {
+    if (this.encipher === null) {
+      this.encipher = createCipheriv(ALGORITHM, this.key, this.iv).setAutoPadding(false);
+      this.iv.copy(this.encryptChain);
+    }
+    return this.encipher;
+  }
+
+  private runningDecipher(): Decipher {
+    if (this.decipher === null) {
+      this.decipher = createDecipheriv(ALGORITHM, this.key, this.iv).setAutoPadding(false);
+      this.iv.copy(this.decryptChain);
+    }
+    return this.decipher;
+  }
+
   encrypt(plain: Buffer): Buffer {
-    const cipher = createCipheriv(ALGORITHM, this.key, this.iv);
-    return Buffer.concat([cipher.update(plain), cipher.final()]);
+    const padding = BLOCK - (plain.length % BLOCK);
+    const padded = Buffer.allocUnsafe(plain.length + padding);
+    plain.copy(padded);
+    padded.fill(padding, plain.length);
+    const running = this.runningEncipher();
+    for (let i = 0; i < BLOCK; i++) padded[i]! ^= this.iv[i]! ^ this.encryptChain[i]!;
+    const out = running.update(padded);
+    if (out.length !== padded.length) {
+      // Never seen: the running cipher held bytes back. Start it afresh for the next message.
+      this.encipher = null;
+      const fresh = createCipheriv(ALGORITHM, this.key, this.iv);
+      return Buffer.concat([fresh.update(plain), fresh.final()]);
+    }
+    out.copy(this.encryptChain, 0, out.length - BLOCK);
+    return out;
   }
 
   decrypt(data: Buffer): Buffer {
-    const decipher = createDecipheriv(ALGORITHM, this.key, this.iv);
-    return Buffer.concat([decipher.update(data), decipher.final()]);
+    if (data.length === 0 || data.length % BLOCK !== 0) throw new CipherFailure('wrong final block length');
+    const running = this.runningDecipher();
+    const out = running.update(data);
+    if (out.length !== data.length) {
+      this.decipher = null;
+      const fresh = createDecipheriv(ALGORITHM, this.key, this.iv);
+      return Buffer.concat([fresh.update(data), fresh.final()]);
+    }
+    for (let i = 0; i < BLOCK; i++) out[i]! ^= this.iv[i]! ^ this.decryptChain[i]!;
+    data.copy(this.decryptChain, 0, data.length - BLOCK);
+    const padding = out[out.length - 1]!;
+    let good = padding >= 1 && padding <= BLOCK;
+    for (let i = out.length - padding; good && i < out.length; i++) good = out[i] === padding;
+    if (!good) throw new CipherFailure('bad decrypt');
+    return out.subarray(0, out.length - padding);
   }
 }
 

@@ -120,6 +120,67 @@ describe('NodeHttpClient', () => {
     expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('steady');
   });
 
+  it('sends calls in a row over one kept-alive connection, as fetch does', async () => {
+    let connections = 0;
+    const server = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.end(`answer to ${req.url}`));
+    });
+    server.on('connection', () => connections++);
+    const url = await listening(server);
+    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    const bodies: string[] = [];
+    for (const path of ['/a', '/b', '/c']) bodies.push(Buffer.from((await client.postForm(path, [{ name: 'req', value: path }])).body).toString());
+    expect(bodies).toEqual(['answer to /a', 'answer to /b', 'answer to /c']);
+    expect(connections).toBe(1);
+  });
+
+  it('opens a new connection when the server closed the idle one, and the call goes through', async () => {
+    let connections = 0;
+    // Answers one request per connection, then closes it without saying so in the headers.
+    const url = await serveRaw((socket) => {
+      connections++;
+      socket.once('data', () => {
+        socket.write('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok');
+        setTimeout(() => socket.end(), 20);
+      });
+    });
+    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('ok');
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('ok');
+    expect(connections).toBe(2);
+  });
+
+  it('keeps the receive time-out on a reused connection', async () => {
+    let requests = 0;
+    const url = await serve((req, res) => {
+      req.resume();
+      // The first call is answered; the second, on the same connection, never is.
+      if (++requests === 1) req.on('end', () => res.end('first'));
+    });
+    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('first');
+    const started = Date.now();
+    await expect(client.postForm('/p', [])).rejects.toMatchObject({ kind: 'receive-timeout' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SHORT.receiveTimeoutMs - 20);
+    expect(requests).toBe(2);
+  });
+
+  it('drops the connection of a failed call: the next call comes on a new one', async () => {
+    const ports: number[] = [];
+    const url = await serve((req, res) => {
+      ports.push(req.socket.remotePort!);
+      req.resume();
+      req.on('end', () => (ports.length === 1 ? res.writeHead(500).end('no') : res.end('yes')));
+    });
+    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    await expect(client.postForm('/p', [])).rejects.toMatchObject({ kind: 'status', status: 500 });
+    expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('yes');
+    expect(ports).toHaveLength(2);
+    expect(ports[1]).not.toBe(ports[0]);
+  });
+
   // name, the server, options, the failure
   const failures: [string, () => Promise<{ url: string; redirectHits?: string[] }>, Partial<HttpClientOptions>, { kind: HttpErrorKind; status?: number }][] = [
     ...[301, 302, 303, 307, 308].map((status): (typeof failures)[number] => [

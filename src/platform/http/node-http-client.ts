@@ -12,30 +12,44 @@ import {
   type HttpReply,
 } from './http-client';
 
+/**
+ * Boundaries of this process: a random prefix drawn once and a counter, so
+ * that no two bodies share one and none costs a draw from the random source.
+ */
+const BOUNDARY_PREFIX = `----qorvel-${randomBytes(9).toString('hex')}-`;
+let boundaryCount = 0;
+
+/** A part name is quoted; quotes and line breaks in it are percent-escaped, as browsers do. */
+const quoted = (name: string) => name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
+
 /** A multipart/form-data body of text parts, and its Content-Type with the boundary. */
 export function encodeMultipart(parts: readonly FormPart[]): { body: Buffer; contentType: string } {
   let boundary: string;
-  do boundary = `----qorvel-${randomBytes(12).toString('hex')}`;
+  do boundary = BOUNDARY_PREFIX + (boundaryCount++).toString(36);
   while (parts.some((part) => part.value.includes(boundary)));
-  // A part name is quoted; quotes and line breaks in it are percent-escaped, as browsers do.
-  const quoted = (name: string) => name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
-  const pieces: Buffer[] = [];
+  // One text, encoded once: the parts are small, and one UTF-8 pass beats many small buffers.
+  let text = '';
   for (const part of parts) {
-    pieces.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${quoted(part.name)}"\r\n\r\n`, 'utf8'));
-    pieces.push(Buffer.from(part.value, 'utf8'));
-    pieces.push(Buffer.from('\r\n', 'utf8'));
+    text += `--${boundary}\r\nContent-Disposition: form-data; name="${quoted(part.name)}"\r\n\r\n${part.value}\r\n`;
   }
-  pieces.push(Buffer.from(`--${boundary}--\r\n`, 'utf8'));
-  return { body: Buffer.concat(pieces), contentType: `multipart/form-data; boundary=${boundary}` };
+  text += `--${boundary}--\r\n`;
+  return { body: Buffer.from(text, 'utf8'), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 const seconds = (ms: number) => `${ms / 1000} s`;
 
+/** How long a kept-alive connection may stay idle before the client closes it. */
+export const IDLE_CONNECTION_MS = 4_000;
+
 /**
  * The HTTP client facility on node:http (and node:https for https URLs).
  *
- * Each call opens its own connection and closes it with the reply. The
- * connect time-out runs from the moment the socket is made until it is
+ * Connections are kept alive between calls, as a browser's fetch keeps them:
+ * each client has its own pool, and a connection left idle is closed after
+ * IDLE_CONNECTION_MS, or a second before the end the server announces in its
+ * Keep-Alive header, whichever comes first, so that a call is not sent on a
+ * connection the server is closing. A call that fails drops its connection.
+ * The connect time-out runs from the moment a new socket is made until it is
  * connected; the receive time-out is the socket's idle timer, set once the
  * request has been sent, so it restarts with every byte of the reply and
  * bounds the silence rather than the whole download. Redirects are not
@@ -44,7 +58,16 @@ const seconds = (ms: number) => `${ms / 1000} s`;
  * connection is dropped instead of being read to its end.
  */
 export class NodeHttpClient implements HttpClient {
+  private httpAgent: http.Agent | null = null;
+  private httpsAgent: https.Agent | null = null;
+
   constructor(readonly options: HttpClientOptions) {}
+
+  private agentFor(tls: boolean): http.Agent {
+    const options = { keepAlive: true, timeout: IDLE_CONNECTION_MS, scheduling: 'lifo' as const };
+    if (tls) return (this.httpsAgent ??= new https.Agent(options));
+    return (this.httpAgent ??= new http.Agent(options));
+  }
 
   urlOf(path: string): string {
     return joinUrl(this.options.baseUrl, path);
@@ -84,7 +107,7 @@ export class NodeHttpClient implements HttpClient {
 
       const request = (tls ? https : http).request(target, {
         method: 'POST',
-        agent: false,
+        agent: this.agentFor(tls),
         headers: { 'content-type': contentType, 'content-length': body.length },
       });
 
@@ -162,7 +185,8 @@ export class NodeHttpClient implements HttpClient {
           resolve({ status, contentType: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) });
         });
         res.on('error', (error) => fail(new HttpError('network', `The reply from ${url} broke off: ${error.message}`)));
-        res.on('close', () => fail(new HttpError('network', `The reply from ${url} broke off`)));
+        // After the end, the reply's close is the normal course: nothing to fail then.
+        res.on('close', () => settled || fail(new HttpError('network', `The reply from ${url} broke off`)));
       });
 
       request.end(body);

@@ -1,0 +1,91 @@
+/**
+ * Starts a program, times it from the spawn to the first output line that
+ * says it is ready, reads the resident memory of its Node process at that
+ * moment, and stops it (SIGTERM to its process group, SIGKILL if it lingers).
+ */
+import { spawn } from 'node:child_process';
+import { residentBytesOf, scriptProcessOf } from './process-tree';
+
+export interface LaunchSpec {
+  command: string;
+  args: readonly string[];
+  cwd: string;
+  env: NodeJS.ProcessEnv;
+  /** The script the measured Node process runs (its command line ends with this). */
+  script: string;
+  /** True for the line (stdout or stderr) that marks the moment measured. */
+  ready: (line: string) => boolean;
+  timeoutMs?: number;
+}
+
+export interface Launch {
+  /** Spawn to the ready line, in milliseconds. */
+  ms: number;
+  /** VmRSS of the script's Node process at the ready line, in bytes. */
+  rssBytes: number;
+}
+
+const STOP_GRACE_MS = 10_000;
+
+export function timeLaunch(spec: LaunchSpec): Promise<Launch> {
+  const started = performance.now();
+  // A process group of its own, so that stopping it reaches its children (the browser) too.
+  const child = spawn(spec.command, [...spec.args], { cwd: spec.cwd, env: spec.env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
+  const pid = child.pid;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const tail: string[] = [];
+  const killGroup = (signal: NodeJS.Signals) => {
+    if (pid === undefined) return;
+    try {
+      process.kill(-pid, signal);
+    } catch {
+      // The group is gone already.
+    }
+  };
+  const stop = async () => {
+    killGroup('SIGTERM');
+    const timer = setTimeout(() => killGroup('SIGKILL'), STOP_GRACE_MS);
+    await exited;
+    clearTimeout(timer);
+    // Whatever of the group outlived its leader (a browser helper) goes too.
+    killGroup('SIGKILL');
+  };
+
+  return new Promise<Launch>((resolve, reject) => {
+    let done = false;
+    const finish = (outcome: () => void) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timeout);
+      void stop().then(outcome);
+    };
+    const timeoutMs = spec.timeoutMs ?? 60_000;
+    const timeout = setTimeout(
+      () => finish(() => reject(new Error(`${spec.command} ${spec.args.join(' ')} was not ready within ${timeoutMs / 1000} s; its last lines:\n${tail.join('\n')}`))),
+      timeoutMs,
+    );
+    const onLine = (line: string) => {
+      tail.push(line);
+      if (tail.length > 30) tail.shift();
+      if (done || !spec.ready(line)) return;
+      const ms = performance.now() - started;
+      const measured = pid === undefined ? null : scriptProcessOf(pid, spec.script);
+      const rssBytes = measured === null ? Number.NaN : residentBytesOf(measured);
+      finish(() => resolve({ ms, rssBytes }));
+    };
+    for (const stream of [child.stdout, child.stderr]) {
+      let pending = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => {
+        pending += chunk;
+        let end: number;
+        while ((end = pending.indexOf('\n')) >= 0) {
+          onLine(pending.slice(0, end));
+          pending = pending.slice(end + 1);
+        }
+      });
+    }
+    child.once('error', (error) => finish(() => reject(error)));
+    child.once('exit', (code, signal) => finish(() => reject(new Error(`${spec.command} ended (${code ?? signal}) before it was ready; its last lines:\n${tail.join('\n')}`))));
+  });
+}
