@@ -20,7 +20,7 @@ const FONTS: readonly [from: string, to: string][] = [['@fontsource/noto-naskh-a
 await rm(out, { recursive: true, force: true });
 await mkdir(path.join(out, 'fonts'), { recursive: true });
 await build({
-  entryPoints: { app: path.join(source, 'src', 'main.tsx') },
+  entryPoints: { app: path.join(source, 'src', 'main.ts') },
   bundle: true,
   format: 'iife',
   target: 'es2020',
