@@ -5,11 +5,11 @@
  * translation among the favourites.
  */
 import { computed, signal } from '@preact/signals';
-import { UyghurLatinTable } from '../../src/language/uyghur-latin-table';
 import type { BridgeClient } from './bridge';
 import { DEFAULT_TARGET, sourceLangOf, swapped, type LangCode } from './direction';
 import { actionFailed } from './failure-words';
 import { isFavourite, toggledFavourite } from './favourites';
+import { latinLine } from './latin-form';
 import { withTranslation } from './history';
 import type { SavedList } from './saved-list';
 import { readTranslationReply } from './translation-reply';
@@ -41,10 +41,10 @@ export class Translator {
   readonly busy = signal(false);
 
   readonly sourceLang = computed(() => sourceLangOf(this.target.value));
-  readonly sourceLatin = computed(() => (this.sourceLang.value === 'UG' ? UyghurLatinTable.transliterate(this.source.value) : ''));
+  readonly sourceLatin = computed(() => (this.sourceLang.value === 'UG' ? latinLine(this.source.value) : ''));
   readonly resultLatin = computed(() => {
     const shown = this.shown.value;
-    return shown && shown.targetLang === 'UG' ? UyghurLatinTable.transliterate(shown.result) : '';
+    return shown && shown.targetLang === 'UG' ? latinLine(shown.result) : '';
   });
   readonly starred = computed(() => {
     const shown = this.shown.value;

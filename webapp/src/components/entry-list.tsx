@@ -1,28 +1,31 @@
 /** A list of kept translations (the history or the favourites): tap one to see it again, or take it off the list. */
-import { UyghurLatinTable } from '../../../src/language/uyghur-latin-table';
+import type { ComponentChildren } from 'preact';
 import { LANGUAGE_LABELS, sourceLangOf, textMarksOf, type LangCode } from '../direction';
+import { latinLine } from '../latin-form';
 import type { TranslationEntry } from '../translation-entry';
-import { TrashIcon } from './icons';
 
 export interface EntryListProps {
   id: string;
   entries: readonly TranslationEntry[];
   empty: string;
   deleteLabel: string;
+  /** The picture on each entry's delete button. */
+  deleteIcon: ComponentChildren;
   onRestore(entry: TranslationEntry): void;
   onDelete(entry: TranslationEntry): void;
 }
 
 function EntryText({ text, lang, kind }: { text: string; lang: LangCode; kind: string }) {
   const marks = textMarksOf(lang);
+  const latin = lang === 'UG' ? latinLine(text) : '';
   return (
     <>
       <span class={`entry-text ${kind}`} dir={marks.dir} lang={marks.lang}>
         {text}
       </span>
-      {lang === 'UG' ? (
+      {latin ? (
         <span class="entry-latin latin" dir="ltr" lang="ug-Latn">
-          {UyghurLatinTable.transliterate(text)}
+          {latin}
         </span>
       ) : null}
     </>
@@ -31,7 +34,7 @@ function EntryText({ text, lang, kind }: { text: string; lang: LangCode; kind: s
 
 const when = (at: number) => new Date(at).toLocaleString('zh-CN', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit' });
 
-export function EntryList({ id, entries, empty, deleteLabel, onRestore, onDelete }: EntryListProps) {
+export function EntryList({ id, entries, empty, deleteLabel, deleteIcon, onRestore, onDelete }: EntryListProps) {
   if (entries.length === 0) {
     return (
       <>
@@ -52,7 +55,7 @@ export function EntryList({ id, entries, empty, deleteLabel, onRestore, onDelete
             <EntryText text={entry.result} lang={entry.targetLang} kind="entry-result" />
           </button>
           <button type="button" class="entry-delete icon-button" aria-label={`${deleteLabel}：${entry.source}`} title={deleteLabel} onClick={() => onDelete(entry)}>
-            <TrashIcon />
+            {deleteIcon}
           </button>
         </li>
       ))}

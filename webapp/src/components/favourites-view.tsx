@@ -4,6 +4,7 @@ import type { PageState } from '../page-state';
 import type { SavedList } from '../saved-list';
 import type { TranslationEntry } from '../translation-entry';
 import { EntryList } from './entry-list';
+import { StarIcon } from './icons';
 
 export interface FavouritesViewProps {
   favourites: SavedList;
@@ -25,6 +26,7 @@ export function FavouritesView({ favourites, page, onRestore }: FavouritesViewPr
         entries={favourites.entries.value}
         empty="还没有收藏。在译文旁点星标即可收藏。"
         deleteLabel="取消收藏"
+        deleteIcon={<StarIcon filled />}
         onRestore={onRestore}
         onDelete={(entry) => void favourites.update((list) => withoutFavourite(list, entry))}
       />

@@ -4,6 +4,7 @@ import type { PageState } from '../page-state';
 import type { SavedList } from '../saved-list';
 import type { TranslationEntry } from '../translation-entry';
 import { EntryList } from './entry-list';
+import { TrashIcon } from './icons';
 
 export interface HistoryViewProps {
   history: SavedList;
@@ -29,6 +30,7 @@ export function HistoryView({ history, page, onRestore }: HistoryViewProps) {
         entries={entries}
         empty="还没有翻译记录。翻译成功的文字会保存在这里。"
         deleteLabel="删除这条记录"
+        deleteIcon={<TrashIcon />}
         onRestore={onRestore}
         onDelete={(entry) => void history.update((list) => withoutEntry(list, entry))}
       />

@@ -29,7 +29,7 @@ export function SourcePane({ translator, page, fieldRef }: SourcePaneProps) {
         class="text-field"
         dir={marks.dir}
         lang={marks.lang}
-        rows={4}
+        rows={3}
         maxLength={SOURCE_LIMIT}
         placeholder={lang === 'UG' ? 'تەرجىمە قىلىدىغان تېكىستنى كىرگۈزۈڭ' : '输入要翻译的中文'}
         aria-describedby="char-count char-limit-note"
