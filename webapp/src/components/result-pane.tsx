@@ -15,12 +15,15 @@ export function ResultPane({ translator }: { translator: Translator }) {
       <h2 id="result-label" class="pane-label">
         译文（{LANGUAGE_LABELS[translator.target.value]}）
       </h2>
-      <p id="result-text" class={shown ? 'result-text' : 'result-text empty'} dir={marks.dir} lang={marks.lang}>
+      <p id="result-text" class="result-text" dir={marks.dir} lang={marks.lang}>
         {shown?.result ?? ''}
       </p>
       <LatinLine id="result-latin" latin={translator.resultLatin.value} />
       <p class="busy-note" hidden={!busy}>
         正在翻译，请稍候…
+      </p>
+      <p class="placeholder-note" hidden={busy || shown !== null || translator.message.value !== ''}>
+        译文会显示在这里。
       </p>
       <p id="result-message" class="message" role="status">
         {translator.message.value}

@@ -43,7 +43,7 @@ export function SourcePane({ translator, page, fieldRef }: SourcePaneProps) {
       />
       <LatinLine id="source-latin" latin={translator.sourceLatin.value} />
       <div class="pane-footer">
-        <span id="char-count" class={note ? 'char-count at-limit' : 'char-count'} aria-label={`已输入 ${source.length} 字，最多 ${SOURCE_LIMIT} 字`}>
+        <span id="char-count" class={note ? 'char-count at-limit' : 'char-count'}>
           {source.length} / {SOURCE_LIMIT}
         </span>
         <span id="char-limit-note" class="limit-note" role="status">
