@@ -20,6 +20,8 @@ export function App({ translator, history, favourites, page }: AppProps) {
   const restore = (entry: TranslationEntry) => {
     translator.restore(entry);
     page.view.value = 'translate';
+    // The entry tapped is out of sight now; the focus goes to the view it leads to.
+    document.getElementById('tab-translate')?.focus();
   };
   return (
     <>

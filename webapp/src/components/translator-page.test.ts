@@ -327,6 +327,20 @@ describe('history and favourites', () => {
     await until(() => storedText(app, 'history') === '[]', 'the empty history saved');
   });
 
+  it('takes Escape as "no" to its question', async () => {
+    const app = appHandlers();
+    await mountPage(app.bridge);
+    await translated('你好', 'ياخشىمۇسىز');
+    tap('#tab-history');
+    await until(() => !$<HTMLButtonElement>('#history-clear').disabled);
+    tap('#history-clear');
+    await until(() => document.querySelector('#confirm-no') !== null);
+    expect(document.activeElement?.id).toBe('confirm-no');
+    expect(pressKey('#confirm-no', 'Escape')).toBe(false);
+    await until(() => document.querySelector('#confirm-no') === null, 'the question gone');
+    expect($$('#history-list li.entry')).toHaveLength(1);
+  });
+
   it('finds both lists again on the next start, over the same store', async () => {
     const app = appHandlers();
     await mountPage(app.bridge);
@@ -348,6 +362,27 @@ describe('history and favourites', () => {
     expect($$('#history-list li.entry')).toHaveLength(0);
     expect($$('#favourites-list li.entry')).toHaveLength(0);
     expect(text('#view-history .problem')).toBe('');
+  });
+});
+
+describe('the tabs', () => {
+  it('switch the view by the page\'s state, by tap and by arrow keys, leaving the address alone', async () => {
+    await mountPage(appHandlers().bridge);
+    const address = location.href;
+    const shown = () => ['translate', 'history', 'favourites'].filter((view) => !$(`#view-${view}`).hidden);
+    expect(shown()).toEqual(['translate']);
+    tap('#tab-favourites');
+    await until(() => shown()[0] === 'favourites');
+    expect($('#tab-favourites').getAttribute('aria-selected')).toBe('true');
+    pressKey('#tab-favourites', 'ArrowRight');
+    await until(() => shown()[0] === 'translate', 'the first tab again');
+    expect(document.activeElement?.id).toBe('tab-translate');
+    pressKey('#tab-translate', 'ArrowLeft');
+    await until(() => shown()[0] === 'favourites');
+    pressKey('#tab-favourites', 'ArrowLeft');
+    await until(() => shown()[0] === 'history');
+    expect(shown()).toEqual(['history']);
+    expect(location.href).toBe(address);
   });
 });
 
