@@ -191,7 +191,7 @@ describe('the on-page Uyghur keyboard', () => {
     await until(() => !$('#keyboard').hidden, 'the keyboard');
     expect($('#keyboard-toggle').getAttribute('aria-expanded')).toBe('true');
     const keys = $$('#keyboard button[data-key]').map((key) => key.dataset.key);
-    expect(keys).toEqual([...CHARACTER_KEYS, 'space', 'backspace']);
+    expect(keys).toEqual([...CHARACTER_KEYS, 'backspace', 'space']);
     expect(new Set(keys).size).toBe(keys.length);
     tap('#keyboard-toggle');
     await until(() => $('#keyboard').hidden, 'the keyboard to close');
