@@ -197,6 +197,16 @@ describe('the on-page Uyghur keyboard', () => {
     await until(() => $('#keyboard').hidden, 'the keyboard to close');
   });
 
+  it('offers to translate from Uyghur when it opens over a Chinese source', async () => {
+    await mountPage(appHandlers().bridge);
+    tap('#keyboard-toggle');
+    await until(() => document.querySelector('#keyboard-switch') !== null, 'the offer');
+    tap('#keyboard-switch');
+    await until(() => text('#direction') === 'ئۇيغۇرچە → 中文', 'the direction to turn');
+    expect(document.querySelector('#keyboard-switch')).toBeNull();
+    expect($('#keyboard').hidden).toBe(false);
+  });
+
   it('types at the caret of the source field, and its Latin form follows', async () => {
     await mountPage(appHandlers().bridge);
     tap('#swap-button');

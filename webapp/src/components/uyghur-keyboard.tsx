@@ -37,6 +37,14 @@ export function UyghurKeyboard({ translator, fieldRef, open }: UyghurKeyboardPro
   };
   return (
     <div id="keyboard" class="keyboard" role="group" aria-label="维吾尔语键盘" hidden={!open}>
+      {translator.sourceLang.value === 'CN' ? (
+        <p class="keyboard-hint">
+          现在的原文是中文。
+          <button id="keyboard-switch" type="button" class="link-button" onClick={() => translator.swap()}>
+            改为从维吾尔语翻译
+          </button>
+        </p>
+      ) : null}
       <div class="keys" dir="rtl" lang="ug">
         {CHARACTER_KEYS.map((key) => (
           <button key={key} type="button" class="key" data-key={key} aria-label={PUNCTUATION_NAMES[key]} onMouseDown={keepFocus} onClick={() => press(key)}>
