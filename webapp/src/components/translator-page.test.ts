@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { appHandlers, BREAKING_TEXT, storedText, type AppHandlers } from '../../test-support/app-handlers';
-import { $, $$, mountPage, pressKey, settle, tap, text, typeInto, until } from '../../test-support/page-dom';
+import { $, $$, bridgeFailures, mountPage, pressKey, settle, tap, text, typeInto, until } from '../../test-support/page-dom';
 import type { HandlerBridge } from '../bridge';
 import { followDataHrefs } from '../menu';
 import { READY_MARK } from '../page-ready';
@@ -272,6 +272,8 @@ describe('speaking and copying', () => {
     tap('#speak-result');
     await until(() => text('#result-message') !== '');
     expect(text('#result-message')).toBe('朗读失败：应用未能完成这个请求，请重试。');
+    // The user reads plain words; the detail goes to the console, which the app logs.
+    expect(bridgeFailures).toEqual(['flutter_web_message_channel handler-failed: the call of flutter_web_message_channel was refused']);
   });
 });
 
