@@ -354,6 +354,18 @@ describe('history and favourites', () => {
     expect($$('#history-list li.entry')).toHaveLength(1);
   });
 
+  it('says on the translate view when a star could not be saved', async () => {
+    const app = appHandlers();
+    await mountPage(app.bridge);
+    await translated('你好', 'ياخشىمۇسىز');
+    await until(() => stored(app, 'history').length === 1);
+    app.refuse('setSharedStorage', 'no-reply');
+    tap('#star-button');
+    await until(() => text('#save-message') !== '', 'the message');
+    expect(text('#save-message')).toBe('保存收藏失败：应用没有回应，请稍后重试。');
+    expect($('#save-message').getAttribute('role')).toBe('status');
+  });
+
   it('finds both lists again on the next start, over the same store', async () => {
     const app = appHandlers();
     await mountPage(app.bridge);
