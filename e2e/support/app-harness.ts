@@ -162,12 +162,19 @@ export function mainPage(app: RunningQorvel): WebHostPage {
   return top;
 }
 
-/** The main screen's page, loaded from its index. */
+/** The main screen's page, loaded from its index and ready for input (it has read its history and favourites). */
 export async function loadedMainFrame(app: RunningQorvel): Promise<Frame> {
   const frame = await mainWebViewFrame(app);
   await frame.waitForURL(/\/index\.html$/);
   await frame.getByText('Qorvel', { exact: true }).waitFor();
+  await frame.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   return frame;
+}
+
+/** As a user on the main page: opens the page's menu and taps one of its entries (the menu closes behind it). */
+export async function tapMenuEntry(frame: Frame, selector: string): Promise<void> {
+  await frame.click('#menu-button');
+  await frame.click(selector);
 }
 
 /** Calls a handler from the page, as its script would: "answered <JSON reply>", or "refused <the error's code>". */

@@ -1,11 +1,119 @@
-/** The app's handler bridge as the page sees it. */
+/**
+ * The page's client of the app's handler bridge
+ * (`window.qorvel_webview.callHandler(name, ...args)`, a promise of the JSON
+ * reply). Every call ends in a BridgeResult: the reply, checked against the
+ * handler table, or why there is none. A call never rejects and never waits
+ * longer than its time limit.
+ */
+import {
+  EVENT_REPLY_GUARDS,
+  REPLY_GUARDS,
+  type ChannelEvent,
+  type ChannelEvents,
+  type HandlerArgs,
+  type HandlerName,
+  type HandlerReply,
+} from './handler-table';
+
+/** The object the app puts on the page's window. */
 export interface HandlerBridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
 }
 
 export const BRIDGE_OBJECT = 'qorvel_webview';
 
-export function bridge(): HandlerBridge | null {
-  const found = (window as unknown as Record<string, HandlerBridge | undefined>)[BRIDGE_OBJECT];
-  return found && typeof found.callHandler === 'function' ? found : null;
+/** The codes the app's bridge rejects a call with (the `code` of its BridgeError). */
+export const BRIDGE_ERROR_CODES = ['no-handler', 'origin-refused', 'frame-refused', 'handler-failed', 'bad-message', 'no-reply'] as const;
+export type BridgeErrorCode = (typeof BRIDGE_ERROR_CODES)[number];
+
+/** Why a call has no usable reply: the bridge's own codes, and the page's. */
+export type BridgeFailureCode =
+  | BridgeErrorCode
+  /** The page is not inside the app: there is no bridge object. */
+  | 'no-bridge'
+  /** No reply came within the call's time limit. */
+  | 'timeout'
+  /** A reply came, but not of the handler's kind. */
+  | 'bad-reply'
+  /** The call was rejected without a code the bridge uses. */
+  | 'rejected';
+
+export type BridgeResult<T> = { ok: true; value: T } | { ok: false; code: BridgeFailureCode; detail: string };
+
+export function findBridge(scope: object): HandlerBridge | null {
+  const found = (scope as Record<string, unknown>)[BRIDGE_OBJECT];
+  if (typeof found !== 'object' || found === null) return null;
+  return typeof (found as HandlerBridge).callHandler === 'function' ? (found as HandlerBridge) : null;
+}
+
+function failureOf(error: unknown): { code: BridgeFailureCode; detail: string } {
+  const detail = error instanceof Error ? error.message : String(error);
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const known = (BRIDGE_ERROR_CODES as readonly unknown[]).includes(code);
+  return { code: known ? (code as BridgeErrorCode) : 'rejected', detail };
+}
+
+export interface BridgeClientOptions {
+  /** How long a call may wait for its reply, by default. */
+  timeoutMs: number;
+  /** Told of every call that ended without a usable reply, with the raw detail the user is not shown. */
+  onFailure: (handler: string, code: BridgeFailureCode, detail: string) => void;
+}
+
+/** Failures go to the console, which the app's web view writes to its debug log. */
+export const DEFAULT_BRIDGE_OPTIONS: BridgeClientOptions = {
+  timeoutMs: 15_000,
+  onFailure: (handler, code, detail) => console.warn(`页面调用 ${handler} 失败（${code}）：${detail}`),
+};
+
+export class BridgeClient {
+  constructor(
+    private readonly bridge: HandlerBridge | null,
+    private readonly options: BridgeClientOptions = DEFAULT_BRIDGE_OPTIONS,
+  ) {}
+
+  call<N extends HandlerName>(name: N, ...args: HandlerArgs<N>): Promise<BridgeResult<HandlerReply<N>>> {
+    return this.send(name, args, REPLY_GUARDS[name], this.options.timeoutMs);
+  }
+
+  /** An event of "flutter_web_message_channel", its reply checked against the event's kind. */
+  event<E extends ChannelEvent>(event: E, params: ChannelEvents[E]['params'], timeoutMs = this.options.timeoutMs): Promise<BridgeResult<ChannelEvents[E]['reply']>> {
+    return this.send('flutter_web_message_channel', [event, params], EVENT_REPLY_GUARDS[event], timeoutMs);
+  }
+
+  private send<T>(name: string, args: readonly unknown[], guard: (value: unknown) => value is T, timeoutMs: number): Promise<BridgeResult<T>> {
+    const bridge = this.bridge;
+    if (!bridge) return Promise.resolve(this.failed(name, 'no-bridge', `no ${BRIDGE_OBJECT} on the page`));
+    return new Promise<BridgeResult<T>>((resolve) => {
+      let settled = false;
+      // The first outcome counts: a reply after the time limit is dropped.
+      const settle = (result: BridgeResult<T>) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve(result);
+      };
+      const timer = setTimeout(() => settle(this.failed(name, 'timeout', `${name} gave no reply within ${timeoutMs} ms`)), timeoutMs);
+      let pending: Promise<unknown>;
+      try {
+        pending = Promise.resolve(bridge.callHandler(name, ...args));
+      } catch (error) {
+        pending = Promise.reject(error);
+      }
+      pending.then(
+        (value) => {
+          if (!settled) settle(guard(value) ? { ok: true, value } : this.failed(name, 'bad-reply', `${name} replied ${JSON.stringify(value)}`));
+        },
+        (error: unknown) => {
+          const { code, detail } = failureOf(error);
+          if (!settled) settle(this.failed(name, code, detail));
+        },
+      );
+    });
+  }
+
+  private failed(name: string, code: BridgeFailureCode, detail: string): { ok: false; code: BridgeFailureCode; detail: string } {
+    this.options.onFailure(name, code, detail);
+    return { ok: false, code, detail };
+  }
 }
