@@ -140,8 +140,9 @@ export async function showView(frame: Frame, name: keyof typeof VIEWS): Promise<
   await frame.locator(VIEWS[name].view).waitFor();
 }
 
-/** Opens the menu panel. */
+/** Opens the menu panel, unless it is open already. */
 export async function openMenu(frame: Frame): Promise<void> {
+  if (await frame.locator('#menu').isVisible()) return;
   await frame.click('#menu-button');
   await frame.locator('#menu').waitFor();
 }
