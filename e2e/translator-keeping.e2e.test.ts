@@ -15,6 +15,7 @@ import {
   openMenu,
   readTranslateView,
   readyTranslator,
+  reloadTranslator,
   showView,
   storedList,
   translateText,
@@ -128,8 +129,7 @@ describe('the history\'s length and clearing', () => {
     const seeded: KeptTranslation[] = Array.from({ length: 100 }, (_, i) => ({ source: `旧${i}`, result: `كونا${i}`, targetLang: 'UG', at: atFor(100 - i) }));
     // seeded[0] is the oldest, seeded[99] the newest.
     await running.app.storage().setString('flutter_kelvarn_history', JSON.stringify(newestFirst ? [...seeded].reverse() : seeded));
-    await mainPage(running).controller!.loadUrl(`http://localhost:${app.ports.primary}/index.html`);
-    frame = await readyTranslator(running);
+    frame = await reloadTranslator(running, () => mainPage(running).controller!.loadUrl(`http://localhost:${app.ports.primary}/index.html`));
     await showView(frame, 'history');
     expect(await frame.locator('#history-list li.entry').count()).toBe(100);
 

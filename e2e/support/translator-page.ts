@@ -45,6 +45,15 @@ export async function readyTranslator(app: RunningQorvel): Promise<Frame> {
   return frame;
 }
 
+/** Lets an action load the page again in the main web view (the same frame) and waits until the new page is ready. */
+export async function reloadTranslator(app: RunningQorvel, load: () => Promise<void>): Promise<Frame> {
+  const frame = await mainWebViewFrame(app);
+  const navigated = app.display.page.waitForEvent('framenavigated', { predicate: (f) => f === frame });
+  await load();
+  await navigated;
+  return readyTranslator(app);
+}
+
 /** Reads the translate view's texts and states (visible text, so a hidden Latin line reads as ""). */
 export function readTranslateView(frame: Frame): Promise<TranslateView> {
   return frame.evaluate(() => {
