@@ -12,6 +12,7 @@ import { screenshot, startTestApp, type TestApp } from './support/app-harness';
 import { checkWebView } from './support/axe-frame';
 import {
   chooseDirection,
+  clearSource,
   openKeyboard,
   openMenu,
   readyTranslator,
@@ -56,7 +57,7 @@ const VIEWS: { view: string; file: string; reach: () => Promise<void> }[] = [
     file: 'translator-keyboard.png',
     reach: async () => {
       await chooseDirection(frame, 'CN');
-      await frame.click('#clear-button');
+      await clearSource(frame);
       await openKeyboard(frame);
       await typeOnKeyboard(frame, 'ياخشىمۇسىز');
     },
@@ -112,6 +113,7 @@ describe('accessibility of every view, with a screenshot of each', () => {
     const report = await checkWebView(app);
     if (report.all.length > 0) console.log(`axe, ${file}:\n  ${report.all.join('\n  ')}`);
     if (report.host.length > 0) console.log(`axe, the display page around the web view:\n  ${report.host.join('\n  ')}`);
+    expect(report.passedInside).toBeGreaterThan(0);
     expect(report.serious).toEqual([]);
   });
 });

@@ -80,7 +80,7 @@ describe('dialogs from the menu', () => {
   it.each([
     { entry: '#exit-link', title: '退出登录', text: '您确定要退出当前账户吗？应用缓存的数据将被清空。' },
     { entry: '#logout-button', title: '注销账号', text: '您确定要注销当前账户吗？确认后，所有相关数据将被清空。' },
-  ])('$entry: the confirmation "$title", where "再想一下" keeps the session', async ({ entry, title, text }) => {
+  ])('$entry: the confirmation $title, where "再想一下" keeps the session', async ({ entry, title, text }) => {
     const user = app.app.common.userInfo?.userId;
     await tapMenuEntry(entry);
     await shows(text);
@@ -99,7 +99,7 @@ describe('documents from the menu', () => {
     { entry: '#doc-personal-link', title: '个人信息清单', key: 'personalInfoList' },
     { entry: '#doc-sdk-link', title: '第三方SDK共享清单', key: 'sdkShareList' },
     { entry: '#doc-children-link', title: '儿童隐私政策', key: 'childrenPrivacy' },
-  ])('$entry opens "$title" in the document viewer, and back returns to the page', async ({ entry, title, key }) => {
+  ])('$entry opens $title in the document viewer, and back returns to the page', async ({ entry, title, key }) => {
     await tapMenuEntry(entry);
     await expect.poll(() => app.app.toolkit.top).toBeInstanceOf(DocumentPage);
     const viewer = app.app.toolkit.top as DocumentPage;

@@ -15,6 +15,7 @@ import { mainPage, startTestApp, type TestApp } from './support/app-harness';
 import { recordWebViewRequests } from './support/frame-requests';
 import {
   chooseDirection,
+  clearSource,
   openKeyboard,
   openMenu,
   readyTranslator,
@@ -62,7 +63,7 @@ describe('requests of the translator page', () => {
       await frame.click('#copy-result');
       await frame.click('#star-button');
       await chooseDirection(frame, 'CN');
-      await frame.click('#clear-button');
+      await clearSource(frame);
       await openKeyboard(frame);
       await typeOnKeyboard(frame, 'ئالما');
       await translateBy(frame, app.logged, () => frame.click('#translate-button'));

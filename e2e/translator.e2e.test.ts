@@ -11,6 +11,7 @@ import { UyghurLatinTable } from '../src/language/uyghur-latin-table';
 import { startTestApp, type TestApp } from './support/app-harness';
 import {
   chooseDirection,
+  clearSource,
   DIRECTION_TEXT,
   keyFor,
   openKeyboard,
@@ -132,9 +133,27 @@ describe('the on-page Uyghur keyboard', () => {
     await frame.locator('#keyboard').waitFor({ state: 'hidden' });
   });
 
+  it('shows every key when it is opened to type Uyghur: none off the screen or under the tab bar', async () => {
+    await chooseDirection(frame, 'CN');
+    await openKeyboard(frame);
+    // The keys a tap at their centre would not reach, as the user sees the screen now (no scrolling by the test).
+    const keysOutOfSight = () =>
+      frame.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#keyboard button[data-key]')]
+          .filter((key) => {
+            const box = key.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return !(hit && key.contains(hit));
+          })
+          .map((key) => key.dataset.key),
+      );
+    await expect.poll(keysOutOfSight, { timeout: 2000 }).toEqual([]);
+    await frame.click('#keyboard-toggle');
+  });
+
   it('types Uyghur key by key, with its Latin line as it grows', async () => {
     await chooseDirection(frame, 'CN');
-    await frame.click('#clear-button');
+    await clearSource(frame);
     await openKeyboard(frame);
     await typeOnKeyboard(frame, 'ئالما');
     expect(await readTranslateView(frame)).toMatchObject({ source: 'ئالما', sourceLang: 'ug', sourceDir: 'rtl', sourceLatin: 'alma' });

@@ -35,6 +35,8 @@ export interface TranslateView {
 
 /** The translator page in the main web view, once it says it is ready for input. */
 export async function readyTranslator(app: RunningQorvel): Promise<Frame> {
+  // A step that cannot happen fails in its own words, well within the test's time.
+  app.display.page.setDefaultTimeout(8_000);
   const frame = await mainWebViewFrame(app);
   await frame.waitForURL(/\/index\.html$/);
   await frame.waitForFunction(
@@ -117,6 +119,13 @@ export function translateText(frame: Frame, logged: LogCapture, text: string): P
     await frame.fill('#source-input', text);
     await frame.click('#translate-button');
   });
+}
+
+/** Empties the source with the clear button (which has nothing to do, and may be disabled, when it is empty). */
+export async function clearSource(frame: Frame): Promise<void> {
+  if ((await readTranslateView(frame)).source === '') return;
+  await frame.click('#clear-button');
+  await frame.waitForFunction(() => (document.getElementById('source-input') as HTMLTextAreaElement | null)?.value === '');
 }
 
 /** The key of the on-page keyboard that types one character. */
