@@ -84,16 +84,16 @@ describe('Chinese to Uyghur and back', () => {
 
   it('translates with Enter, while Shift+Enter only starts a new line', async () => {
     const before = submitted().length;
-    await frame.fill('#source-input', '谢谢');
+    await frame.fill('#source-input', '再见');
     await frame.press('#source-input', 'Shift+Enter');
-    expect((await readTranslateView(frame)).source).toBe('谢谢\n');
+    expect((await readTranslateView(frame)).source).toBe('再见\n');
     const view = await translateBy(frame, app.logged, async () => {
       await frame.fill('#source-input', '谢谢');
       await frame.press('#source-input', 'Enter');
     });
     expect(view).toMatchObject({ source: '谢谢', result: 'رەھمەت', resultLatin: 'rehmet' });
-    // The Shift+Enter before sent nothing: one submission, for the Enter.
-    expect(submitted().length).toBe(before + 1);
+    // One submission, for the Enter: the Shift+Enter sent nothing.
+    expect(submitted().slice(before).map((c) => c.params.content)).toEqual(['谢谢']);
   });
 
   it('swaps: the Uyghur result becomes the source, right to left with its Latin line, and translates back to Chinese', async () => {
