@@ -4,12 +4,14 @@
  * test-output/ for people to look at: translating both ways with a result,
  * the keyboard, history, favourites, the menu, the clear-all confirmation and
  * a failed translation. A view passes with no serious or critical violation
- * inside the page.
+ * inside the page, and with every control on show at least 44 by 44 CSS
+ * pixels, large enough for a finger.
  */
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, startTestApp, type TestApp } from './support/app-harness';
 import { checkWebView } from './support/axe-frame';
+import { MIN_TOUCH_TARGET, smallTouchTargets } from './support/touch-targets';
 import {
   chooseDirection,
   clearSource,
@@ -106,7 +108,7 @@ const VIEWS: { view: string; file: string; reach: () => Promise<void> }[] = [
 ];
 
 describe('accessibility of every view, with a screenshot of each', () => {
-  it.each(VIEWS)('$view: no serious or critical violation ($file)', async ({ file, reach }) => {
+  it.each(VIEWS)(`$view: no serious or critical violation, no control under ${MIN_TOUCH_TARGET} px ($file)`, async ({ file, reach }) => {
     await reach();
     await frame.evaluate(() => document.fonts.ready.then(() => undefined));
     await screenshot(app, file);
@@ -114,6 +116,7 @@ describe('accessibility of every view, with a screenshot of each', () => {
     if (report.all.length > 0) console.log(`axe, ${file}:\n  ${report.all.join('\n  ')}`);
     if (report.host.length > 0) console.log(`axe, the display page around the web view:\n  ${report.host.join('\n  ')}`);
     expect(report.passedInside).toBeGreaterThan(0);
-    expect(report.serious).toEqual([]);
+    expect.soft(report.serious, 'serious or critical axe violations').toEqual([]);
+    expect.soft(await smallTouchTargets(frame), `controls smaller than ${MIN_TOUCH_TARGET} x ${MIN_TOUCH_TARGET} px`).toEqual([]);
   });
 });
