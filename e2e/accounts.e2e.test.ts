@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginPage } from '../src/account/login-page';
 import { PhoneLoginPage } from '../src/account/phone-login-page';
 import { WebHostPage } from '../src/webhost/web-host-page';
-import { acceptConsent, mainWebViewFrame, oneTapLogin, screenshot, startTestApp, type TestApp } from './support/app-harness';
+import { acceptConsent, mainWebViewFrame, oneTapLogin, screenshot, startTestApp, tapMenuEntry, type TestApp } from './support/app-harness';
 
 let app: TestApp;
 const shows = (text: string) => app.display.page.getByText(text, { exact: true }).first().waitFor();
@@ -36,7 +36,7 @@ describe('accounts, as a new user', () => {
 
   it('logs out through the page, asks for consent again, and logs in by phone with the code the server sent', async () => {
     const frame = await mainWebViewFrame(app);
-    await frame.click('#exit-link');
+    await tapMenuEntry(frame, '#exit-link');
     await app.display.page.getByRole('button', { name: '退出', exact: true }).click();
     await shows('用户协议与隐私政策提示');
     expect(app.app.common.userInfo).toBeNull();
@@ -71,7 +71,7 @@ describe('accounts, as a new user', () => {
   it('deletes the account: the server ends it, and the app is back at its first-launch state', async () => {
     const frame = await mainWebViewFrame(app);
     await frame.waitForURL(/\/index\.html$/);
-    await frame.click('#logout-button');
+    await tapMenuEntry(frame, '#logout-button');
     await app.display.page.getByRole('button', { name: '确认', exact: true }).click();
     await shows('注销账号成功');
     await shows('用户协议与隐私政策提示');

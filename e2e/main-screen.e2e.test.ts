@@ -10,7 +10,7 @@ import type { DisplayFrame } from '../src/platform/toolkit/display';
 import type { JsonValue, NavigationAction } from '../src/platform/webview/web-view';
 import { occupyPort } from '../src/test-support/ports';
 import { WebHostPage } from '../src/webhost/web-host-page';
-import { acceptConsent, callFrom, mainPage, mainWebViewFrame, oneTapLogin, screenshot, startTestApp, type TestApp } from './support/app-harness';
+import { acceptConsent, callFrom, mainPage, mainWebViewFrame, oneTapLogin, screenshot, startTestApp, tapMenuEntry, type TestApp } from './support/app-harness';
 
 let app: TestApp;
 let openServer: () => void;
@@ -150,7 +150,7 @@ describe('start-up and the main screen', () => {
   });
 
   it.each([
-    ['a dialog:// link', 'dialog://contact', (f: Frame) => f.click('#contact-link')],
+    ['a dialog:// link', 'dialog://contact', (f: Frame) => tapMenuEntry(f, '#contact-link')],
     ['a location set by the page', 'dialog://exit', (f: Frame) => f.evaluate(() => void (location.href = 'dialog://exit'))],
     ['a form sent to a dialog address', 'dialog://collected', (f: Frame) =>
       f.evaluate(() => {
@@ -176,7 +176,7 @@ describe('start-up and the main screen', () => {
   it('shows 加载中... on every load start and hides it on its finish; back goes back in the page', async () => {
     const frame = await mainWebViewFrame(app);
     const from = overlays.length;
-    await frame.click('#about-link');
+    await tapMenuEntry(frame, '#about-link');
     await frame.waitForURL('http://localhost:62055/about.html');
     await frame.getByText('Qorvel 是一款维吾尔语与汉语互译的应用。').waitFor();
     await expect.poll(() => app.logged.text()).toContain('✅ 网页加载完成：http://localhost:62055/about.html');
@@ -202,7 +202,7 @@ describe("the main screen's web view controller", () => {
     await controller.deleteAllCookies();
     expect(await controller.evaluateJavascript('document.cookie')).toBe('');
 
-    await frame.click('#about-link');
+    await tapMenuEntry(frame, '#about-link');
     await frame.waitForURL('http://localhost:62055/about.html');
     expect(await controller.canGoBack()).toBe(true);
     await controller.clearHistory();

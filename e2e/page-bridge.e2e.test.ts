@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StartupPage } from '../src/app/startup-page';
 import { DocumentPage } from '../src/webhost/document-page';
 import { WebHostPage } from '../src/webhost/web-host-page';
-import { acceptConsent, callFrom, loadedMainFrame, mainPage, oneTapLogin, screenshot, startTestApp, type TestApp } from './support/app-harness';
+import { acceptConsent, callFrom, loadedMainFrame, mainPage, oneTapLogin, screenshot, startTestApp, tapMenuEntry, type TestApp } from './support/app-harness';
 
 let app: TestApp;
 
@@ -28,9 +28,9 @@ afterAll(async () => {
 });
 
 describe('the bridge from the page', () => {
-  it('answers the version, and the page shows it', async () => {
+  it('answers the version, and the page shows it in its menu', async () => {
     const frame = await loadedMainFrame(app);
-    await frame.getByText('v1.0.0').waitFor();
+    await expect.poll(() => frame.textContent('#menu-version')).toBe('版本 1.0.0');
     expect(await callFrom(frame, 'main', { action: 'getEmail' })).toBe('answered ""');
     expect(await callFrom(frame, 'main', 7)).toBe('refused handler-failed');
   });
@@ -57,7 +57,7 @@ describe('the bridge from the page', () => {
 describe('dialogs opened by the page\'s links', () => {
   it('opens the contact dialog; "复制邮箱" copies the contact e-mail', async () => {
     const frame = await loadedMainFrame(app);
-    await frame.click('#contact-link');
+    await tapMenuEntry(frame, '#contact-link');
     await app.display.page.getByText('联系我们', { exact: true }).waitFor();
     expect(await app.display.page.getByText(`邮箱: ${app.app.settings.contactEmail}`).count()).toBe(1);
     await screenshot(app, 'contact-dialog.png');
@@ -69,7 +69,7 @@ describe('dialogs opened by the page\'s links', () => {
 
   it('opens the collected-data list, closed by "确认"', async () => {
     const frame = await loadedMainFrame(app);
-    await frame.click('#collected-link');
+    await tapMenuEntry(frame, '#collected-link');
     await dialogButton('确认').waitFor();
     expect(await app.display.page.getByText('已收集用户清单', { exact: true }).count()).toBe(1);
     await dialogButton('确认').click();
@@ -78,7 +78,7 @@ describe('dialogs opened by the page\'s links', () => {
 
   it('opens the logout confirmation, where "再想一下" changes nothing', async () => {
     const frame = await loadedMainFrame(app);
-    await frame.click('#exit-link');
+    await tapMenuEntry(frame, '#exit-link');
     await app.display.page.getByText('您确定要退出当前账户吗？应用缓存的数据将被清空。').waitFor();
     await dialogButton('再想一下').click();
     await expect.poll(() => app.app.toolkit.openDialogs).toBe(0);
@@ -92,7 +92,7 @@ describe('dialogs opened by the page\'s links', () => {
     const storage = app.app.storage();
     const token = storage.getString('token');
     await storage.setString('token', 'stale-token');
-    await frame.click('#logout-button');
+    await tapMenuEntry(frame, '#logout-button');
     await dialogButton('确认').click();
     await app.display.page.getByText('注销账号失败').waitFor();
     expect(app.calls.at(-1)?.path).toMatch(/\/api\/user\/logout$/);
@@ -105,7 +105,7 @@ describe('dialogs opened by the page\'s links', () => {
 describe('the document viewer', () => {
   it('opens a document by its link; a link on the same host opens in the viewer, one to another host is blocked', async () => {
     const frame = await loadedMainFrame(app);
-    await frame.click('#doc-privacy-link');
+    await tapMenuEntry(frame, '#doc-privacy-link');
     await expect.poll(() => app.app.toolkit.top).toBeInstanceOf(DocumentPage);
     expect(frame.url()).toMatch(/\/index\.html$/);
     const viewer = app.app.toolkit.top as DocumentPage;
@@ -139,7 +139,7 @@ describe('clearing the web view\'s data, and logout', () => {
       sessionStorage.setItem('tab', '2');
       document.cookie = 'visit=1; path=/';
     });
-    await frame.click('#about-link');
+    await tapMenuEntry(frame, '#about-link');
     await frame.waitForURL(/\/about\.html$/);
     const page = mainPage(app);
     expect(await page.controller!.canGoBack()).toBe(true);
@@ -163,7 +163,7 @@ describe('clearing the web view\'s data, and logout', () => {
       replaceAll(screen);
     };
     await frame.evaluate(() => localStorage.setItem('draft', '1'));
-    await frame.click('#exit-link');
+    await tapMenuEntry(frame, '#exit-link');
     await dialogButton('退出').click();
     await expect.poll(() => screens[0]).toBe(StartupPage.name);
     // The first-launch state again: the consent dialog, then the login screen.

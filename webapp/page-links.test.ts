@@ -28,7 +28,13 @@ const LINKS: [string, string, string, LinkRoute][] = [
 const resolved = (address: string) => new URL(address, PAGE_ORIGIN).href;
 
 const text = (file: string) => readFile(path.join(dist, file), 'utf8');
-const pages = async () => (await readdir(dist)).filter((name) => name.endsWith('.html')).sort();
+/** Every built file, by its address relative to the page (fonts/… for the fonts). */
+const builtFiles = async () =>
+  (await readdir(dist, { recursive: true, withFileTypes: true }))
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dist, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'))
+    .sort();
+const pages = async () => (await builtFiles()).filter((name) => name.endsWith('.html'));
 const plain = (html: string) => html.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
 
 /** Every link and every control with data-href of a page: its text and its address. */
@@ -44,7 +50,8 @@ function linksOf(html: string): [string, string][] {
 /** Every address the built files hold: attributes, CSS url(), and quoted texts of the script that look like addresses. */
 async function allAddresses(): Promise<string[]> {
   const out: string[] = [];
-  for (const name of await readdir(dist)) {
+  for (const name of await builtFiles()) {
+    if (!/\.(html|css|js)$/.test(name)) continue;
     const content = await text(name);
     if (name.endsWith('.html')) for (const m of content.matchAll(/\b(?:href|src|data-href|action|formaction|poster)="([^"]*)"/g)) out.push(m[1]!);
     for (const m of content.matchAll(/url\(\s*['"]?([^'")]*)/g)) out.push(m[1]!);
@@ -55,7 +62,7 @@ async function allAddresses(): Promise<string[]> {
   return out;
 }
 
-describe('the placeholder page links, read from the built files', () => {
+describe("the page's links, read from the built files", () => {
   it('has exactly the links of the table, each to the address of its meaning', async () => {
     const found: [string, string, string][] = [];
     for (const page of await pages()) for (const [label, address] of linksOf(await text(page))) found.push([page, label, address]);
@@ -72,6 +79,12 @@ describe('the placeholder page links, read from the built files', () => {
     const linked = new Set(LINKS.map(([, , address]) => address));
     const routed = addresses.filter((address) => !linked.has(address) && routeForUrl(resolved(address)).kind !== 'none');
     expect(routed).toEqual([]);
+  });
+
+  it('serves none of its own files at an address the router would take for a dialog or a document', async () => {
+    const files = await builtFiles();
+    expect(files).toEqual(expect.arrayContaining(['index.html', 'app.js', 'app.css', 'fonts/naskh-arabic-400.woff2']));
+    expect(files.filter((file) => routeForUrl(resolved(file)).kind !== 'none')).toEqual([]);
   });
 
   it('keeps every dialog:// address in the markup, none in the script', async () => {

@@ -177,6 +177,12 @@ export async function loadedMainFrame(app: RunningQorvel): Promise<Frame> {
   return frame;
 }
 
+/** As a user on the main page: opens the page's menu and taps one of its entries (the menu closes behind it). */
+export async function tapMenuEntry(frame: Frame, selector: string): Promise<void> {
+  await frame.click('#menu-button');
+  await frame.click(selector);
+}
+
 /** Calls a handler from the page, as its script would: "answered <JSON reply>", or "refused <the error's code>". */
 export function callFrom(frame: Frame, name: string, ...args: JsonValue[]): Promise<string> {
   return frame.evaluate(

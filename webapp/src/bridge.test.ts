@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BridgeError } from '../../src/platform/toolkit/display-protocol';
+import { appHandlers } from '../test-support/app-handlers';
+import { BridgeClient, findBridge, type BridgeResult, type HandlerBridge } from './bridge';
+
+const answering = (callHandler: HandlerBridge['callHandler']): BridgeClient => new BridgeClient({ callHandler }, { timeoutMs: 1000 });
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the bridge client', () => {
+  it('finds the bridge object only when it can take calls', () => {
+    const bridge = { callHandler: () => Promise.resolve(null) };
+    expect(findBridge({ qorvel_webview: bridge })).toBe(bridge);
+    expect(findBridge({})).toBeNull();
+    expect(findBridge({ qorvel_webview: { callHandler: 'no' } })).toBeNull();
+    expect(findBridge({ qorvel_webview: null })).toBeNull();
+  });
+
+  it('calls the app\'s handlers by name with their arguments and gets their replies', async () => {
+    const app = appHandlers();
+    const client = new BridgeClient(app.bridge);
+    expect(await client.call('setSharedStorage', 'lang', 'ug')).toEqual({ ok: true, value: 'success' });
+    expect(await client.call('getSharedStorage', 'lang')).toEqual({ ok: true, value: 'ug' });
+    expect(await client.call('getSharedStorage', 'never')).toEqual({ ok: true, value: null });
+    expect(await client.call('getSharedStorageKeys')).toEqual({ ok: true, value: ['lang'] });
+    expect(await client.call('main', { action: 'getVersion' })).toEqual({ ok: true, value: '1.0.0' });
+    expect(await client.event('translate_word', { text: '你好', sourceLang: 'CN', targetLang: 'UG' })).toEqual({ ok: true, value: 'ياخشىمۇسىز' });
+    expect(await client.event('play_audio_permission', { content: 'سالام', lang: 'UG', isPhrase: false })).toEqual({ ok: true, value: true });
+    expect(app.calls.at(-1)).toEqual(['flutter_web_message_channel', ['play_audio_permission', { content: 'سالام', lang: 'UG', isPhrase: false }]]);
+    expect(app.spoken).toEqual([['سالام', 'UG']]);
+  });
+
+  it.each<[string, HandlerBridge['callHandler'], BridgeResult<unknown>]>([
+    ['a refusal keeps the bridge\'s code', () => Promise.reject(new BridgeError('origin-refused', 'not the asset origin')), { ok: false, code: 'origin-refused', detail: 'not the asset origin' }],
+    ['a failed handler', () => Promise.reject(new BridgeError('handler-failed', 'boom')), { ok: false, code: 'handler-failed', detail: 'boom' }],
+    ['a rejection without a known code', () => Promise.reject(new Error('odd')), { ok: false, code: 'rejected', detail: 'odd' }],
+    ['a rejection with a code the bridge does not use', () => Promise.reject(Object.assign(new Error('x'), { code: 'EPIPE' })), { ok: false, code: 'rejected', detail: 'x' }],
+    ['a bridge that throws instead of rejecting', () => { throw new TypeError('not callable now'); }, { ok: false, code: 'rejected', detail: 'not callable now' }],
+    ['a reply of another kind', () => Promise.resolve(42), { ok: false, code: 'bad-reply', detail: 'getSharedStorage replied 42' }],
+  ])('ends a call in a result, never a rejection: %s', async (_case, callHandler, result) => {
+    expect(await answering(callHandler).call('getSharedStorage', 'k')).toEqual(result);
+  });
+
+  it('checks an event\'s reply against that event\'s kind', async () => {
+    const client = answering(() => Promise.resolve(true));
+    expect(await client.event('copy_to_clipboard', { content: 'x' })).toEqual({ ok: true, value: true });
+    expect(await client.event('translate_word', { text: 'x', sourceLang: 'CN', targetLang: 'UG' })).toMatchObject({ ok: false, code: 'bad-reply' });
+  });
+
+  it('says there is no bridge when the page is not inside the app', async () => {
+    expect(await new BridgeClient(null).call('getSharedStorageKeys')).toMatchObject({ ok: false, code: 'no-bridge' });
+  });
+
+  it('gives up on a call that is never answered, at its time limit', async () => {
+    vi.useFakeTimers();
+    const client = answering(() => new Promise(() => undefined));
+    const pending = client.event('translate_word', { text: 'x', sourceLang: 'CN', targetLang: 'UG' }, 5000);
+    let settled: BridgeResult<string> | null = null;
+    void pending.then((r) => (settled = r));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toMatchObject({ ok: false, code: 'timeout' });
+  });
+});

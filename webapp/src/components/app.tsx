@@ -1,0 +1,47 @@
+/** The page under its title bar: the three views, the tabs, and the page's own question. */
+import type { PageState } from '../page-state';
+import type { SavedList } from '../saved-list';
+import type { TranslationEntry } from '../translation-entry';
+import type { Translator } from '../translator';
+import { ConfirmDialog } from './confirm-dialog';
+import { FavouritesView } from './favourites-view';
+import { HistoryView } from './history-view';
+import { TabBar } from './tab-bar';
+import { TranslateView } from './translate-view';
+
+export interface AppProps {
+  translator: Translator;
+  history: SavedList;
+  favourites: SavedList;
+  page: PageState;
+}
+
+export function App({ translator, history, favourites, page }: AppProps) {
+  const restore = (entry: TranslationEntry) => {
+    translator.restore(entry);
+    page.view.value = 'translate';
+    // The entry tapped is out of sight now; the focus goes to the view it leads to.
+    document.getElementById('tab-translate')?.focus();
+  };
+  return (
+    <>
+      <main class="views">
+        <TranslateView translator={translator} page={page} />
+        <HistoryView history={history} page={page} onRestore={restore} />
+        <FavouritesView favourites={favourites} page={page} onRestore={restore} />
+      </main>
+      <TabBar page={page} />
+      {page.confirmingClear.value ? (
+        <ConfirmDialog
+          question="确定清空全部历史记录吗？清空后无法恢复。"
+          yes="清空"
+          no="取消"
+          onAnswer={(yes) => {
+            page.confirmingClear.value = false;
+            if (yes) void history.update(() => []);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}

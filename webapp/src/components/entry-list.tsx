@@ -1,0 +1,64 @@
+/** A list of kept translations (the history or the favourites): tap one to see it again, or take it off the list. */
+import type { ComponentChildren } from 'preact';
+import { LANGUAGE_LABELS, sourceLangOf, textMarksOf, type LangCode } from '../direction';
+import { latinLine } from '../latin-form';
+import type { TranslationEntry } from '../translation-entry';
+
+export interface EntryListProps {
+  id: string;
+  entries: readonly TranslationEntry[];
+  empty: string;
+  deleteLabel: string;
+  /** The picture on each entry's delete button. */
+  deleteIcon: ComponentChildren;
+  onRestore(entry: TranslationEntry): void;
+  onDelete(entry: TranslationEntry): void;
+}
+
+function EntryText({ text, lang, kind }: { text: string; lang: LangCode; kind: string }) {
+  const marks = textMarksOf(lang);
+  const latin = lang === 'UG' ? latinLine(text) : '';
+  return (
+    <>
+      <span class={`entry-text ${kind}`} dir={marks.dir} lang={marks.lang}>
+        {text}
+      </span>
+      {latin ? (
+        <span class="entry-latin latin" dir="ltr" lang="ug-Latn">
+          {latin}
+        </span>
+      ) : null}
+    </>
+  );
+}
+
+const when = (at: number) => new Date(at).toLocaleString('zh-CN', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+
+export function EntryList({ id, entries, empty, deleteLabel, deleteIcon, onRestore, onDelete }: EntryListProps) {
+  if (entries.length === 0) {
+    return (
+      <>
+        <ul id={id} class="entries" />
+        <p class="empty-note">{empty}</p>
+      </>
+    );
+  }
+  return (
+    <ul id={id} class="entries">
+      {entries.map((entry) => (
+        <li key={`${entry.at}:${entry.targetLang}:${entry.source}`} class="entry">
+          <button type="button" class="entry-restore" onClick={() => onRestore(entry)}>
+            <span class="entry-meta">
+              {LANGUAGE_LABELS[sourceLangOf(entry.targetLang)]} → {LANGUAGE_LABELS[entry.targetLang]} · {when(entry.at)}
+            </span>
+            <EntryText text={entry.source} lang={sourceLangOf(entry.targetLang)} kind="entry-source" />
+            <EntryText text={entry.result} lang={entry.targetLang} kind="entry-result" />
+          </button>
+          <button type="button" class="entry-delete icon-button" aria-label={`${deleteLabel}：${entry.source}`} title={deleteLabel} onClick={() => onDelete(entry)}>
+            {deleteIcon}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}

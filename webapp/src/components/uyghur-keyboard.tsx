@@ -1,0 +1,56 @@
+/**
+ * The on-page Uyghur keyboard, for machines without one: each key types at
+ * the caret of the source field. Keys keep the focus where it is when
+ * pressed with a pointer, so the field keeps its caret.
+ */
+import type { RefObject } from 'preact';
+import { backspaceAtCaret, insertAtCaret, type EditOutcome } from '../caret-edit';
+import { BACKSPACE_KEY, CHARACTER_KEYS, PUNCTUATION_NAMES, SPACE_KEY } from '../uyghur-keys';
+import { SOURCE_LIMIT, type Translator } from '../translator';
+import { BackspaceIcon } from './icons';
+
+export interface UyghurKeyboardProps {
+  translator: Translator;
+  fieldRef: RefObject<HTMLTextAreaElement | null>;
+  open: boolean;
+}
+
+/** Applies a key to the field: its text and caret, then the translator's source. */
+export function pressKey(key: string, field: HTMLTextAreaElement, translator: Translator): EditOutcome {
+  const at = { value: field.value, start: field.selectionStart, end: field.selectionEnd };
+  const outcome = key === BACKSPACE_KEY ? backspaceAtCaret(at) : insertAtCaret(at, key === SPACE_KEY ? ' ' : key, SOURCE_LIMIT);
+  if (outcome.changed) {
+    field.value = outcome.value;
+    field.setSelectionRange(outcome.caret, outcome.caret);
+    translator.setSource(outcome.value);
+  }
+  return outcome;
+}
+
+const keepFocus = (event: MouseEvent) => event.preventDefault();
+
+export function UyghurKeyboard({ translator, fieldRef, open }: UyghurKeyboardProps) {
+  const press = (key: string) => {
+    const field = fieldRef.current;
+    if (field) pressKey(key, field, translator);
+  };
+  return (
+    <div id="keyboard" class="keyboard" role="group" aria-label="维吾尔语键盘" hidden={!open}>
+      <div class="keys" dir="rtl" lang="ug">
+        {CHARACTER_KEYS.map((key) => (
+          <button key={key} type="button" class="key" data-key={key} aria-label={PUNCTUATION_NAMES[key]} onMouseDown={keepFocus} onClick={() => press(key)}>
+            {key}
+          </button>
+        ))}
+      </div>
+      <div class="keys special-keys">
+        <button type="button" class="key space-key" data-key={SPACE_KEY} aria-label="空格" onMouseDown={keepFocus} onClick={() => press(SPACE_KEY)}>
+          空格
+        </button>
+        <button type="button" class="key backspace-key" data-key={BACKSPACE_KEY} aria-label="退格" onMouseDown={keepFocus} onClick={() => press(BACKSPACE_KEY)}>
+          <BackspaceIcon />
+        </button>
+      </div>
+    </div>
+  );
+}
