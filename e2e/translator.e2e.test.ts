@@ -36,6 +36,22 @@ const countOf = (text: string) => new RegExp(`^${[...text].length} / \\d+$`);
 const UYGHUR_LETTERS = [...'ابپتجچخدرزژسشغفقكگڭلمنھوۇۆۈۋېىيە', 'ئ'];
 const PUNCTUATION_KEYS = ['،', '؛', '؟', '«', '»', '-'];
 
+// The keys not wholly in sight as the user sees the screen now (no scrolling by the test): a tap near
+// the top, the middle or the bottom of the key (a few pixels in, clear of its rounded corners) misses it.
+const keysOutOfSight = () =>
+  frame.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#keyboard button[data-key]')]
+      .filter((key) => {
+        const box = key.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        return [box.top + 3, box.top + box.height / 2, box.bottom - 3].some((y) => {
+          const hit = document.elementFromPoint(x, y);
+          return !(hit && key.contains(hit));
+        });
+      })
+      .map((key) => key.dataset.key),
+  );
+
 /** Records, in the page, every value the result panel's aria-busy takes from now on. */
 function watchBusy(target: Frame): Promise<void> {
   return target.evaluate(() => {
@@ -136,27 +152,18 @@ describe('the on-page Uyghur keyboard', () => {
   it('shows every key when it is opened to type Uyghur: none off the screen or under the tab bar', async () => {
     await chooseDirection(frame, 'CN');
     await openKeyboard(frame);
-    // The keys a tap at their centre would not reach, as the user sees the screen now (no scrolling by the test).
-    const keysOutOfSight = () =>
-      frame.evaluate(() =>
-        [...document.querySelectorAll<HTMLElement>('#keyboard button[data-key]')]
-          .filter((key) => {
-            const box = key.getBoundingClientRect();
-            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-            return !(hit && key.contains(hit));
-          })
-          .map((key) => key.dataset.key),
-      );
     await expect.poll(keysOutOfSight, { timeout: 2000 }).toEqual([]);
     await frame.click('#keyboard-toggle');
   });
 
-  it('types Uyghur key by key, with its Latin line as it grows', async () => {
+  it('types Uyghur key by key, with its Latin line as it grows, every key still in sight', async () => {
     await chooseDirection(frame, 'CN');
     await clearSource(frame);
     await openKeyboard(frame);
     await typeOnKeyboard(frame, 'ئالما');
     expect(await readTranslateView(frame)).toMatchObject({ source: 'ئالما', sourceLang: 'ug', sourceDir: 'rtl', sourceLatin: 'alma' });
+    // The Latin line that came with the first letters did not push keys out of sight.
+    await expect.poll(keysOutOfSight, { timeout: 2000 }).toEqual([]);
   });
 
   it('inserts at the caret, deletes before it with backspace, and types the punctuation', async () => {
