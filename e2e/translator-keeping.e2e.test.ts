@@ -32,7 +32,7 @@ const THANKS = { source: '谢谢', result: 'رەھمەت' };
 const APPLE = { source: '苹果', result: 'ئالما' };
 const WATER = { source: '水', result: 'سۇ' };
 
-const kept = (entry: { source: string; result: string }) => expect.objectContaining({ ...entry, targetLang: 'UG' });
+const kept = (entry: { source: string; result: string }) => expect.objectContaining({ ...entry, targetLang: 'UG', at: expect.anything() });
 const shows = (entry: { source: string; result: string }) => expect.stringMatching(new RegExp(`${entry.source}.*${entry.result}|${entry.result}.*${entry.source}`));
 const entryButton = (list: string, index: number, button: 'entry-restore' | 'entry-delete') => frame.locator(`${list} li.entry`).nth(index).locator(`button.${button}`);
 
@@ -51,6 +51,8 @@ describe('history and favourites', () => {
     for (const entry of [THANKS, APPLE]) expect((await translateText(frame, app.logged, entry.source)).result).toBe(entry.result);
     await showView(frame, 'history');
     expect(await listTexts(frame, '#history-list')).toEqual([shows(APPLE), shows(THANKS)]);
+    // Views change with the page's state, not its address.
+    expect(frame.url()).toMatch(/\/index\.html$/);
     const history = storedList(app, 'history');
     expect(history).toHaveLength(2);
     expect(history).toEqual(expect.arrayContaining([kept(APPLE), kept(THANKS)]));
