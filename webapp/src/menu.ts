@@ -21,7 +21,7 @@ export interface Menu {
 
 const FOCUSABLE = 'a[href], button:not([disabled])';
 
-export function setUpMenu({ button, menu, close, version, behind }: MenuElements, version$: Promise<string>): Menu {
+export function setUpMenu({ button, menu, close, version, behind }: MenuElements, versionText: Promise<string>): Menu {
   const state = {
     get isOpen() {
       return !menu.hidden;
@@ -61,7 +61,7 @@ export function setUpMenu({ button, menu, close, version, behind }: MenuElements
       first.focus();
     }
   });
-  void version$.then((text) => (version.textContent = text));
+  void versionText.then((text) => (version.textContent = text));
   return state;
 }
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appHandlers, BREAKING_TEXT, storedText, type AppHandlers } from '../../test-support/app-handlers';
 import { $, $$, mountPage, pressKey, settle, tap, text, typeInto, until } from '../../test-support/page-dom';
 import type { HandlerBridge } from '../bridge';
+import { followDataHrefs } from '../menu';
 import { READY_MARK } from '../page-ready';
 import { CHARACTER_KEYS } from '../uyghur-keys';
 import { BLANK_TRANSLATION_TEXT } from '../translation-reply';
@@ -191,10 +192,20 @@ describe('the on-page Uyghur keyboard', () => {
     await until(() => !$('#keyboard').hidden, 'the keyboard');
     expect($('#keyboard-toggle').getAttribute('aria-expanded')).toBe('true');
     const keys = $$('#keyboard button[data-key]').map((key) => key.dataset.key);
-    expect(keys).toEqual([...CHARACTER_KEYS, 'space', 'backspace']);
+    expect(keys).toEqual([...CHARACTER_KEYS, 'backspace', 'space']);
     expect(new Set(keys).size).toBe(keys.length);
     tap('#keyboard-toggle');
     await until(() => $('#keyboard').hidden, 'the keyboard to close');
+  });
+
+  it('offers to translate from Uyghur when it opens over a Chinese source', async () => {
+    await mountPage(appHandlers().bridge);
+    tap('#keyboard-toggle');
+    await until(() => document.querySelector('#keyboard-switch') !== null, 'the offer');
+    tap('#keyboard-switch');
+    await until(() => text('#direction') === 'ئۇيغۇرچە → 中文', 'the direction to turn');
+    expect(document.querySelector('#keyboard-switch')).toBeNull();
+    expect($('#keyboard').hidden).toBe(false);
   });
 
   it('types at the caret of the source field, and its Latin form follows', async () => {
@@ -399,6 +410,15 @@ describe('the menu', () => {
       expect(menu.hidden).toBe(true);
       expect($('#menu-button').getAttribute('aria-expanded')).toBe('false');
     }
+  });
+
+  it('sends a control marked with data-href to its address, as a link would go', async () => {
+    document.body.innerHTML = '<div id="panel"><button id="go" data-href="dialog://logout">注销账号</button><button id="stay">x</button></div>';
+    const went: string[] = [];
+    followDataHrefs($('#panel'), (address) => went.push(address));
+    tap('#stay');
+    tap('#go');
+    expect(went).toEqual(['dialog://logout']);
   });
 
   it('lets Escape through to the app when no panel of the page is open', async () => {

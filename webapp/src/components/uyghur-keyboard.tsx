@@ -1,7 +1,8 @@
 /**
  * The on-page Uyghur keyboard, for machines without one: each key types at
  * the caret of the source field. Keys keep the focus where it is when
- * pressed with a pointer, so the field keeps its caret.
+ * pressed with a pointer, so the field keeps its caret. Each key's touch
+ * target is its whole cell of the grid; the key cap drawn inside is smaller.
  */
 import type { RefObject } from 'preact';
 import { backspaceAtCaret, insertAtCaret, type EditOutcome } from '../caret-edit';
@@ -36,19 +37,27 @@ export function UyghurKeyboard({ translator, fieldRef, open }: UyghurKeyboardPro
   };
   return (
     <div id="keyboard" class="keyboard" role="group" aria-label="维吾尔语键盘" hidden={!open}>
+      {translator.sourceLang.value === 'CN' ? (
+        <p class="keyboard-hint">
+          现在的原文是中文。
+          <button id="keyboard-switch" type="button" class="link-button" onClick={() => translator.swap()}>
+            改为从维吾尔语翻译
+          </button>
+        </p>
+      ) : null}
       <div class="keys" dir="rtl" lang="ug">
         {CHARACTER_KEYS.map((key) => (
           <button key={key} type="button" class="key" data-key={key} aria-label={PUNCTUATION_NAMES[key]} onMouseDown={keepFocus} onClick={() => press(key)}>
-            {key}
+            <span class="cap">{key}</span>
           </button>
         ))}
-      </div>
-      <div class="keys special-keys">
-        <button type="button" class="key space-key" data-key={SPACE_KEY} aria-label="空格" onMouseDown={keepFocus} onClick={() => press(SPACE_KEY)}>
-          空格
-        </button>
         <button type="button" class="key backspace-key" data-key={BACKSPACE_KEY} aria-label="退格" onMouseDown={keepFocus} onClick={() => press(BACKSPACE_KEY)}>
-          <BackspaceIcon />
+          <span class="cap">
+            <BackspaceIcon />
+          </span>
+        </button>
+        <button type="button" class="key space-key" data-key={SPACE_KEY} aria-label="空格" onMouseDown={keepFocus} onClick={() => press(SPACE_KEY)}>
+          <span class="cap">空格</span>
         </button>
       </div>
     </div>
