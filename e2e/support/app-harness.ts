@@ -169,11 +169,12 @@ export function mainPage(app: RunningQorvel): WebHostPage {
   return top;
 }
 
-/** The main screen's page, loaded from its index. */
+/** The main screen's page, loaded from its index and ready for input (it has read its history and favourites). */
 export async function loadedMainFrame(app: RunningQorvel): Promise<Frame> {
   const frame = await mainWebViewFrame(app);
   await frame.waitForURL(/\/index\.html$/);
   await frame.getByText('Qorvel', { exact: true }).waitFor();
+  await frame.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   return frame;
 }
 

@@ -3,10 +3,13 @@ import { BridgeError } from '../../src/platform/toolkit/display-protocol';
 import { appHandlers } from '../test-support/app-handlers';
 import { BridgeClient, findBridge, type BridgeResult, type HandlerBridge } from './bridge';
 
-const answering = (callHandler: HandlerBridge['callHandler']): BridgeClient => new BridgeClient({ callHandler }, { timeoutMs: 1000 });
+const reported: string[] = [];
+const answering = (callHandler: HandlerBridge['callHandler']): BridgeClient =>
+  new BridgeClient({ callHandler }, { timeoutMs: 1000, onFailure: (handler, code, detail) => void reported.push(`${handler} ${code}: ${detail}`) });
 
 afterEach(() => {
   vi.useRealTimers();
+  reported.length = 0;
 });
 
 describe('the bridge client', () => {
@@ -41,6 +44,7 @@ describe('the bridge client', () => {
     ['a reply of another kind', () => Promise.resolve(42), { ok: false, code: 'bad-reply', detail: 'getSharedStorage replied 42' }],
   ])('ends a call in a result, never a rejection: %s', async (_case, callHandler, result) => {
     expect(await answering(callHandler).call('getSharedStorage', 'k')).toEqual(result);
+    if (!result.ok) expect(reported).toEqual([`getSharedStorage ${result.code}: ${result.detail}`]);
   });
 
   it('checks an event\'s reply against that event\'s kind', async () => {
@@ -63,5 +67,18 @@ describe('the bridge client', () => {
     expect(settled).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toMatchObject({ ok: false, code: 'timeout' });
+    expect(reported).toEqual(['flutter_web_message_channel timeout: flutter_web_message_channel gave no reply within 5000 ms']);
+  });
+
+  it('keeps the first outcome of a call: a reply after the time limit changes nothing', async () => {
+    vi.useFakeTimers();
+    let answer: (value: unknown) => void = () => undefined;
+    const client = answering(() => new Promise((resolve) => (answer = resolve)));
+    const pending = client.call('getSharedStorage', 'k');
+    await vi.advanceTimersByTimeAsync(1000);
+    answer(42);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await pending).toMatchObject({ ok: false, code: 'timeout' });
+    expect(reported).toHaveLength(1);
   });
 });

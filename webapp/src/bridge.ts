@@ -56,17 +56,21 @@ function failureOf(error: unknown): { code: BridgeFailureCode; detail: string } 
 export interface BridgeClientOptions {
   /** How long a call may wait for its reply, by default. */
   timeoutMs: number;
+  /** Told of every call that ended without a usable reply, with the raw detail the user is not shown. */
+  onFailure: (handler: string, code: BridgeFailureCode, detail: string) => void;
 }
+
+/** Failures go to the console, which the app's web view writes to its debug log. */
+export const DEFAULT_BRIDGE_OPTIONS: BridgeClientOptions = {
+  timeoutMs: 15_000,
+  onFailure: (handler, code, detail) => console.warn(`页面调用 ${handler} 失败（${code}）：${detail}`),
+};
 
 export class BridgeClient {
   constructor(
     private readonly bridge: HandlerBridge | null,
-    private readonly options: BridgeClientOptions = { timeoutMs: 15_000 },
+    private readonly options: BridgeClientOptions = DEFAULT_BRIDGE_OPTIONS,
   ) {}
-
-  get connected(): boolean {
-    return this.bridge !== null;
-  }
 
   call<N extends HandlerName>(name: N, ...args: HandlerArgs<N>): Promise<BridgeResult<HandlerReply<N>>> {
     return this.send(name, args, REPLY_GUARDS[name], this.options.timeoutMs);
@@ -79,13 +83,17 @@ export class BridgeClient {
 
   private send<T>(name: string, args: readonly unknown[], guard: (value: unknown) => value is T, timeoutMs: number): Promise<BridgeResult<T>> {
     const bridge = this.bridge;
-    if (!bridge) return Promise.resolve({ ok: false, code: 'no-bridge', detail: `no ${BRIDGE_OBJECT} on the page` });
+    if (!bridge) return Promise.resolve(this.failed(name, 'no-bridge', `no ${BRIDGE_OBJECT} on the page`));
     return new Promise<BridgeResult<T>>((resolve) => {
-      const timer = setTimeout(() => resolve({ ok: false, code: 'timeout', detail: `${name} gave no reply within ${timeoutMs} ms` }), timeoutMs);
+      let settled = false;
+      // The first outcome counts: a reply after the time limit is dropped.
       const settle = (result: BridgeResult<T>) => {
+        if (settled) return;
+        settled = true;
         clearTimeout(timer);
         resolve(result);
       };
+      const timer = setTimeout(() => settle(this.failed(name, 'timeout', `${name} gave no reply within ${timeoutMs} ms`)), timeoutMs);
       let pending: Promise<unknown>;
       try {
         pending = Promise.resolve(bridge.callHandler(name, ...args));
@@ -93,9 +101,19 @@ export class BridgeClient {
         pending = Promise.reject(error);
       }
       pending.then(
-        (value) => settle(guard(value) ? { ok: true, value } : { ok: false, code: 'bad-reply', detail: `${name} replied ${JSON.stringify(value)}` }),
-        (error: unknown) => settle({ ok: false, ...failureOf(error) }),
+        (value) => {
+          if (!settled) settle(guard(value) ? { ok: true, value } : this.failed(name, 'bad-reply', `${name} replied ${JSON.stringify(value)}`));
+        },
+        (error: unknown) => {
+          const { code, detail } = failureOf(error);
+          if (!settled) settle(this.failed(name, code, detail));
+        },
       );
     });
+  }
+
+  private failed(name: string, code: BridgeFailureCode, detail: string): { ok: false; code: BridgeFailureCode; detail: string } {
+    this.options.onFailure(name, code, detail);
+    return { ok: false, code, detail };
   }
 }

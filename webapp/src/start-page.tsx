@@ -1,7 +1,7 @@
 /** Starts the translator page in a document that holds its markup: wires the bridge, the kept lists and the views. */
 import { render } from 'preact';
 import { versionLine } from './app-version';
-import { BridgeClient, type HandlerBridge } from './bridge';
+import { BridgeClient, DEFAULT_BRIDGE_OPTIONS, type BridgeClientOptions, type HandlerBridge } from './bridge';
 import { App } from './components/app';
 import { boundedHistory } from './history';
 import { followDataHrefs, setUpMenu, type Menu } from './menu';
@@ -28,8 +28,8 @@ function element(doc: Document, id: string): HTMLElement {
 }
 
 /** Resolves once the kept lists are read and the page takes input, having said so (see markPageReady). */
-export async function startPage(doc: Document, bridgeObject: HandlerBridge | null): Promise<RunningPage> {
-  const bridge = new BridgeClient(bridgeObject);
+export async function startPage(doc: Document, bridgeObject: HandlerBridge | null, bridgeOptions: BridgeClientOptions = DEFAULT_BRIDGE_OPTIONS): Promise<RunningPage> {
+  const bridge = new BridgeClient(bridgeObject, bridgeOptions);
   const storage = new SharedStorageClient(bridge);
   const history = new SavedList(storage, HISTORY_KEY, '历史记录', boundedHistory);
   const favourites = new SavedList(storage, FAVOURITES_KEY, '收藏');

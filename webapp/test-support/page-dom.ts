@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { HandlerBridge } from '../src/bridge';
+import { DEFAULT_BRIDGE_OPTIONS, type HandlerBridge } from '../src/bridge';
 import { startPage, type RunningPage } from '../src/start-page';
 
 // A path rather than a URL: the DOM's URL class stands in for Node's here.
@@ -15,12 +15,19 @@ const BODY = (/<body>([\s\S]*)<\/body>/.exec(INDEX)?.[1] ?? '').replace(/<script
 
 let running: RunningPage | null = null;
 
+/** What the page's bridge client reported as failed, as "handler code: detail", newest last. */
+export const bridgeFailures: string[] = [];
+
 /** Shows the page in a fresh body and waits until it says it is ready. */
 export async function mountPage(bridge: HandlerBridge | null): Promise<RunningPage> {
   running?.stop();
   document.body.innerHTML = BODY;
   delete document.body.dataset.ready;
-  running = await startPage(document, bridge);
+  bridgeFailures.length = 0;
+  running = await startPage(document, bridge, {
+    ...DEFAULT_BRIDGE_OPTIONS,
+    onFailure: (handler, code, detail) => void bridgeFailures.push(`${handler} ${code}: ${detail}`),
+  });
   return running;
 }
 

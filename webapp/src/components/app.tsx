@@ -26,7 +26,7 @@ export function App({ translator, history, favourites, page }: AppProps) {
   return (
     <>
       <main class="views">
-        <TranslateView translator={translator} page={page} />
+        <TranslateView translator={translator} page={page} lists={[history, favourites]} />
         <HistoryView history={history} page={page} onRestore={restore} />
         <FavouritesView favourites={favourites} page={page} onRestore={restore} />
       </main>

@@ -10,6 +10,7 @@ export interface ConfirmDialogProps {
 
 export function ConfirmDialog({ question, yes, no, onAnswer }: ConfirmDialogProps) {
   const noButton = useRef<HTMLButtonElement>(null);
+  const yesButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     noButton.current?.focus();
@@ -17,7 +18,18 @@ export function ConfirmDialog({ question, yes, no, onAnswer }: ConfirmDialogProp
   }, []);
   return (
     <div class="backdrop" onClick={(event) => event.target === event.currentTarget && onAnswer(false)}>
-      <div class="confirm" role="alertdialog" aria-modal="true" aria-labelledby="confirm-question">
+      <div
+        class="confirm"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="confirm-question"
+        onKeyDown={(event) => {
+          // The focus stays on the question's two answers until one is taken.
+          if (event.key !== 'Tab') return;
+          event.preventDefault();
+          (document.activeElement === noButton.current ? yesButton : noButton).current?.focus();
+        }}
+      >
         <p id="confirm-question" class="confirm-question">
           {question}
         </p>
@@ -25,7 +37,7 @@ export function ConfirmDialog({ question, yes, no, onAnswer }: ConfirmDialogProp
           <button id="confirm-no" ref={noButton} type="button" class="secondary-button" onClick={() => onAnswer(false)}>
             {no}
           </button>
-          <button id="confirm-yes" type="button" class="danger-button" onClick={() => onAnswer(true)}>
+          <button id="confirm-yes" ref={yesButton} type="button" class="danger-button" onClick={() => onAnswer(true)}>
             {yes}
           </button>
         </div>

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { appHandlers, BREAKING_TEXT, storedText, type AppHandlers } from '../../test-support/app-handlers';
-import { $, $$, mountPage, pressKey, settle, tap, text, typeInto, until } from '../../test-support/page-dom';
+import { $, $$, bridgeFailures, mountPage, pressKey, settle, tap, text, typeInto, until } from '../../test-support/page-dom';
 import type { HandlerBridge } from '../bridge';
 import { followDataHrefs } from '../menu';
 import { READY_MARK } from '../page-ready';
@@ -272,6 +272,8 @@ describe('speaking and copying', () => {
     tap('#speak-result');
     await until(() => text('#result-message') !== '');
     expect(text('#result-message')).toBe('朗读失败：应用未能完成这个请求，请重试。');
+    // The user reads plain words; the detail goes to the console, which the app logs.
+    expect(bridgeFailures).toEqual(['flutter_web_message_channel handler-failed: the call of flutter_web_message_channel was refused']);
   });
 });
 
@@ -350,6 +352,18 @@ describe('history and favourites', () => {
     expect(pressKey('#confirm-no', 'Escape')).toBe(false);
     await until(() => document.querySelector('#confirm-no') === null, 'the question gone');
     expect($$('#history-list li.entry')).toHaveLength(1);
+  });
+
+  it('says on the translate view when a star could not be saved', async () => {
+    const app = appHandlers();
+    await mountPage(app.bridge);
+    await translated('你好', 'ياخشىمۇسىز');
+    await until(() => stored(app, 'history').length === 1);
+    app.refuse('setSharedStorage', 'no-reply');
+    tap('#star-button');
+    await until(() => text('#save-message') !== '', 'the message');
+    expect(text('#save-message')).toBe('保存收藏失败：应用没有回应，请稍后重试。');
+    expect($('#save-message').getAttribute('role')).toBe('status');
   });
 
   it('finds both lists again on the next start, over the same store', async () => {
