@@ -17,6 +17,7 @@ import { tempDir } from '../../src/test-support/temp-dir';
 import { testLog } from '../../src/test-support/test-log';
 import { startGatedProxy } from './gated-proxy';
 import { portHolders } from './port-holders';
+import { startRecordingProxy, type ProxiedRequest } from './recording-proxy';
 
 export const TEST_OUTPUT = path.join(PACKAGE_ROOT, 'test-output');
 
@@ -31,6 +32,8 @@ export interface TestAppOptions {
   holdServerUntil?: Promise<void>;
   /** Go through the consent dialog and a one-tap login to the main screen, as a new user does (the default). */
   enter?: boolean;
+  /** Put a recording proxy in front of the speech service, so that `speechRequests` shows what reached it. */
+  recordSpeech?: boolean;
 }
 
 export interface TestApp extends RunningQorvel {
@@ -44,6 +47,8 @@ export interface TestApp extends RunningQorvel {
   documentsHost: TestDocumentsHost;
   /** The speech service the application server's speech configuration points at. */
   speechService: TestSpeechService;
+  /** Every synthesis request that reached the speech service (with `recordSpeech`; empty otherwise). */
+  speechRequests: ProxiedRequest[];
   /** The asset server's two ports. */
   ports: { primary: number; fallback: number };
   /** Starts the app again on the same data, settings and ports, as a relaunch does (stop it first). */
@@ -80,7 +85,9 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   }
   const data = await tempDir('qorvel-e2e-');
   const speechService = await startTestSpeechService();
-  const { server, calls, settings: serverSettings } = await startReferenceAppServer({ speech: speechService.speechOptions });
+  const speechProxy = options.recordSpeech ? await startRecordingProxy(speechService.url) : null;
+  const speech = { ...speechService.speechOptions, url: speechProxy?.url ?? speechService.url };
+  const { server, calls, settings: serverSettings } = await startReferenceAppServer({ speech });
   const proxy = options.holdServerUntil ? await startGatedProxy(server.url, options.holdServerUntil) : null;
   const documentsHost = await startTestDocumentsHost();
   const settings = {
@@ -108,6 +115,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     calls,
     documentsHost,
     speechService,
+    speechRequests: speechProxy?.requests ?? [],
     ports,
     relaunch: async () => {
       const again = await startQorvel(startOptions);
@@ -119,6 +127,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       for (const again of relaunched) await again.stop();
       await documentsHost.close();
       await speechService.close().catch(() => undefined);
+      await speechProxy?.close();
       await proxy?.close();
       await server.close().catch(() => undefined);
       await data.remove();
