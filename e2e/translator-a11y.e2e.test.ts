@@ -117,6 +117,7 @@ describe('accessibility of every view, with a screenshot of each', () => {
     if (report.host.length > 0) console.log(`axe, the display page around the web view:\n  ${report.host.join('\n  ')}`);
     expect(report.passedInside).toBeGreaterThan(0);
     expect.soft(report.serious, 'serious or critical axe violations').toEqual([]);
+    expect.soft(report.seriousHost, 'serious or critical axe violations of the web view\'s frame in the display page').toEqual([]);
     expect.soft(await smallTouchTargets(frame), `controls smaller than ${MIN_TOUCH_TARGET} x ${MIN_TOUCH_TARGET} px`).toEqual([]);
   });
 });

@@ -22,6 +22,8 @@ export interface FrameAxeReport {
   all: string[];
   /** Violations of the display page's own iframe element (not the web application's), described. */
   host: string[];
+  /** Serious and critical violations of the display page's iframe element, described. */
+  seriousHost: string[];
   /** How many elements inside the web view's document passed a rule: none means axe never reached it. */
   passedInside: number;
 }
@@ -47,6 +49,7 @@ export async function checkWebView(app: RunningQorvel): Promise<FrameAxeReport> 
     serious: inside.filter((v) => FAILING.has(v.impact ?? '')).map(describeViolation),
     all: inside.map(describeViolation),
     host: host.map(describeViolation),
+    seriousHost: host.filter((v) => FAILING.has(v.impact ?? '')).map(describeViolation),
     passedInside: results.passes.reduce((sum, rule) => sum + rule.nodes.filter(insideFrame).length, 0),
   };
 }

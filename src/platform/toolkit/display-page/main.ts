@@ -142,6 +142,8 @@ const api: DisplayPageApi = {
     const frame = document.createElement('iframe');
     frame.dataset.id = id;
     frame.name = WEB_VIEW_FRAME_PREFIX + id;
+    // Screen readers announce a frame by its title; a web view is the app's own screen.
+    frame.title = document.title;
     frame.allow = 'autoplay; clipboard-read; clipboard-write; fullscreen';
     // A web view is the whole screen of its page: it may not navigate the display page itself.
     frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads allow-pointer-lock allow-presentation');
