@@ -1,4 +1,9 @@
-/** The page under its title bar: the three views, the tabs, and the page's own question. */
+/**
+ * The page under its title bar: the three views, the on-page keyboard under
+ * them (above the tabs, as a phone's keyboard sits, so the text growing above
+ * never pushes a key out of sight), the tabs, and the page's own question.
+ */
+import { useRef } from 'preact/hooks';
 import type { PageState } from '../page-state';
 import type { SavedList } from '../saved-list';
 import type { TranslationEntry } from '../translation-entry';
@@ -8,6 +13,7 @@ import { FavouritesView } from './favourites-view';
 import { HistoryView } from './history-view';
 import { TabBar } from './tab-bar';
 import { TranslateView } from './translate-view';
+import { UyghurKeyboard } from './uyghur-keyboard';
 
 export interface AppProps {
   translator: Translator;
@@ -17,6 +23,7 @@ export interface AppProps {
 }
 
 export function App({ translator, history, favourites, page }: AppProps) {
+  const field = useRef<HTMLTextAreaElement>(null);
   const restore = (entry: TranslationEntry) => {
     translator.restore(entry);
     page.view.value = 'translate';
@@ -26,10 +33,11 @@ export function App({ translator, history, favourites, page }: AppProps) {
   return (
     <>
       <main class="views">
-        <TranslateView translator={translator} page={page} lists={[history, favourites]} />
+        <TranslateView translator={translator} page={page} lists={[history, favourites]} fieldRef={field} />
         <HistoryView history={history} page={page} onRestore={restore} />
         <FavouritesView favourites={favourites} page={page} onRestore={restore} />
       </main>
+      <UyghurKeyboard translator={translator} fieldRef={field} open={page.keyboardOpen.value && page.view.value === 'translate'} />
       <TabBar page={page} />
       {page.confirmingClear.value ? (
         <ConfirmDialog
