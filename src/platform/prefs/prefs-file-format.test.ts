@@ -112,6 +112,23 @@ describe('the preferences log format', () => {
     expect(decodedLog(zeros).records).toHaveLength(3);
   });
 
+  it('drops a last record whose length bytes were torn short, with the rest of its bytes written after where it seems to end', () => {
+    const big: PrefChange[] = [{ kind: 'set', key: 'userInfo', value: 'x'.repeat(5000) }];
+    const { bytes, ends } = logFile([['hasOpened', true]], [[{ kind: 'set', key: 'token', value: 't' }], big]);
+    const lastStart = ends[1]!;
+    expect(bytes.readUInt32BE(lastStart)).toBeGreaterThan(0xff);
+    // The block holding the length's last byte (and what follows it in that block) was not written; later blocks were.
+    for (const unwritten of [64, 512]) {
+      const torn = Buffer.from(bytes);
+      torn.fill(0, lastStart + 3, lastStart + 3 + unwritten);
+      expect(torn.readUInt32BE(lastStart)).toBeLessThan(bytes.readUInt32BE(lastStart));
+      const decoded = decodedLog(torn);
+      expect(decoded.records).toHaveLength(2);
+      expect(decoded.length).toBe(lastStart);
+      expect(decoded.tornBytes).toBe(torn.length - lastStart);
+    }
+  });
+
   it('refuses a byte changed anywhere but in the last record, and drops the last record for one changed there', () => {
     fc.assert(
       fc.property(fc.nat(), fc.integer({ min: 1, max: 255 }), (at, mask) => {
@@ -128,6 +145,18 @@ describe('the preferences log format', () => {
         }
       }),
     );
+  });
+
+  it('drops the last record for any bit flipped in its length bytes, and refuses the file for one flipped in an earlier record\'s', () => {
+    const { bytes, ends } = logFile([['hasOpened', true]], [[{ kind: 'set', key: 'token', value: 't' }], [{ kind: 'set', key: 'sdkVersion', value: 34 }]]);
+    for (const [start, last] of [[ends[0]!, false], [ends[1]!, true]] as const) {
+      for (let bit = 0; bit < 32; bit++) {
+        const changed = Buffer.from(bytes);
+        changed[start + (bit >> 3)]! ^= 1 << (bit & 7);
+        if (last) expect(decodedLog(changed).length, `bit ${bit}`).toBe(start);
+        else expect(() => decodePrefsFile(changed, KEY), `bit ${bit}`).toThrow(/its record 1 .* is damaged or was tampered with/);
+      }
+    }
   });
 
   const batches: PrefChange[][] = [1, 2, 3, 4].map((n) => [{ kind: 'set', key: `k${n}`, value: n }]);
