@@ -38,7 +38,10 @@ export { KEY_LENGTH, PrefsFormatError } from './prefs-seal';
  *
  * After the last record the file may hold zero bytes: room reserved for the
  * records to come, so that most appends overwrite bytes already in the file
- * instead of growing it. Reading stops at them.
+ * instead of growing it. Reading stops at them. A torn tail that is only
+ * zeros (say a record cut within its length bytes, whose first ones are zero
+ * for any record under 16 MiB) is the same bytes as reserved room, and reads
+ * as such: nothing is lost, and the next record goes where the torn one began.
  *
  * Reading tells a torn tail from damage. A crash while a record is appended
  * can leave only that last record cut short, or of full length but with bytes
