@@ -266,12 +266,15 @@ describe('WeChat login from the login screen', () => {
 describe('logout and account deletion from the main page', () => {
   const nav = (url: string) => ({ url, navigationType: 'push' as const, userInitiated: true });
 
-  /** The main screen of a launch, its web view created, with a page entry in the store. */
+  /** The main screen of a launch, its web view created and its speech configuration fetched, with a page entry in the store. */
   async function mainScreen(settings: Settings) {
     const running = await launch(settings);
     await vi.waitFor(() => expect(top()).toBeInstanceOf(WebHostPage), WAIT);
     const view = webViews.created.at(-1)!;
     view.create();
+    // The created page fetches the speech configuration from the server without being waited for; until that call is
+    // answered it may still reach the server after a test has emptied `calls`, ahead of the calls the test looks for.
+    await vi.waitFor(() => expect(running.tts.config).not.toBeNull(), WAIT);
     await running.storage().setString('flutter_kelvarn_draft', 'kept');
     return { running, view };
   }

@@ -206,6 +206,28 @@ describe('opening a preferences file', () => {
     expect(await new EncryptedFilePrefs({ folder: dir, keyHex }).load()).toEqual([['a', 1], ['b', 2], ['d', 4]]);
   });
 
+  it('opens a file whose last record was torn within its length bytes, the rest of the record written, and keeps every earlier write', async () => {
+    const prefs = new EncryptedFilePrefs({ folder: dir, keyHex });
+    await prefs.load();
+    expect(await prefs.apply({ kind: 'set', key: 'a', value: 1 })).toBe(true);
+    expect(await prefs.apply({ kind: 'set', key: 'userInfo', value: 'x'.repeat(3000) })).toBe(true);
+    await prefs.close();
+    // A crash during the last append: the disk block holding the last byte of its length (and the 512 bytes from there)
+    // stayed zero, later blocks of the record were written. Its length now reads short of where its bytes end.
+    const bytes = await readFile(file());
+    const last = recordStarts(bytes).at(-1)!;
+    const torn = Buffer.from(bytes);
+    torn.fill(0, last + 3, last + 3 + 512);
+    await writeFile(file(), torn);
+
+    const reopened = new EncryptedFilePrefs({ folder: dir, keyHex });
+    expect(await reopened.load()).toEqual([['a', 1]]);
+    const clean = decodePrefsFile(await readFile(file()), key);
+    expect(clean.version === 2 && clean.tornBytes).toBe(0);
+    expect(await reopened.apply({ kind: 'set', key: 'b', value: 2 })).toBe(true);
+    expect(await new EncryptedFilePrefs({ folder: dir, keyHex }).load()).toEqual([['a', 1], ['b', 2]]);
+  });
+
   it('refuses a file damaged before its last record, and leaves it as it was', async () => {
     const prefs = new EncryptedFilePrefs({ folder: dir, keyHex });
     await prefs.load();

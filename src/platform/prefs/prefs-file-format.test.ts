@@ -76,13 +76,20 @@ describe('the preferences log format', () => {
       fc.property(snapshotArb, batchesArb, fc.double({ min: 0, max: 1, noNaN: true }), fc.nat({ max: 300 }), (snapshot, batches, where, zeros) => {
         const { bytes, ends } = logFile(snapshot, batches);
         const cut = ends[0]! + Math.floor(where * (bytes.length - ends[0]!));
-        const whole = ends.filter((end) => end <= cut).length;
-        const boundary = ends[whole - 1]!;
         const file = Buffer.concat([bytes.subarray(0, cut), Buffer.alloc(zeros)]);
+        // The records whose bytes the file holds. Usually those that end by the cut; but when the bytes cut off a
+        // record's end are zeros (a tag ending in zero bytes) and as many reserved zeros follow, the file holds that
+        // record whole, byte for byte, and it must be read.
+        const whole = ends.filter((end) => end <= file.length && file.subarray(0, end).equals(bytes.subarray(0, end))).length;
+        const boundary = ends[whole - 1]!;
         const decoded = decodedLog(file);
         expect(decoded.records).toEqual([snapshotChanges(snapshot), ...batches].slice(0, whole));
         expect(decoded.length).toBe(boundary);
-        expect(decoded.tornBytes).toBe(cut === boundary ? 0 : file.length - boundary);
+        // A cut one to three bytes into a record's length can leave only zero bytes (a length's first bytes are zero
+        // for any record under 16 MiB): that is the same file as one with reserved zeros after the boundary, so it
+        // reads as a clean end there, and the next record is written where the torn one began.
+        const onlyZerosAfter = file.subarray(boundary).every((byte) => byte === 0);
+        expect(decoded.tornBytes).toBe(onlyZerosAfter ? 0 : file.length - boundary);
       }),
     );
   });
@@ -112,6 +119,35 @@ describe('the preferences log format', () => {
     expect(decodedLog(zeros).records).toHaveLength(3);
   });
 
+  it('reads a record cut within its length bytes as a clean end, the next record going where it began', () => {
+    const { bytes, ends } = logFile([['hasOpened', true]], [[{ kind: 'set', key: 'token', value: 't' }], [{ kind: 'remove', key: 'token' }]]);
+    for (const cut of [1, 2, 3]) {
+      const file = bytes.subarray(0, ends[1]! + cut);
+      expect(file.subarray(ends[1]!).every((byte) => byte === 0)).toBe(true);
+      const decoded = decodedLog(file);
+      expect(decoded.records).toHaveLength(2);
+      expect(decoded.length).toBe(ends[1]);
+      expect(decoded.tornBytes).toBe(0);
+    }
+  });
+
+  it('drops a last record whose length bytes were torn short, with the rest of its bytes written after where it seems to end', () => {
+    const big: PrefChange[] = [{ kind: 'set', key: 'userInfo', value: 'x'.repeat(5000) }];
+    const { bytes, ends } = logFile([['hasOpened', true]], [[{ kind: 'set', key: 'token', value: 't' }], big]);
+    const lastStart = ends[1]!;
+    expect(bytes.readUInt32BE(lastStart)).toBeGreaterThan(0xff);
+    // The block holding the length's last byte (and what follows it in that block) was not written; later blocks were.
+    for (const unwritten of [64, 512]) {
+      const torn = Buffer.from(bytes);
+      torn.fill(0, lastStart + 3, lastStart + 3 + unwritten);
+      expect(torn.readUInt32BE(lastStart)).toBeLessThan(bytes.readUInt32BE(lastStart));
+      const decoded = decodedLog(torn);
+      expect(decoded.records).toHaveLength(2);
+      expect(decoded.length).toBe(lastStart);
+      expect(decoded.tornBytes).toBe(torn.length - lastStart);
+    }
+  });
+
   it('refuses a byte changed anywhere but in the last record, and drops the last record for one changed there', () => {
     fc.assert(
       fc.property(fc.nat(), fc.integer({ min: 1, max: 255 }), (at, mask) => {
@@ -128,6 +164,18 @@ describe('the preferences log format', () => {
         }
       }),
     );
+  });
+
+  it('drops the last record for any bit flipped in its length bytes, and refuses the file for one flipped in an earlier record\'s', () => {
+    const { bytes, ends } = logFile([['hasOpened', true]], [[{ kind: 'set', key: 'token', value: 't' }], [{ kind: 'set', key: 'sdkVersion', value: 34 }]]);
+    for (const [start, last] of [[ends[0]!, false], [ends[1]!, true]] as const) {
+      for (let bit = 0; bit < 32; bit++) {
+        const changed = Buffer.from(bytes);
+        changed[start + (bit >> 3)]! ^= 1 << (bit & 7);
+        if (last) expect(decodedLog(changed).length, `bit ${bit}`).toBe(start);
+        else expect(() => decodePrefsFile(changed, KEY), `bit ${bit}`).toThrow(/its record 1 .* is damaged or was tampered with/);
+      }
+    }
   });
 
   const batches: PrefChange[][] = [1, 2, 3, 4].map((n) => [{ kind: 'set', key: `k${n}`, value: n }]);

@@ -38,16 +38,21 @@ export { KEY_LENGTH, PrefsFormatError } from './prefs-seal';
  *
  * After the last record the file may hold zero bytes: room reserved for the
  * records to come, so that most appends overwrite bytes already in the file
- * instead of growing it. Reading stops at them.
+ * instead of growing it. Reading stops at them. A torn tail that is only
+ * zeros (say a record cut within its length bytes, whose first ones are zero
+ * for any record under 16 MiB) is the same bytes as reserved room, and reads
+ * as such: nothing is lost, and the next record goes where the torn one began.
  *
  * Reading tells a torn tail from damage. A crash while a record is appended
  * can leave only that last record cut short, or of full length but with bytes
- * that were not all written; such a tail (the bytes after the last record
- * that authenticates) is dropped. A record that fails in any other way is
- * damage, and the file is refused: record 0 failing, a record that fails
- * authentication with bytes other than zeros after it, or a record whose
- * length runs past the end or that fails at the end while a valid next record
- * is found behind its start (its length bytes were damaged). A record copied
+ * that were not all written, its length bytes included (a block of them left
+ * at zero makes the length read short, so that the rest of the record's
+ * bytes follow where it seems to end); such a tail (the bytes after the last
+ * record that authenticates) is dropped. A record that fails in any other way
+ * is damage, and the file is refused: record 0 failing, a record that fails
+ * authentication and is followed by whole records up to the end or to zeros,
+ * or any failing record behind whose start a valid next record is found (its
+ * length bytes were damaged, or it was). A record copied
  * to the very end reads as such a tail: dropped, never applied. A file cut at
  * a record boundary reads as the state after its last whole record, like any
  * earlier state: only something kept outside the file could tell.
@@ -190,7 +195,7 @@ function decodeRecords(bytes: Buffer, key: Buffer): { header: Buffer; records: P
           : 'it cannot be decrypted: it is damaged, was tampered with, or was written with another key',
       );
     }
-    if ((record.kind === 'unauthentic' && !isZeros(bytes, record.end)) || validRecordBehind(bytes, header, index + 1, offset, key)) {
+    if ((record.kind === 'unauthentic' && recordsFollow(bytes, record.end)) || validRecordBehind(bytes, header, index + 1, offset, key)) {
       throw new PrefsFormatError(
         `it cannot be decrypted: its record ${index} (at byte ${offset}) is damaged or was tampered with, and records follow it`,
       );
@@ -204,6 +209,24 @@ function decodeRecords(bytes: Buffer, key: Buffer): { header: Buffer; records: P
 function isZeros(bytes: Buffer, offset: number): boolean {
   for (let i = offset; i < bytes.length; i++) if (bytes[i] !== 0) return false;
   return true;
+}
+
+/**
+ * Whether the bytes from offset on are whole records, one after another, up to
+ * the end or to reserved zeros: what follows a record that was written before
+ * others. The rest of a torn record whose length bytes came out short (the
+ * part of them in an unwritten block left at zero) or were damaged is never
+ * that, only leftover bytes of its own ciphertext and tag, and zeros.
+ */
+function recordsFollow(bytes: Buffer, offset: number): boolean {
+  let frames = 0;
+  while (offset + RECORD_OVERHEAD + SMALLEST_PLAINTEXT <= bytes.length) {
+    const length = bytes.readUInt32BE(offset);
+    if (length < SMALLEST_PLAINTEXT || offset + RECORD_OVERHEAD + length > bytes.length) break;
+    offset += RECORD_OVERHEAD + length;
+    frames++;
+  }
+  return frames > 0 && isZeros(bytes, offset);
 }
 
 /** Whether record number index authenticates at some offset after from: then the record at from is damage, not a torn tail. */
