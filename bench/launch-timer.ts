@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { residentBytesOf, scriptProcessOf } from './process-tree';
 
-export interface LaunchSpec {
+export interface LaunchPlan {
   command: string;
   args: readonly string[];
   cwd: string;
@@ -27,10 +27,10 @@ export interface Launch {
 
 const STOP_GRACE_MS = 10_000;
 
-export function timeLaunch(spec: LaunchSpec): Promise<Launch> {
+export function timeLaunch(plan: LaunchPlan): Promise<Launch> {
   const started = performance.now();
   // A process group of its own, so that stopping it reaches its children (the browser) too.
-  const child = spawn(spec.command, [...spec.args], { cwd: spec.cwd, env: spec.env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
+  const child = spawn(plan.command, [...plan.args], { cwd: plan.cwd, env: plan.env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
   const pid = child.pid;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const tail: string[] = [];
@@ -59,17 +59,17 @@ export function timeLaunch(spec: LaunchSpec): Promise<Launch> {
       clearTimeout(timeout);
       void stop().then(outcome);
     };
-    const timeoutMs = spec.timeoutMs ?? 60_000;
+    const timeoutMs = plan.timeoutMs ?? 60_000;
     const timeout = setTimeout(
-      () => finish(() => reject(new Error(`${spec.command} ${spec.args.join(' ')} was not ready within ${timeoutMs / 1000} s; its last lines:\n${tail.join('\n')}`))),
+      () => finish(() => reject(new Error(`${plan.command} ${plan.args.join(' ')} was not ready within ${timeoutMs / 1000} s; its last lines:\n${tail.join('\n')}`))),
       timeoutMs,
     );
     const onLine = (line: string) => {
       tail.push(line);
       if (tail.length > 30) tail.shift();
-      if (done || !spec.ready(line)) return;
+      if (done || !plan.ready(line)) return;
       const ms = performance.now() - started;
-      const measured = pid === undefined ? null : scriptProcessOf(pid, spec.script);
+      const measured = pid === undefined ? null : scriptProcessOf(pid, plan.script);
       const rssBytes = measured === null ? Number.NaN : residentBytesOf(measured);
       finish(() => resolve({ ms, rssBytes }));
     };
@@ -86,6 +86,6 @@ export function timeLaunch(spec: LaunchSpec): Promise<Launch> {
       });
     }
     child.once('error', (error) => finish(() => reject(error)));
-    child.once('exit', (code, signal) => finish(() => reject(new Error(`${spec.command} ended (${code ?? signal}) before it was ready; its last lines:\n${tail.join('\n')}`))));
+    child.once('exit', (code, signal) => finish(() => reject(new Error(`${plan.command} ended (${code ?? signal}) before it was ready; its last lines:\n${tail.join('\n')}`))));
   });
 }

@@ -24,7 +24,7 @@ import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { startReferenceAppServer } from '../src/test-support/reference-app-server';
 import { tempDir } from '../src/test-support/temp-dir';
 import { alternate, median, type BenchRow } from './bench-row';
-import { timeLaunch, type Launch, type LaunchSpec } from './launch-timer';
+import { timeLaunch, type Launch, type LaunchPlan } from './launch-timer';
 import { holdFixedPortsLock } from './port-lock';
 import { prepareSignedInData } from './prepared-session';
 import { BARE_READY_LINE, isAppMainPageLoaded } from './startup-lines';
@@ -92,7 +92,7 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
   try {
     await prepareSignedInData({ ...settings, appDataDir: appData.dir });
     const chromium: Record<string, string> = process.env.QORVEL_CHROMIUM ? { QORVEL_CHROMIUM: process.env.QORVEL_CHROMIUM } : {};
-    const appSpec: LaunchSpec = {
+    const appSpec: LaunchPlan = {
       command: app.command,
       args: app.args,
       cwd: PACKAGE_ROOT,
@@ -100,7 +100,7 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
       script: app.script,
       ready: isAppMainPageLoaded,
     };
-    const bareSpec: LaunchSpec = {
+    const bareSpec: LaunchPlan = {
       command: process.execPath,
       args: [bareScript, bareProfile.dir, `${settings.viewport.width}x${settings.viewport.height}`],
       cwd: PACKAGE_ROOT,
@@ -114,8 +114,8 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
 
     const appRss: number[] = [];
     const bareRss: number[] = [];
-    const timed = (spec: LaunchSpec, rss: number[]) => async () => {
-      const launch: Launch = await timeLaunch(spec);
+    const timed = (plan: LaunchPlan, rss: number[]) => async () => {
+      const launch: Launch = await timeLaunch(plan);
       rss.push(launch.rssBytes);
       return launch.ms;
     };
