@@ -7,26 +7,14 @@
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { settingsFrom, SettingsError, type Settings } from '../src/config/settings';
+import type { Settings } from '../src/config/settings';
+import { readMachineSettingsOrExit } from '../src/app/machine-settings';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
-import { readMachineEnvironment, SettingsFileError } from '../src/platform/settings/machine-environment';
 import { describeServices } from './start/describe-services';
 import { ReferenceServiceError, startReferenceServices, type ReferenceServices } from './start/reference-services';
 
 /** How long closing the services may take before this process exits anyway. */
 const CLOSE_LIMIT_MS = 5_000;
-
-function readSettings(): Settings {
-  try {
-    return settingsFrom(readMachineEnvironment());
-  } catch (error) {
-    if (error instanceof SettingsError || error instanceof SettingsFileError) {
-      console.error(`Qorvel cannot start: ${error.message}`);
-      process.exit(1);
-    }
-    throw error;
-  }
-}
 
 async function startServices(settings: Settings): Promise<ReferenceServices> {
   try {
@@ -73,6 +61,6 @@ function runApp(services: ReferenceServices): void {
   app.once('exit', (code, signal) => void end(code ?? (signal ? 1 : 0)));
 }
 
-const services = await startServices(readSettings());
+const services = await startServices(readMachineSettingsOrExit().settings);
 for (const line of describeServices(services.entries)) console.log(line);
 runApp(services);
