@@ -17,7 +17,6 @@
  * holds the machine's lock on them while it runs.
  */
 import { build } from 'esbuild';
-import { readFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
@@ -36,12 +35,8 @@ export interface StartupBenchOptions {
 /** Where the bench keeps what it builds (ignored by git). */
 const BENCH_BUILD = path.join(PACKAGE_ROOT, '.data', 'bench');
 
-/** The app's command: plain JavaScript when the package can build it, else TypeScript through tsx. */
-function appCommand(): { command: string; args: string[]; script: string; how: string; build: string | null } {
-  const scripts = (JSON.parse(readFileSync(path.join(PACKAGE_ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
-  if (scripts['build:app']) return { command: process.execPath, args: ['build/main.mjs'], script: 'build/main.mjs', how: 'node build/main.mjs (after npm run build:app)', build: 'build:app' };
-  return { command: 'npx', args: ['tsx', 'src/main.ts'], script: 'src/main.ts', how: 'npx tsx src/main.ts (no build:app in package.json)', build: null };
-}
+/** The app's command: its plain-JavaScript bundle on node, as `npm start` and `npm run app` run it. */
+const APP = { command: process.execPath, args: ['build/main.mjs'], script: 'build/main.mjs', how: 'node build/main.mjs (after npm run build:app)' };
 
 async function runNpmScript(name: string): Promise<void> {
   const { spawn } = await import('node:child_process');
@@ -82,8 +77,8 @@ const MB = 1024 * 1024;
 
 export async function startupBench(options: StartupBenchOptions = {}): Promise<BenchRow[]> {
   const rounds = options.rounds ?? 6;
-  const app = appCommand();
-  if (app.build) await runNpmScript(app.build);
+  const app = APP;
+  await runNpmScript('build:app');
   const bareScript = await buildBareScript();
   const lock = await holdFixedPortsLock();
   const { server, settings } = await startReferenceAppServer();
