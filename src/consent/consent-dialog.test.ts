@@ -245,6 +245,26 @@ describe('the consent choices', () => {
   });
 
   it.each([
+    ['declining, then accepting', ['不同意', '同意并继续'], { closes: 1, accepts: 0 }],
+    ['declining twice', ['不同意', '不同意'], { closes: 1, accepts: 0 }],
+    ['accepting, then declining', ['同意并继续', '不同意'], { closes: 0, accepts: 1 }],
+    ['accepting twice', ['同意并继续', '同意并继续'], { closes: 0, accepts: 1 }],
+  ])('only the first choice counts: %s', async (_name, taps, expected) => {
+    const req = request();
+    await show(req);
+    for (const label of taps) {
+      // A tap reaches the button only while the dialog still shows it; after accepting it has gone.
+      if (display.find(label)) display.tap(label);
+      await settle();
+    }
+    expect(closeApp).toHaveBeenCalledTimes(expected.closes);
+    expect(req.onAccept).toHaveBeenCalledTimes(expected.accepts);
+    expect(req.onDismiss).not.toHaveBeenCalled();
+    expect(store.keys()).toEqual(expected.accepts ? ['hasOpened'] : []);
+    expect(dialogOpen()).toBe(expected.accepts === 0);
+  });
+
+  it.each([
     ['a tap on the backdrop', () => display.tapBarrier()],
     ['the back key', () => display.back()],
   ])('%s closes the dialog without a choice', async (_name, dismiss) => {

@@ -94,14 +94,17 @@ function consentButton(key: string, label: string, width: number, filled: boolea
  * Shows the first-launch consent dialog over the current screen and returns at
  * once. Accepting writes true under "hasOpened" without waiting for the write,
  * closes the dialog and starts the acceptance action without waiting for it;
- * declining asks the platform to close the app; a tap outside the dialog or
+ * declining asks the platform to close the app. Only the first choice counts:
+ * after it both buttons do nothing. A tap outside the dialog or
  * the back key closes it without a choice. Every call builds the dialog anew.
  */
 export function showConsentDialog(deps: ConsentDialogDeps, request: ConsentRequest): void {
   let choice: 'accepted' | 'declined' | null = null;
 
+  // The first choice is final: after it neither button does anything (after
+  // declining, the dialog stays up while the app closes).
   const accept = (): void => {
-    if (choice === 'accepted') return;
+    if (choice) return;
     choice = 'accepted';
     try {
       request.store.setBool(StorageKeys.hasOpened, true).catch((error: unknown) => deps.log.write(`同意记录写入失败：${errorText(error)}`));
