@@ -36,6 +36,8 @@ export interface TestAppOptions {
   recordSpeech?: boolean;
   /** The application server answers an account deletion only after this long (a slow server). */
   deletionDelayMs?: number;
+  /** The phone screen's size in CSS pixels (375 x 812 unless given). */
+  viewport?: { width: number; height: number };
 }
 
 export interface TestApp extends RunningQorvel {
@@ -98,6 +100,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     documents: documentsHost.documents,
     appDataDir: data.dir,
     headless: true,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
   };
   const machine: MachineEnvironment = { variables: {}, settingsFile: null, home: data.dir, path: process.env.PATH ?? '', display: null, underXvfb: false };
   const log = testLog();
