@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LoginPage } from '../src/account/login-page';
 import { acceptConsent, screenshot, startTestApp, type TestApp } from './support/app-harness';
+import { screenPixels, type Box } from './support/screen-pixels';
 
 const BUTTONS = ['loginWeChat', 'loginPhone', 'loginOneTap'];
 /** How far above and below the buttons the band reaches, and the edge around each button left out (its anti-aliased rim). */
@@ -15,13 +16,6 @@ const RIM = 3;
 /** The most a pixel of the plain background may differ, per channel, from the row's colour at the left edge. */
 const TOLERANCE = 4;
 
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 /**
  * Pixels of the screen band that are neither inside a button nor of their
  * row's background colour (the band's rows are one colour each, as the
@@ -29,36 +23,23 @@ interface Box {
  * pixels, with their colour and the row's.
  */
 async function strayPixels(app: TestApp, band: Box, buttons: Box[]): Promise<string[]> {
-  const png = (await app.display.page.screenshot({ clip: band })).toString('base64');
-  return app.display.page.evaluate(
-    async ({ png, band, buttons, rim, tolerance }) => {
-      const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
-      const scale = bitmap.width / band.width;
-      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(bitmap, 0, 0);
-      const { data, width, height } = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-      const inButton = (x: number, y: number) =>
-        buttons.some((b) => x >= b.x - rim && x <= b.x + b.width + rim && y >= b.y - rim && y <= b.y + b.height + rim);
-      const stray: string[] = [];
-      for (let py = 0; py < height && stray.length < 20; py++) {
-        const row = py * width * 4;
-        const reference = [data[row]!, data[row + 1]!, data[row + 2]!];
-        for (let px = 0; px < width && stray.length < 20; px++) {
-          const x = band.x + px / scale;
-          const y = band.y + py / scale;
-          if (inButton(x, y)) continue;
-          const at = row + px * 4;
-          const pixel = [data[at]!, data[at + 1]!, data[at + 2]!];
-          if (pixel.some((c, i) => Math.abs(c - reference[i]!) > tolerance)) {
-            stray.push(`(${x.toFixed(1)}, ${y.toFixed(1)}) rgb(${pixel.join(',')}) on a row of rgb(${reference.join(',')})`);
-          }
-        }
+  const pixels = await screenPixels(app.display.page, band);
+  const inButton = (x: number, y: number) =>
+    buttons.some((b) => x >= b.x - RIM && x <= b.x + b.width + RIM && y >= b.y - RIM && y <= b.y + b.height + RIM);
+  const stray: string[] = [];
+  for (let py = 0; py < pixels.height && stray.length < 20; py++) {
+    const reference = pixels.rgb(0, py);
+    for (let px = 0; px < pixels.width && stray.length < 20; px++) {
+      const x = band.x + px / pixels.scale;
+      const y = band.y + py / pixels.scale;
+      if (inButton(x, y)) continue;
+      const pixel = pixels.rgb(px, py);
+      if (pixel.some((c, i) => Math.abs(c - reference[i]!) > TOLERANCE)) {
+        stray.push(`(${x.toFixed(1)}, ${y.toFixed(1)}) rgb(${pixel.join(',')}) on a row of rgb(${reference.join(',')})`);
       }
-      return stray;
-    },
-    { png, band, buttons, rim: RIM, tolerance: TOLERANCE },
-  );
+    }
+  }
+  return stray;
 }
 
 describe.each([
