@@ -193,7 +193,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
   const startup: StartupWiring = {
     openStore: () => store.open(),
     // "不同意" closes the app: its lifecycle ends as when the window is closed.
-    showConsent: (request) => showConsentDialog({ ui: toolkit, documents, openDocument, closeApp: () => toolkit.detach(), log }, request),
+    showConsent: (request) => showConsentDialog({ ui: toolkit, documents, openDocument, closeApp: () => toolkit.detach(), lifecycle: toolkit.lifecycle, log }, request),
     steps,
   };
 
