@@ -20,9 +20,12 @@ const PICTURES: Array<{ file: string; width: number; height: number; draw: strin
       const g = ctx.createLinearGradient(0, 0, 0, h);
       g.addColorStop(0, '#0B7A57'); g.addColorStop(0.55, '#10B981'); g.addColorStop(1, '#10B981');
       ctx.fillStyle = g; ctx.fillRect(0, 0, w, h);
+      // Everything drawn stays in the top band (above y = 740 of 1624): the login
+      // screen puts its buttons from about half the screen's height down, and
+      // nothing of the picture may show behind or between them.
       // soft rings behind the mark
       for (let i = 0; i < 5; i++) {
-        ctx.beginPath(); ctx.arc(w / 2, 560, 150 + i * 70, 0, Math.PI * 2);
+        ctx.beginPath(); ctx.arc(w / 2, 290, 90 + i * 36, 0, Math.PI * 2);
         ctx.strokeStyle = 'rgba(255,255,255,' + (0.16 - i * 0.028) + ')'; ctx.lineWidth = 3; ctx.stroke();
       }
       // the mark: two speech bubbles
@@ -33,14 +36,14 @@ const PICTURES: Array<{ file: string; width: number; height: number; draw: strin
         else { ctx.moveTo(x + r * 0.7, y + r * 0.5); ctx.lineTo(x + r * 1.05, y + r * 1.05); ctx.lineTo(x + r * 0.2, y + r * 0.9); }
         ctx.fill();
       };
-      bubble(w / 2 - 55, 530, 105, '#FFFFFF', true);
-      bubble(w / 2 + 70, 610, 90, '#042E20', false);
+      bubble(w / 2 - 42, 268, 78, '#FFFFFF', true);
+      bubble(w / 2 + 54, 330, 66, '#042E20', false);
       ctx.textAlign = 'center'; ctx.textBaseline = 'middle';
-      ctx.fillStyle = '#055F46'; ctx.font = 'bold 92px "Noto Sans CJK SC", sans-serif'; ctx.fillText('译', w / 2 - 55, 530);
-      ctx.fillStyle = '#FFFFFF'; ctx.font = 'bold 80px "Noto Naskh Arabic", serif'; ctx.fillText('ت', w / 2 + 70, 600);
-      ctx.fillStyle = '#FFFFFF'; ctx.font = 'bold 96px "Noto Sans", sans-serif'; ctx.fillText('Qorvel', w / 2, 880);
-      ctx.font = '48px "Noto Naskh Arabic", serif'; ctx.fillText('ئۇيغۇرچە ⇄ خەنزۇچە', w / 2, 990);
-      ctx.font = '40px "Noto Sans CJK SC", sans-serif'; ctx.fillStyle = 'rgba(255,255,255,0.9)'; ctx.fillText('维汉互译 · 一键翻译与朗读', w / 2, 1075);
+      ctx.fillStyle = '#055F46'; ctx.font = 'bold 70px "Noto Sans CJK SC", sans-serif'; ctx.fillText('译', w / 2 - 42, 268);
+      ctx.fillStyle = '#FFFFFF'; ctx.font = 'bold 60px "Noto Naskh Arabic", serif'; ctx.fillText('ت', w / 2 + 54, 322);
+      ctx.fillStyle = '#FFFFFF'; ctx.font = 'bold 80px "Noto Sans", sans-serif'; ctx.fillText('Qorvel', w / 2, 560);
+      ctx.font = '40px "Noto Naskh Arabic", serif'; ctx.fillText('ئۇيغۇرچە ⇄ خەنزۇچە', w / 2, 640);
+      ctx.font = '32px "Noto Sans CJK SC", sans-serif'; ctx.fillStyle = 'rgba(255,255,255,0.9)'; ctx.fillText('维汉互译 · 一键翻译与朗读', w / 2, 702);
     `,
   },
   {

@@ -34,6 +34,10 @@ export interface TestAppOptions {
   enter?: boolean;
   /** Put a recording proxy in front of the speech service, so that `speechRequests` shows what reached it. */
   recordSpeech?: boolean;
+  /** The application server answers an account deletion only after this long (a slow server). */
+  deletionDelayMs?: number;
+  /** The phone screen's size in CSS pixels (375 x 812 unless given). */
+  viewport?: { width: number; height: number };
 }
 
 export interface TestApp extends RunningQorvel {
@@ -87,7 +91,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const speechService = await startTestSpeechService();
   const speechProxy = options.recordSpeech ? await startRecordingProxy(speechService.url) : null;
   const speech = { ...speechService.speechOptions, url: speechProxy?.url ?? speechService.url };
-  const { server, calls, settings: serverSettings } = await startReferenceAppServer({ speech });
+  const { server, calls, settings: serverSettings } = await startReferenceAppServer({ speech, deletionDelayMs: options.deletionDelayMs ?? 0 });
   const proxy = options.holdServerUntil ? await startGatedProxy(server.url, options.holdServerUntil) : null;
   const documentsHost = await startTestDocumentsHost();
   const settings = {
@@ -96,6 +100,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     documents: documentsHost.documents,
     appDataDir: data.dir,
     headless: true,
+    ...(options.viewport ? { viewport: options.viewport } : {}),
   };
   const machine: MachineEnvironment = { variables: {}, settingsFile: null, home: data.dir, path: process.env.PATH ?? '', display: null, underXvfb: false };
   const log = testLog();

@@ -241,6 +241,28 @@ describe('accounts and tokens', () => {
     await expect(http.postForm('/api/user/logout', form)).rejects.toMatchObject({ kind: 'status', status });
   });
 
+  it('with a deletion delay, keeps the account until the delay has passed, then deletes it and answers', async () => {
+    const slow = await startAppServer({ ...appServerOptionsFromSettings(settings, { port: await freePort(), deletionDelayMs: 400 }) });
+    try {
+      const signIn = async () => {
+        const fields = { req: encrypt(JSON.stringify({ udid: 'device-slow' })) };
+        const reply = await fetch(new URL('tool/user/login/v1', slow.url), { method: 'POST', body: new URLSearchParams(fields) });
+        const data = decryptReply(await reply.text()).data as { userVo: { userId: number }; userTokenVo: { token: string } };
+        return { userId: String(data.userVo.userId), token: data.userTokenVo.token };
+      };
+      const a = await signIn();
+      const started = Date.now();
+      const deletion = fetch(new URL('api/user/logout', slow.url), { method: 'POST', body: new URLSearchParams({ req: encrypt('{}'), ...a }) });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(slow.accounts.check(a.token, a.userId)).not.toBeNull();
+      expect((await deletion).status).toBe(200);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(390);
+      expect(slow.accounts.check(a.token, a.userId)).toBeNull();
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('refuses a deletion whose form cannot be read with status 400', async () => {
     const a = await login({ udid: 'device-keep-4' });
     expect((await rawPost('/api/user/logout', { req: 'not base64!', ...a })).status).toBe(400);
@@ -275,9 +297,10 @@ describe('translations', () => {
 
 describe('server options', () => {
   it('reads its own options from arguments over environment variables, and refuses bad ones', () => {
-    expect(parseOwnOptions(['--port', '19000', '--speech-url=http://127.0.0.1:1/x'], { QORVEL_REF_APP_PORT: '18999', QORVEL_REF_TRANSLATION_DELAY_MS: '50' })).toEqual({
+    expect(parseOwnOptions(['--port', '19000', '--speech-url=http://127.0.0.1:1/x'], { QORVEL_REF_APP_PORT: '18999', QORVEL_REF_TRANSLATION_DELAY_MS: '50', QORVEL_REF_DELETION_DELAY_MS: '3000' })).toEqual({
       port: 19000,
       translationDelayMs: 50,
+      deletionDelayMs: 3000,
       speechUrl: 'http://127.0.0.1:1/x',
     });
     expect(() => parseOwnOptions(['--port', 'x'], {})).toThrow(/whole number/);

@@ -30,6 +30,8 @@ export interface AppServerOptions {
   smsSignLabels: readonly string[];
   /** Time from submitting a translation until the poll reports it finished. */
   translationDelayMs: number;
+  /** How long an account deletion waits before it is carried out and answered (0 unless given), to show a slow server. */
+  deletionDelayMs?: number;
   speech: SpeechOptions;
   /** The WeChat app id and secret the remote configuration hands out; empty texts turn WeChat login off. */
   wechatAppId: string;
@@ -379,6 +381,9 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       }
       const call = await parseCall(req, await readBody(req));
       options.onCall?.({ path, plain: call.plain, params: call.params, form: call.form });
+      if (path === '/api/user/logout' && (options.deletionDelayMs ?? 0) > 0) {
+        await new Promise((resolve) => setTimeout(resolve, options.deletionDelayMs));
+      }
       signedInFlag = accounts.check(call.token, call.userId) !== null;
       const data = route(call);
       if (path === '/api/user/logout') signedInFlag = false;

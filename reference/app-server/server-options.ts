@@ -6,6 +6,8 @@ import type { AppServerOptions } from './app-server';
 export interface OwnOptions {
   port: number;
   translationDelayMs: number;
+  /** How long an account deletion takes to be answered. */
+  deletionDelayMs: number;
   speechUrl: string;
   speechAppKey: string;
   speechToken: string;
@@ -29,6 +31,7 @@ export function defaultOwnOptions(settings: Settings): OwnOptions {
   return {
     port: portFromBaseUrl(settings.apiBaseUrl),
     translationDelayMs: DEFAULT_TRANSLATION_DELAY_MS,
+    deletionDelayMs: 0,
     // Where the reference speech service listens when started with its defaults.
     speechUrl: `http://127.0.0.1:${SPEECH_SERVICE_DEFAULTS.port}${SPEECH_SERVICE_DEFAULTS.path}`,
     speechAppKey: SPEECH_SERVICE_DEFAULTS.appKey,
@@ -52,6 +55,7 @@ export function appServerOptionsFromSettings(settings: Settings, own: Partial<Ow
     replyIv: settings.replyIv,
     smsSignLabels: settings.smsSignLabels,
     translationDelayMs: o.translationDelayMs,
+    deletionDelayMs: o.deletionDelayMs,
     speech: { url: o.speechUrl, appKey: o.speechAppKey, token: o.speechToken, format: o.speechFormat, bodyJsonAsText: o.speechBodyJsonAsText },
     wechatAppId: o.wechatAppId,
     wechatAppSecret: o.wechatAppSecret,
@@ -61,6 +65,7 @@ export function appServerOptionsFromSettings(settings: Settings, own: Partial<Ow
 const FLAGS: Record<string, { env: string; key: keyof OwnOptions; number?: boolean; yesNo?: boolean }> = {
   '--port': { env: 'QORVEL_REF_APP_PORT', key: 'port', number: true },
   '--translation-delay-ms': { env: 'QORVEL_REF_TRANSLATION_DELAY_MS', key: 'translationDelayMs', number: true },
+  '--deletion-delay-ms': { env: 'QORVEL_REF_DELETION_DELAY_MS', key: 'deletionDelayMs', number: true },
   '--speech-url': { env: 'QORVEL_REF_SPEECH_URL', key: 'speechUrl' },
   '--speech-appkey': { env: 'QORVEL_REF_SPEECH_APPKEY', key: 'speechAppKey' },
   '--speech-token': { env: 'QORVEL_REF_SPEECH_TOKEN', key: 'speechToken' },

@@ -138,8 +138,9 @@ export class PhoneLoginPage extends AppScreen<LoginContext> {
   build(ctx: BuildContext): Widget {
     const codeActive = this.phoneValid && !this.counting;
     const loginActive = this.phoneValid && this.code !== '';
-    const fieldBox = (child: Widget): Widget =>
-      ui.box({ height: ctx.h(50), radius: 25, color: '#F3F5F4', padding: { left: 18, right: 18 }, child });
+    const fieldBox = (key: string, child: Widget): Widget =>
+      // The field's line sits in the middle of the rounded box, across its whole width.
+      ui.box({ key, height: ctx.h(50), radius: 25, color: '#F3F5F4', padding: { left: 18, right: 18 }, alignChild: 'center', child });
     const codeButtonText = ui.text(this.counting ? countdownLabel(this.seconds) : CODE_BUTTON_IDLE, {
       key: 'codeButtonText',
       size: 14,
@@ -158,19 +159,21 @@ export class PhoneLoginPage extends AppScreen<LoginContext> {
           ui.text('手机号登录', { size: 20, weight: 700, color: '#042E20' }),
           ui.space(ctx.h(28)),
           fieldBox(
+            'phoneFieldBox',
             ui.row(
               [
-                ui.text('+86   ', { size: 16, color: '#042E20' }),
+                ui.text('+86   ', { key: 'phonePrefix', size: 16, color: '#042E20' }),
                 {
                   kind: 'expanded',
                   child: { kind: 'textField', key: 'phoneField', value: this.phone, placeholder: '请输入手机号', keyboard: 'phone', digitsOnly: true, maxLength: 11, size: 16, onChanged: (v) => this.onPhoneChanged(v) },
                 },
               ],
-              { crossAlign: 'center' },
+              { crossAlign: 'center', mainSize: 'max' },
             ),
           ),
           ui.space(ctx.h(16)),
           fieldBox(
+            'codeFieldBox',
             ui.row(
               [
                 {
@@ -179,7 +182,7 @@ export class PhoneLoginPage extends AppScreen<LoginContext> {
                 },
                 codeButton,
               ],
-              { crossAlign: 'center' },
+              { crossAlign: 'center', mainSize: 'max' },
             ),
           ),
           ui.space(ctx.h(32)),

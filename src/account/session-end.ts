@@ -1,10 +1,11 @@
 import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { ui } from '../platform/toolkit/widgets';
-import { AppDialog } from '../ui/app-dialog';
+import { AppDialog, type AppDialogOptions } from '../ui/app-dialog';
 import type { Notices } from '../ui/notices';
 import type { UiHost } from '../ui/ui-host';
 import type { AccountApi } from './account-api';
+import type { SessionEndGuard } from './session-end-guard';
 import type { UserStorageManager } from './user-storage-manager';
 
 /** What logout and account deletion use of the app. */
@@ -17,6 +18,8 @@ export interface SessionEndDeps {
   clearAllStorage(): Promise<void>;
   /** Replaces the whole screen stack by a new StartupPage. */
   openStartupPage(): void;
+  /** One for the app: keeps a session's end single across both confirmations. */
+  guard: SessionEndGuard;
   log: DebugLog;
 }
 
@@ -24,6 +27,7 @@ const CONTENT_STYLE = { size: 14, color: '#666666', align: 'center' as const };
 
 /** Wipes the session, the web view's data and the whole store, then starts over at a new start-up screen. */
 function wipeAndRestart(deps: SessionEndDeps, clearWebData: () => Promise<void>, tip: string): void {
+  deps.guard.wiped();
   void clearWebData().catch((error) => deps.log.write(`清除浏览器数据失败：${errorText(error)}`));
   deps.users.clearUserInfo();
   void deps.clearAllStorage().catch((error) => deps.log.write(`清除本地存储失败：${errorText(error)}`));
@@ -31,41 +35,84 @@ function wipeAndRestart(deps: SessionEndDeps, clearWebData: () => Promise<void>,
   deps.notices.showTip(tip);
 }
 
+/**
+ * Opens a confirmation unless a deletion request is under way (then it logs
+ * why nothing opens). Its action runs only while the session it was opened in
+ * lasts and no deletion runs; otherwise the tap is logged and does nothing.
+ */
+function openConfirmation(
+  deps: SessionEndDeps,
+  what: string,
+  options: Omit<AppDialogOptions, 'onFirst'> & { firstLabel: string },
+  action: () => void,
+): Promise<void> {
+  if (deps.guard.deletionRunning) {
+    deps.log.write(`注销账号请求进行中，不打开${what}`);
+    return Promise.resolve();
+  }
+  const session = deps.guard.current;
+  return AppDialog(deps.ui, {
+    ...options,
+    onFirst: () => {
+      const refusal = deps.guard.refusal(session);
+      if (refusal) deps.log.write(`${refusal}，忽略“${options.firstLabel}”`);
+      else action();
+    },
+  });
+}
+
 /** The logout confirmation: "退出" logs out (no server call), "再想一下" closes. Completes when the dialog closes. */
 export const LogoutFlow = {
   confirm(deps: SessionEndDeps, clearWebData: () => Promise<void>): Promise<void> {
-    return AppDialog(deps.ui, {
-      title: '退出登录',
-      content: ui.text('您确定要退出当前账户吗？应用缓存的数据将被清空。', { key: 'logoutText', ...CONTENT_STYLE }),
-      showFirst: true,
-      firstLabel: '退出',
-      onFirst: () => wipeAndRestart(deps, clearWebData, '退出登录成功'),
-      secondLabel: '再想一下',
-      onSecond: () => undefined,
-    });
+    return openConfirmation(
+      deps,
+      '退出登录确认',
+      {
+        title: '退出登录',
+        content: ui.text('您确定要退出当前账户吗？应用缓存的数据将被清空。', { key: 'logoutText', ...CONTENT_STYLE }),
+        showFirst: true,
+        firstLabel: '退出',
+        secondLabel: '再想一下',
+        onSecond: () => undefined,
+      },
+      () => wipeAndRestart(deps, clearWebData, '退出登录成功'),
+    );
   },
 };
 
 /**
  * The account-deletion confirmation: "确认" asks the server to end the
  * account and, only when that call completes, wipes everything as a logout
- * does; otherwise nothing is cleared. "再想一下" closes.
+ * does; otherwise nothing is cleared. "再想一下" closes. While the request
+ * runs, neither confirmation opens and a further "确认" or "退出" does
+ * nothing, so a session ends once, with one outcome tip.
  */
 export const AccountDeletionFlow = {
   confirm(deps: SessionEndDeps, clearWebData: () => Promise<void>): Promise<void> {
-    return AppDialog(deps.ui, {
-      title: '注销账号',
-      content: ui.text('您确定要注销当前账户吗？确认后，所有相关数据将被清空。', { key: 'deletionText', ...CONTENT_STYLE }),
-      showFirst: true,
-      firstLabel: '确认',
-      onFirst: () => {
-        void (async () => {
-          if (await deps.accountApi.cancelAccount()) wipeAndRestart(deps, clearWebData, '注销账号成功');
-          else deps.notices.showTip('注销账号失败');
-        })();
+    return openConfirmation(
+      deps,
+      '注销账号确认',
+      {
+        title: '注销账号',
+        content: ui.text('您确定要注销当前账户吗？确认后，所有相关数据将被清空。', { key: 'deletionText', ...CONTENT_STYLE }),
+        showFirst: true,
+        firstLabel: '确认',
+        secondLabel: '再想一下',
+        onSecond: () => undefined,
       },
-      secondLabel: '再想一下',
-      onSecond: () => undefined,
-    });
+      () => {
+        deps.guard.beginDeletion();
+        void (async () => {
+          let deleted = false;
+          try {
+            deleted = await deps.accountApi.cancelAccount();
+          } finally {
+            deps.guard.endDeletion();
+          }
+          if (deleted) wipeAndRestart(deps, clearWebData, '注销账号成功');
+          else deps.notices.showTip('注销账号失败');
+        })().catch((error: unknown) => deps.log.write(`注销账号出错：${errorText(error)}`));
+      },
+    );
   },
 };

@@ -319,6 +319,44 @@ describe('logout and account deletion from the main page', () => {
     expect(view.cleared).toEqual([]);
   });
 
+  it('against a slow server, a second "确认", a logout and a second deletion do nothing while the request runs: one request, one wipe, one tip', async () => {
+    const slow = await startReferenceAppServer({ deletionDelayMs: 1500 });
+    try {
+      const running = await launch({ ...slow.settings, wechatOAuthHost: wechatOAuth.url });
+      await acceptConsent();
+      await oneTapLogin();
+      const view = webViews.created.at(-1)!;
+      view.create();
+      await vi.waitFor(() => expect(running.tts.config).not.toBeNull(), WAIT);
+      slow.calls.length = 0;
+      expect(await view.navigate(nav('dialog://logout'))).toBe('cancel');
+      await running.toolkit.nextFrame();
+      // Both taps land before the dialog has gone from the screen.
+      display.tap('确认');
+      display.tap('确认');
+      await running.toolkit.nextFrame();
+      expect(await view.navigate(nav('dialog://exit'))).toBe('cancel');
+      expect(await view.navigate(nav('dialog://logout'))).toBe('cancel');
+      await running.toolkit.nextFrame();
+      expect(running.toolkit.openDialogs).toBe(0);
+      expect(log.lines).toEqual(
+        expect.arrayContaining(['注销账号请求进行中，忽略“确认”', '注销账号请求进行中，不打开退出登录确认', '注销账号请求进行中，不打开注销账号确认']),
+      );
+      expect(running.common.userInfo).not.toBeNull();
+      await vi.waitFor(() => expect(shown('注销账号成功')).toBe(true), WAIT);
+      await acceptConsent();
+      await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
+      expect(slow.calls.filter((c) => c.path === '/api/user/logout')).toHaveLength(1);
+      expect(log.lines.filter((line) => line === '清除用户信息成功')).toHaveLength(1);
+      expect(log.lines.filter((line) => line === '清除所有StorageService数据成功')).toHaveLength(1);
+      expect(shown('注销账号失败')).toBe(false);
+      expect(running.toolkit.stack).toHaveLength(1);
+    } finally {
+      await quit();
+      await slow.server.close();
+    }
+  });
+
   it('logs out on "退出" with no server call, and "再想一下" or a tap outside changes nothing', async () => {
     await keepSessionOnFile();
     const { running, view } = await mainScreen(serverSettings);

@@ -41,6 +41,7 @@ import { TtsTokenUtil } from '../language/tts-token-util';
 import type { AudioPlayer } from '../platform/audio/audio-player';
 import type { FileStore } from '../platform/files/file-store';
 import { AccountDeletionFlow, LogoutFlow, type SessionEndDeps } from '../account/session-end';
+import { SessionEndGuard } from '../account/session-end-guard';
 import { CollectedInfoDialog } from '../webhost/collected-info-dialog';
 import { ContactDialog } from '../webhost/contact-dialog';
 import { DocumentPage } from '../webhost/document-page';
@@ -192,7 +193,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
   const startup: StartupWiring = {
     openStore: () => store.open(),
     // "不同意" closes the app: its lifecycle ends as when the window is closed.
-    showConsent: (request) => showConsentDialog({ ui: toolkit, documents, openDocument, closeApp: () => toolkit.detach(), log }, request),
+    showConsent: (request) => showConsentDialog({ ui: toolkit, documents, openDocument, closeApp: () => toolkit.detach(), lifecycle: toolkit.lifecycle, log }, request),
     steps,
   };
 
@@ -210,6 +211,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     accountApi: session.accountApi,
     clearAllStorage: () => storage().clearAllStorage(),
     openStartupPage: () => toolkit.replaceAll(new StartupPage()),
+    guard: new SessionEndGuard(),
     log,
   };
   const translation = new ServerTranslationService({ post: (path, params) => api.post(path, params), notices, log, console: platform.console });

@@ -36,8 +36,9 @@ beforeEach(async () => {
   display = harness.display;
   log = harness.log.capture();
   opened = [];
-  closeApp = vi.fn<() => void>();
-  deps = { ui: harness.toolkit, documents, openDocument: (link) => opened.push(link), closeApp, log: harness.log };
+  // Closing the app ends the toolkit's lifecycle, as the app's own closing does.
+  closeApp = vi.fn<() => void>(() => harness.toolkit.detach());
+  deps = { ui: harness.toolkit, documents, openDocument: (link) => opened.push(link), closeApp, lifecycle: harness.toolkit.lifecycle, log: harness.log };
   folder = await tempDir('qorvel-consent-');
   store = await new LocalStoreOpener(new EncryptedFilePrefs({ folder: folder.dir })).open();
   void harness.toolkit.push(new Below());
@@ -241,6 +242,46 @@ describe('the consent choices', () => {
     expect(closeApp).toHaveBeenCalledOnce();
     expect(req.onAccept).not.toHaveBeenCalled();
     expect(req.onDismiss).not.toHaveBeenCalled();
+    expect(store.keys()).toEqual([]);
+  });
+
+  it.each([
+    ['declining, then accepting', ['不同意', '同意并继续'], { closes: 1, accepts: 0 }],
+    ['declining twice', ['不同意', '不同意'], { closes: 1, accepts: 0 }],
+    ['accepting, then declining', ['同意并继续', '不同意'], { closes: 0, accepts: 1 }],
+    ['accepting twice', ['同意并继续', '同意并继续'], { closes: 0, accepts: 1 }],
+  ])('only the first choice counts: %s', async (_name, taps, expected) => {
+    const req = request();
+    await show(req);
+    for (const label of taps) {
+      // A tap reaches the button only while the dialog still shows it; after accepting it has gone.
+      if (display.find(label)) display.tap(label);
+      await settle();
+    }
+    expect(closeApp).toHaveBeenCalledTimes(expected.closes);
+    expect(req.onAccept).toHaveBeenCalledTimes(expected.accepts);
+    expect(req.onDismiss).not.toHaveBeenCalled();
+    expect(store.keys()).toEqual(expected.accepts ? ['hasOpened'] : []);
+    expect(dialogOpen()).toBe(expected.accepts === 0);
+  });
+
+  it.each([
+    ['a tap on the backdrop', () => display.tapBarrier()],
+    ['the back key', () => display.back()],
+  ])('after declining, %s leaves the start-up screen, and showing the dialog again shows nothing while the app closes', async (_name, dismiss) => {
+    const req = request();
+    await show(req);
+    display.tap('不同意');
+    await settle();
+    dismiss();
+    await settle();
+    await show(req);
+    await settle();
+    expect(dialogOpen()).toBe(false);
+    expect(display.find('同意并继续')).toBeUndefined();
+    expect(log.lines).toContain('应用正在关闭，不再显示同意弹窗');
+    expect(closeApp).toHaveBeenCalledOnce();
+    expect(req.onAccept).not.toHaveBeenCalled();
     expect(store.keys()).toEqual([]);
   });
 

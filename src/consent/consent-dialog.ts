@@ -1,4 +1,5 @@
 import type { ConsentRequest } from '../app/startup-wiring';
+import type { Lifecycle } from '../platform/lifecycle/lifecycle';
 import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import type { BuildContext } from '../platform/toolkit/screen';
@@ -17,6 +18,8 @@ export interface ConsentDialogDeps {
   openDocument(link: DocumentLink): void;
   /** Asks the platform to close the app. */
   closeApp(): void;
+  /** The app's lifecycle: once it is detached (after a decline), no dialog is shown any more. */
+  lifecycle: Pick<Lifecycle, 'state'>;
   log: DebugLog;
 }
 
@@ -94,14 +97,23 @@ function consentButton(key: string, label: string, width: number, filled: boolea
  * Shows the first-launch consent dialog over the current screen and returns at
  * once. Accepting writes true under "hasOpened" without waiting for the write,
  * closes the dialog and starts the acceptance action without waiting for it;
- * declining asks the platform to close the app; a tap outside the dialog or
+ * declining asks the platform to close the app. Only the first choice counts:
+ * after it both buttons do nothing, and once the app is closing no dialog
+ * shows again. A tap outside the dialog or
  * the back key closes it without a choice. Every call builds the dialog anew.
  */
 export function showConsentDialog(deps: ConsentDialogDeps, request: ConsentRequest): void {
+  if (deps.lifecycle.state === 'detached') {
+    // Declined: the app is closing, and nothing may consent on its way out.
+    deps.log.write('应用正在关闭，不再显示同意弹窗');
+    return;
+  }
   let choice: 'accepted' | 'declined' | null = null;
 
+  // The first choice is final: after it neither button does anything (after
+  // declining, the dialog stays up while the app closes).
   const accept = (): void => {
-    if (choice === 'accepted') return;
+    if (choice) return;
     choice = 'accepted';
     try {
       request.store.setBool(StorageKeys.hasOpened, true).catch((error: unknown) => deps.log.write(`同意记录写入失败：${errorText(error)}`));
