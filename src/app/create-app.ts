@@ -208,7 +208,11 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     notices,
     users: session.users,
     accountApi: session.accountApi,
-    clearAllStorage: () => storage().clearAllStorage(),
+    // The audio cache's files go with the store that held their map.
+    clearAllStorage: async () => {
+      const [store, audio] = await Promise.allSettled([storage().clearAllStorage(), tts.clearCache()]);
+      for (const outcome of [store, audio]) if (outcome.status === 'rejected') throw outcome.reason;
+    },
     openStartupPage: () => toolkit.replaceAll(new StartupPage()),
     log,
   };
