@@ -158,6 +158,14 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    'a value of 1 MB is stored whole and quoted by its first 1,000 characters and its length',
+    {
+      calls: [['setSharedStorage', ['history', 'h'.repeat(1_000_000)], 'success']],
+      entries: [[`${P}history`, 'h'.repeat(1_000_000)]],
+      log: ['设置共享数据: history, ' + 'h'.repeat(1000) + '…(1000000 chars)'],
+    },
+  ],
+  [
     'a key with a line break cannot forge a log line',
     { calls: [['setSharedStorage', ['a\n设置共享数据: b', 'v\r'], 'success'], ['removeSharedStorage', ['a\n设置共享数据: b'], 'success']], entries: [], log: ['设置共享数据: a\\n设置共享数据: b, v\\r', '删除共享数据: a\\n设置共享数据: b'] },
   ],
