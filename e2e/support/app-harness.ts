@@ -34,6 +34,10 @@ export interface TestAppOptions {
   enter?: boolean;
   /** Put a recording proxy in front of the speech service, so that `speechRequests` shows what reached it. */
   recordSpeech?: boolean;
+  /** How long the application server takes to finish a translation (none by default). */
+  translationDelayMs?: number;
+  /** The app's limit for a whole translation instead of its own (see AppOptions). */
+  translationDeadlineMs?: number;
 }
 
 export interface TestApp extends RunningQorvel {
@@ -87,7 +91,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const speechService = await startTestSpeechService();
   const speechProxy = options.recordSpeech ? await startRecordingProxy(speechService.url) : null;
   const speech = { ...speechService.speechOptions, url: speechProxy?.url ?? speechService.url };
-  const { server, calls, settings: serverSettings } = await startReferenceAppServer({ speech });
+  const { server, calls, settings: serverSettings } = await startReferenceAppServer({
+    speech,
+    ...(options.translationDelayMs === undefined ? {} : { translationDelayMs: options.translationDelayMs }),
+  });
   const proxy = options.holdServerUntil ? await startGatedProxy(server.url, options.holdServerUntil) : null;
   const documentsHost = await startTestDocumentsHost();
   const settings = {
@@ -100,7 +107,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const machine: MachineEnvironment = { variables: {}, settingsFile: null, home: data.dir, path: process.env.PATH ?? '', display: null, underXvfb: false };
   const log = testLog();
   const logged = log.capture();
-  const startOptions = { settings, machine, argv: ['--headless'], log, app: { assetPorts: ports } };
+  const startOptions = { settings, machine, argv: ['--headless'], log, app: { assetPorts: ports, translationDeadlineMs: options.translationDeadlineMs } };
   const running = await startQorvel(startOptions);
   const relaunched: RunningQorvel[] = [];
   if (options.enter ?? true) {
