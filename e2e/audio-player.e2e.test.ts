@@ -2,11 +2,14 @@
  * The audio player in the real display page of headless Chromium: an MP3 made
  * here with espeak-ng and lame plays to its end, a stop or the next play cuts
  * it short, files that are missing or not audio fail with their reason, and
- * the page asks nothing of any origin but the display's own.
+ * the page asks nothing of any origin but the display's own. Speech through
+ * this player drops a cached reply that does not play.
  */
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChromiumAudioPlayer } from '../src/platform/audio/chromium-audio-player';
@@ -18,6 +21,9 @@ import { findChromium } from '../src/platform/toolkit/chromium-launch';
 import { freePort } from '../src/test-support/ports';
 import { tempDir } from '../src/test-support/temp-dir';
 import { testLog } from '../src/test-support/test-log';
+import { createNodeHttpClient } from '../src/platform/http/node-http-client';
+import { MemoryStorage } from '../src/test-support/memory-storage';
+import { TTS_CACHE_MAP_KEY, TtsTokenUtil, cacheFileName } from '../src/language/tts-token-util';
 
 let display: ChromiumDisplay;
 let player: ChromiumAudioPlayer;
@@ -168,5 +174,52 @@ describe('the audio player in the display page', () => {
     expect(answered).toBe('no answer');
     const foreign = requested.filter((u) => !u.startsWith('data:') && new URL(u).origin !== DISPLAY_ORIGIN);
     expect(foreign).toEqual([]);
+  });
+});
+
+describe('speech through the player in the display page', () => {
+  it('drops an audio reply that does not play (an empty body), and synthesises the text again at the next speak', async () => {
+    const data = await tempDir('qorvel-audio-speech-');
+    cleanups.push(data.remove);
+    const files = new NodeFileStore(data.dir);
+    // A speech service whose first reply is audio/mpeg with no bytes, and whose later ones are a real MP3.
+    const mp3 = await readFile(shortMp3);
+    let replies = 0;
+    const service = http.createServer((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'content-type': 'audio/mpeg' }).end(replies++ === 0 ? Buffer.alloc(0) : mp3));
+    });
+    await new Promise<void>((resolve) => service.listen({ host: '127.0.0.1', port: 0 }, resolve));
+    cleanups.push(() => new Promise<void>((resolve) => service.close(() => resolve())));
+    const storage = new MemoryStorage();
+    const shown: string[] = [];
+    const tts = new TtsTokenUtil({
+      post: () => Promise.reject(new Error('no application server here')),
+      http: createNodeHttpClient({ baseUrl: '', connectTimeoutMs: 0, sendTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
+      player,
+      files,
+      storage: () => storage,
+      notices: {
+        showLoading: (t) => void shown.push(`loading ${t}`),
+        dismissLoading: () => void shown.push('dismiss'),
+        showErrorNotice: (t) => void shown.push(`error ${t}`),
+      },
+      log: testLog(),
+    });
+    tts.config = { tokenExpireTime: 0, ttsUrl: `http://127.0.0.1:${(service.address() as AddressInfo).port}/tts`, body: { format: 'mp3', appkey: 'k', text: '', token: 't' } };
+    const tmp = await files.temporaryDirectory();
+
+    await tts.speak('salam', 'UG');
+    expect(shown[1]).toMatch(/^error 播放失败：播放失败：Cannot play the audio file .*tts_[0-9a-f]{32}\.mp3: /);
+    expect(storage.getString(TTS_CACHE_MAP_KEY)).toBe('{}');
+    expect(await readdir(tmp)).toEqual([]);
+
+    shown.length = 0;
+    const heard = nextPlaying();
+    await tts.speak('salam', 'UG');
+    expect(await heard).toBe(path.join(tmp, cacheFileName('salam')));
+    expect(shown).toEqual(['loading 播放中...', 'dismiss']);
+    expect(replies).toBe(2);
+    expect(await readdir(tmp)).toEqual([cacheFileName('salam')]);
   });
 });

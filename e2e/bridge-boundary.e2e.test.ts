@@ -63,6 +63,11 @@ describe('the bridge answers only its own page', () => {
     expect(await callFrom(inner, 'getSharedStorage', 'own')).toBe('refused frame-refused');
     expect(await callFrom(inner, 'main', { action: 'getVersion' })).toBe('refused frame-refused');
     expect(shared('inner')).toBe('');
+    // The refusal's line quotes the handler name the frame gave up to a bound, escaped.
+    const name = 'n\n' + 'x'.repeat(100_000);
+    expect(await callFrom(inner, name)).toBe('refused frame-refused');
+    const refusal = app.logged.lines.find((line) => line.startsWith('🚫 拒绝来自其他框架的 JS 调用：n\\n'));
+    expect(refusal).toBe(`🚫 拒绝来自其他框架的 JS 调用：n\\n${'x'.repeat(998)}…(100002 chars)（${inner.url()}）`);
   });
 
   it('refuses a page of another origin shown in the web view with origin-refused, and writes nothing', async () => {

@@ -3,8 +3,10 @@
  * composition root: history (newest first, at most 100, restore, delete,
  * clear all after a confirmation) and favourites (star, unstar), both in the
  * app's store, both still there after the app is restarted, and both gone
- * after a logout.
+ * after a logout, with the audio of what was spoken.
  */
+import { readdir } from 'node:fs/promises';
+import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningQorvel } from '../src/app/start-qorvel';
@@ -158,17 +160,27 @@ describe('the history\'s length and clearing', () => {
   });
 });
 
+/** The audio files of the speech cache in the app data folder. */
+async function cachedAudio(): Promise<string[]> {
+  const names = await readdir(path.join(running.app.settings.appDataDir, 'tmp')).catch(() => []);
+  return names.filter((name) => name.startsWith('tts_'));
+}
+
 describe('logout', () => {
-  it('takes the history and the favourites with it: after logging in again both lists are empty', async () => {
+  it('takes the history, the favourites and the spoken audio with it: after logging in again all are gone', async () => {
     await showView(frame, 'translate');
     await translateText(frame, app.logged, THANKS.source);
     await frame.click('#star-button');
     await expect.poll(() => storedList(running, 'favourites')).toEqual([kept(THANKS)]);
     expect(storedList(running, 'history')).toEqual([kept(THANKS)]);
+    await frame.click('#speak-result');
+    await expect.poll(cachedAudio, { timeout: 10_000 }).toHaveLength(1);
+    await expect.poll(() => running.app.toolkit.overlayWidget, { timeout: 10_000 }).toBeNull();
 
     await openMenu(frame);
     await frame.click('#exit-link');
     await running.display.page.getByRole('button', { name: '退出', exact: true }).click();
+    await expect.poll(cachedAudio, { timeout: 10_000 }).toEqual([]);
     await acceptConsent(running);
     await oneTapLogin(running);
     frame = await readyTranslator(running);

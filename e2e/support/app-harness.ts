@@ -38,6 +38,10 @@ export interface TestAppOptions {
   deletionDelayMs?: number;
   /** The phone screen's size in CSS pixels (375 x 812 unless given). */
   viewport?: { width: number; height: number };
+  /** How long the application server takes to finish a translation (none by default). */
+  translationDelayMs?: number;
+  /** The app's limit for a whole translation instead of its own (see AppOptions). */
+  translationDeadlineMs?: number;
 }
 
 export interface TestApp extends RunningQorvel {
@@ -91,7 +95,11 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const speechService = await startTestSpeechService();
   const speechProxy = options.recordSpeech ? await startRecordingProxy(speechService.url) : null;
   const speech = { ...speechService.speechOptions, url: speechProxy?.url ?? speechService.url };
-  const { server, calls, settings: serverSettings } = await startReferenceAppServer({ speech, deletionDelayMs: options.deletionDelayMs ?? 0 });
+  const { server, calls, settings: serverSettings } = await startReferenceAppServer({
+    speech,
+    deletionDelayMs: options.deletionDelayMs ?? 0,
+    ...(options.translationDelayMs === undefined ? {} : { translationDelayMs: options.translationDelayMs }),
+  });
   const proxy = options.holdServerUntil ? await startGatedProxy(server.url, options.holdServerUntil) : null;
   const documentsHost = await startTestDocumentsHost();
   const settings = {
@@ -105,7 +113,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const machine: MachineEnvironment = { variables: {}, settingsFile: null, home: data.dir, path: process.env.PATH ?? '', display: null, underXvfb: false };
   const log = testLog();
   const logged = log.capture();
-  const startOptions = { settings, machine, argv: ['--headless'], log, app: { assetPorts: ports } };
+  const startOptions = { settings, machine, argv: ['--headless'], log, app: { assetPorts: ports, translationDeadlineMs: options.translationDeadlineMs } };
   const running = await startQorvel(startOptions);
   const relaunched: RunningQorvel[] = [];
   if (options.enter ?? true) {

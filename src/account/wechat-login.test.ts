@@ -20,7 +20,7 @@ import { AutoLogin } from './auto-login';
 import { CommonName } from './common-name';
 import { UserStorageManager } from './user-storage-manager';
 import { loginWithWeChat } from './wechat-account-api';
-import { WECHAT_NOT_INSTALLED_TIP, WECHAT_UNIONID_FAILED_TIP, WeChatLogin } from './wechat-login';
+import { WECHAT_NOT_INSTALLED_TIP, WECHAT_UNIONID_FAILED_TIP, WeChatLogin, type WeChatLoginDeps } from './wechat-login';
 
 const appConfig = { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' };
 const { appId, appSecret, unionid } = WECHAT_OAUTH_DEFAULTS;
@@ -63,7 +63,7 @@ describe('WeChat login against the reference OAuth service and application serve
     oauth.service.answersUnionId = true;
   });
 
-  function flow(options: { installed?: boolean; sdk?: WeChatSdk } = {}): { login: WeChatLogin; sdk: WeChatSdk } {
+  function flow(options: { installed?: boolean; sdk?: WeChatSdk; users?: WeChatLoginDeps['users'] } = {}): { login: WeChatLogin; sdk: WeChatSdk } {
     const sdk = options.sdk ?? new ToolkitWeChatSdk({ host: toolkit, appName: 'Qorvel', installed: options.installed ?? true, issueCode: oauth.issueCode });
     const post = (path: string, params?: Parameters<ApiClient['post']>[1]) => api.post(path, params);
     const accountApi = new AccountApi(users, post, debugLog);
@@ -88,7 +88,7 @@ describe('WeChat login against the reference OAuth service and application serve
       storage: () => storage,
       oauthHost: oauth.url,
       post,
-      users,
+      users: options.users ?? users,
       enterWithAutoLogin: () => autoLogin.enterWithAutoLogin(),
       notices: {
         showLoading: (t) => events.push(`loading ${t}`),
@@ -205,6 +205,32 @@ describe('WeChat login against the reference OAuth service and application serve
     ]);
     expect(wechatLogins()).toHaveLength(1);
     expect((sdk as ToolkitWeChatSdk).responses.listenerCount).toBe(1);
+  });
+
+  it('a failure while handling the response is logged and takes the indicator away, and is never left unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const hear = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', hear);
+    try {
+      // The store is gone by the time the session is kept (as when the StorageService cannot be found).
+      const failing: WeChatLoginDeps['users'] = {
+        saveUserInfo: () => {
+          throw new Error('the store is not open');
+        },
+        saveToolSwitch: () => undefined,
+      };
+      const { login } = flow({ users: failing });
+      await login.registerWeChat();
+      await login.start();
+      await choose('同意');
+      await expect.poll(() => capture.lines).toContain('微信登录：处理授权结果失败：the store is not open');
+      expect(events).toEqual(['loading 正在登录...', 'dismiss']);
+      expect(wechatLogins()).toHaveLength(1);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', hear);
+    }
   });
 
   it('not installed: the tip, no sheet and no request', async () => {

@@ -108,7 +108,7 @@ export class WeChatLogin {
       return;
     }
     // One subscription for the whole run: each response is handled once however often a login starts.
-    this.unsubscribe ??= sdk.responses.subscribe((response) => void this.handleResponse(response));
+    this.unsubscribe ??= sdk.responses.subscribe((response) => void this.handleResponseSafely(response));
     let sent = false;
     try {
       sent = await sdk.sendAuth(WECHAT_AUTH_SCOPE, WECHAT_AUTH_STATE);
@@ -118,6 +118,16 @@ export class WeChatLogin {
     if (!sent) {
       this.log.write('微信登录：授权请求未能发出');
       notices.dismissLoading();
+    }
+  }
+
+  /** Handles one response as handleResponse does; a failure there is logged and the indicator goes, so nothing is left unhandled. */
+  private async handleResponseSafely(response: WeChatResponse): Promise<void> {
+    try {
+      await this.handleResponse(response);
+    } catch (error) {
+      this.log.write('微信登录：处理授权结果失败：' + escapeControls(errorText(error)));
+      this.deps.notices.dismissLoading();
     }
   }
 

@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
@@ -276,12 +276,14 @@ describe('logout and account deletion from the main page', () => {
     // answered it may still reach the server after a test has emptied `calls`, ahead of the calls the test looks for.
     await vi.waitFor(() => expect(running.tts.config).not.toBeNull(), WAIT);
     await running.storage().setString('flutter_kelvarn_draft', 'kept');
-    return { running, view };
+    // A spoken text's audio in the cache folder.
+    const audio = await running.tts.storeAudio('salam', new TextEncoder().encode('audio'));
+    return { running, view, audio };
   }
 
   it('deletes the account on "确认": the server ends it, everything is wiped and the app starts over', async () => {
     const { userId, token } = await keepSessionOnFile();
-    const { running, view } = await mainScreen(serverSettings);
+    const { running, view, audio } = await mainScreen(serverSettings);
     expect(running.common.userInfo?.userId).toBe(userId);
     calls.length = 0;
     expect(await view.navigate(nav('dialog://logout'))).toBe('cancel');
@@ -297,6 +299,7 @@ describe('logout and account deletion from the main page', () => {
       WAIT,
     );
     expect(view.cleared).toEqual(['cache', 'history', 'cookies']);
+    await vi.waitFor(async () => expect(await readdir(path.dirname(audio))).toEqual([]), WAIT);
     // A new start-up screen on an empty store: the consent dialog again, then the login screen; no session, no page entry.
     await acceptConsent();
     await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
@@ -307,7 +310,7 @@ describe('logout and account deletion from the main page', () => {
 
   it('keeps everything when the server does not end the account: "注销账号失败" on the main screen', async () => {
     await keepSessionOnFile();
-    const { running, view } = await mainScreen(serverSettings);
+    const { running, view, audio } = await mainScreen(serverSettings);
     // The server no longer knows the kept token, so it refuses to end the account.
     await running.storage().setString(StorageKeys.token, 'stale-token');
     expect(await view.navigate(nav('dialog://logout'))).toBe('cancel');
@@ -317,6 +320,7 @@ describe('logout and account deletion from the main page', () => {
     expect(top()).toBeInstanceOf(WebHostPage);
     expect(running.storage().getString('flutter_kelvarn_draft')).toBe('kept');
     expect(view.cleared).toEqual([]);
+    expect(await running.tts.findCachedAudio('salam')).toBe(audio);
   });
 
   it('against a slow server, a second "确认", a logout and a second deletion do nothing while the request runs: one request, one wipe, one tip', async () => {
@@ -359,7 +363,7 @@ describe('logout and account deletion from the main page', () => {
 
   it('logs out on "退出" with no server call, and "再想一下" or a tap outside changes nothing', async () => {
     await keepSessionOnFile();
-    const { running, view } = await mainScreen(serverSettings);
+    const { running, view, audio } = await mainScreen(serverSettings);
     for (const close of [() => display.tap('再想一下'), () => display.tapBarrier()]) {
       expect(await view.navigate(nav('dialog://exit'))).toBe('cancel');
       await running.toolkit.nextFrame();
@@ -375,6 +379,8 @@ describe('logout and account deletion from the main page', () => {
     await vi.waitFor(() => expect(shown('退出登录成功')).toBe(true), WAIT);
     expect(calls.some((c) => c.path === '/api/user/logout')).toBe(false);
     expect(running.common.userInfo).toBeNull();
+    // The audio of the user's texts goes with the store.
+    await vi.waitFor(async () => expect(await readdir(path.dirname(audio))).toEqual([]), WAIT);
     await acceptConsent();
     await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
     expect(running.storage().getString('flutter_kelvarn_draft')).toBe('');

@@ -85,6 +85,11 @@ export interface AppOptions {
    * that journeys can run side by side; the app always uses the fixed ports.
    */
   assetPorts?: { primary: number; fallback: number };
+  /**
+   * The most a whole translation may take instead of TRANSLATION_DEADLINE_MS.
+   * For tests only, so that a journey need not wait the full time.
+   */
+  translationDeadlineMs?: number;
 }
 
 /** The app, built once: every process-wide part is one field here and is handed to whoever needs it. */
@@ -209,12 +214,22 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     notices,
     users: session.users,
     accountApi: session.accountApi,
-    clearAllStorage: () => storage().clearAllStorage(),
+    // The audio cache's files go with the store that held their map.
+    clearAllStorage: async () => {
+      const [store, audio] = await Promise.allSettled([storage().clearAllStorage(), tts.clearCache()]);
+      for (const outcome of [store, audio]) if (outcome.status === 'rejected') throw outcome.reason;
+    },
     openStartupPage: () => toolkit.replaceAll(new StartupPage()),
     guard: new SessionEndGuard(),
     log,
   };
-  const translation = new ServerTranslationService({ post: (path, params) => api.post(path, params), notices, log, console: platform.console });
+  const translation = new ServerTranslationService({
+    post: (path, params) => api.post(path, params),
+    notices,
+    log,
+    console: platform.console,
+    deadlineMs: options.translationDeadlineMs,
+  });
   const tts = new TtsTokenUtil({
     post: (path, params) => api.post(path, params),
     // Synthesis goes straight to the speech service: 10 s to send, 10 s of silence at most while receiving.

@@ -14,8 +14,10 @@ import {
   POLL_TRANSLATION_PATH as POLL,
   SUBMIT_TRANSLATION_PATH as SUBMIT,
   ServerTranslationService,
+  TRANSLATION_DEADLINE_MS,
   type ServerTranslationDeps,
 } from './server-translation-service';
+import { TRANSLATION_TIMEOUT_MS } from '../../webapp/src/translator';
 import { TRANSLATION_FAILED_TEXT, type TranslationOutcome } from './translation-service';
 
 const keys = developmentDefaults('/home/test');
@@ -159,8 +161,8 @@ describe('ServerTranslationService against the reference application server', ()
   });
 });
 
-/** What the scripted server answers: an envelope (encrypted like the real server's) or a bare HTTP status. */
-type Answer = { envelope: JsonObject } | { status: number };
+/** What the scripted server answers: an envelope (encrypted like the real server's), a bare HTTP status, or nothing ever. */
+type Answer = { envelope: JsonObject } | { status: number } | { never: true };
 const ok = (fields: JsonObject): Answer => ({ envelope: { login: false, code: 200, message: 'success', ...fields } });
 /** A poll answer whose "data" is the given JSON text. */
 const result = (json: string): Answer => ok({ data: json });
@@ -191,6 +193,7 @@ async function scriptedServer() {
         const path = req.url ?? '';
         calls.push({ path, params });
         const answer = path === SUBMIT ? script.submit : script.polls[Math.min(polls++, script.polls.length - 1)]!;
+        if ('never' in answer) return;
         if ('status' in answer) {
           res.statusCode = answer.status;
           res.end();
@@ -282,6 +285,29 @@ describe('ServerTranslationService against replies the reference server does not
     if (logged !== undefined) expect(lines()).toContain(logged);
   });
 
+  it.each([
+    { name: 'a poll the server never answers', polls: [{ never: true } as Answer], wait: () => Promise.resolve() },
+    { name: 'polls answered unfinished, again and again', polls: [pending], wait: (ms: number) => new Promise<void>((r) => setTimeout(r, ms / 20)) },
+  ])('ends a translation at its deadline, polling no more: $name', async ({ polls, wait }) => {
+    scripted.play({ submit: ok({ data: 't1' }), polls });
+    const { service, events, lines, stop } = recordingService(api, { deadlineMs: 300, wait });
+    const started = Date.now();
+    expect(await service.translateWord('UG', '文本')).toEqual(FAILED);
+    expect(Date.now() - started).toBeLessThan(5_000);
+    const failure = '翻译单词失败：翻译超时：1 秒内未得到翻译结果';
+    expect(events.slice(-3)).toEqual([`console ${failure}`, 'dismiss', `notice ${failure}`]);
+    expect(lines()).toContain('翻译超时，结束轮询');
+    stop();
+    const pollsAtDeadline = scripted.calls.filter((c) => c.path === POLL).length;
+    expect(pollsAtDeadline).toBeLessThan(20);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(scripted.calls.filter((c) => c.path === POLL)).toHaveLength(pollsAtDeadline);
+  });
+
+  it('has a deadline shorter than the time the page waits for a translation', () => {
+    expect(TRANSLATION_DEADLINE_MS).toBeLessThan(TRANSLATION_TIMEOUT_MS);
+  });
+
   it('waits one second of real timers between polls by default, and polls the first time at once', async () => {
     scripted.play({ submit: ok({ data: 't1' }), polls: [pending, done('你好')] });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -292,7 +318,8 @@ describe('ServerTranslationService against replies the reference server does not
         for (let i = 0; i < 10_000 && !condition(); i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
         expect(condition()).toBe(true);
       };
-      await until(() => scripted.calls.length === 2 && vi.getTimerCount() === 1);
+      // Two timers: the wait before the next poll and the translation's deadline.
+      await until(() => scripted.calls.length === 2 && vi.getTimerCount() === 2);
       await vi.advanceTimersByTimeAsync(999);
       expect(scripted.calls).toHaveLength(2);
       await vi.advanceTimersByTimeAsync(1);

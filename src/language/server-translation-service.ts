@@ -15,6 +15,12 @@ export const POLL_TRANSLATION_PATH = '/translation/cache/get';
 export const TRANSLATING_TEXT = '翻译中...';
 export const MAX_POLL_ATTEMPTS = 20;
 export const POLL_INTERVAL_MS = 1000;
+/**
+ * The most a whole translation (submit and every poll) may take. A little
+ * under the page's own limit of 60 s, so that the page always hears the
+ * failure text from the app before it gives up by itself.
+ */
+export const TRANSLATION_DEADLINE_MS = 55_000;
 /** What the console line and the error notice of a failed translation begin with. */
 export const TRANSLATE_WORD_FAILED_PREFIX = '翻译单词失败：';
 
@@ -38,6 +44,13 @@ export interface ServerTranslationDeps {
   console: (line: string) => void;
   /** The wait between two polls; real timers unless given. */
   wait?: (ms: number) => Promise<void>;
+  /** The most a whole translation may take; TRANSLATION_DEADLINE_MS unless given. */
+  deadlineMs?: number;
+}
+
+/** One translation's run: the polling stops once its deadline has passed. */
+interface TranslationRun {
+  expired: boolean;
 }
 
 const realWait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -60,9 +73,11 @@ export function translationIdText(data: JsonValue): string {
  */
 export class ServerTranslationService implements TranslationService {
   private readonly wait: (ms: number) => Promise<void>;
+  private readonly deadlineMs: number;
 
   constructor(private readonly deps: ServerTranslationDeps) {
     this.wait = deps.wait ?? realWait;
+    this.deadlineMs = deps.deadlineMs ?? TRANSLATION_DEADLINE_MS;
   }
 
   private write(line: string): void {
@@ -100,15 +115,39 @@ export class ServerTranslationService implements TranslationService {
     return outcome;
   }
 
-  /** The translated text; rejects with a TranslationError. */
+  /**
+   * The translated text; rejects with a TranslationError, at the latest when
+   * the deadline has passed (a call still under way then is left to end by
+   * itself, and no poll follows it).
+   */
   async translate(targetLang: string, text: string): Promise<string> {
+    const run: TranslationRun = { expired: false };
+    const translated = this.translateIn(run, targetLang, text);
+    // Once the deadline has answered, the run's own failure has no one to hear it.
+    translated.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        run.expired = true;
+        this.write('翻译超时，结束轮询');
+        reject(new TranslationError(`翻译超时：${Math.ceil(this.deadlineMs / 1000)} 秒内未得到翻译结果`));
+      }, this.deadlineMs);
+    });
+    try {
+      return await Promise.race([translated, deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async translateIn(run: TranslationRun, targetLang: string, text: string): Promise<string> {
     const relationType = this.relationTypeFor(targetLang);
     if (relationType === 0) throw new TranslationError('不支持的目标语言：' + targetLang);
     const reply = await this.requestTranslation(text, relationType);
     if (reply === null || reply.data === null) throw new TranslationError('申请翻译失败，未获取到translationId');
     const id = translationIdText(reply.data);
     this.write('获取到翻译ID：' + escapeControls(id));
-    const result = await this.pollTranslation(id);
+    const result = await this.pollTranslation(id, run);
     if (result === null) throw new TranslationError('轮询获取翻译结果失败');
     return result;
   }
@@ -151,9 +190,10 @@ export class ServerTranslationService implements TranslationService {
     }
   }
 
-  /** The translated text under an id, polling at most 20 times one second apart; null when none came. */
-  async pollTranslation(translationId: string): Promise<string | null> {
+  /** The translated text under an id, polling at most 20 times one second apart (and not past the run's deadline); null when none came. */
+  async pollTranslation(translationId: string, run: TranslationRun = { expired: false }): Promise<string | null> {
     for (let attempt = 1; attempt <= MAX_POLL_ATTEMPTS; attempt += 1) {
+      if (run.expired) return null;
       this.write('-----------------第 ' + attempt + ' 次获取翻译结果--------------------');
       this.writeParams(null, translationId);
       try {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { readdir, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -19,7 +19,7 @@ import { startTestSpeechService, type TestSpeechService } from '../test-support/
 import { tempDir } from '../test-support/temp-dir';
 import { testLog } from '../test-support/test-log';
 import type { TtsConfig } from './tts-config';
-import { TTS_CACHE_MAP_KEY, TtsTokenUtil } from './tts-token-util';
+import { TTS_CACHE_MAP_KEY, TtsTokenUtil, cacheFileName } from './tts-token-util';
 
 let speech: TestSpeechService;
 beforeAll(async () => {
@@ -70,6 +70,11 @@ function speechWith(audio: MemoryAudioPlayer, log = testLog()): TtsTokenUtil {
 }
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const bytes = (text: string) => new TextEncoder().encode(text);
+const cacheDir = () => Promise.resolve(path.join(dir.dir, 'tmp'));
+const cachePath = (text: string) => path.join(dir.dir, 'tmp', cacheFileName(text));
+/** The names in the cache folder. */
+const cacheFolder = async (): Promise<string[]> => (existsSync(await cacheDir()) ? readdir(await cacheDir()) : []);
 const cacheMap = (): Record<string, string> => JSON.parse(storage.getString(TTS_CACHE_MAP_KEY) || '{}') as Record<string, string>;
 
 /** A loopback server answering every synthesis request with this reply. */
@@ -80,6 +85,41 @@ async function replying(status: number, contentType: string, body: string): Prom
   });
   await new Promise<void>((resolve) => server.listen({ host: '127.0.0.1', port: 0 }, resolve));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/tts`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+/**
+ * A speech service that holds the request for one text until released and
+ * answers every text with audio/mpeg bytes of its own.
+ */
+async function holdingSpeech(heldText: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let received!: () => void;
+  const receivedHeld = new Promise<void>((resolve) => (received = resolve));
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const { text } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { text: string };
+      const answer = () => {
+        res.writeHead(200, { 'content-type': 'audio/mpeg' });
+        res.end(`audio of ${text}`);
+      };
+      if (text === heldText) {
+        received();
+        void released.then(answer);
+      } else {
+        answer();
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen({ host: '127.0.0.1', port: 0 }, resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/tts`,
+    received: receivedHeld,
+    release,
+    close: () => new Promise<void>((r) => server.close(() => r())),
+  };
 }
 
 describe('speech for the page', () => {
@@ -137,18 +177,31 @@ describe('speech for the page', () => {
     expect(shown.slice(2)).toEqual(['loading 播放中...', 'error 播放失败：语音服务未配置', 'dismiss']);
   });
 
-  it('keeps at most 101 entries: a new text evicts the oldest, whose file stays', async () => {
-    const oldest = path.join(dir.dir, 'old.mp3');
-    await writeFile(oldest, 'x');
-    await tts.recordCachedAudio('oldest', oldest);
-    for (let i = 1; i <= 100; i++) await tts.recordCachedAudio(`t${i}`, `/nowhere/${i}.mp3`);
+  it('keeps at most 101 entries: a new text evicts the oldest and its file is deleted, while a path outside the cache is never touched', async () => {
+    const outside = path.join(dir.dir, 'old.mp3');
+    await writeFile(outside, 'x');
+    await tts.recordCachedAudio('outside', outside);
+    const oldest = await tts.storeAudio('oldest', bytes('audio'));
+    for (let i = 1; i <= 99; i++) await tts.recordCachedAudio(`t${i}`, cachePath(`t${i}`));
     expect(Object.keys(cacheMap())).toHaveLength(101);
     await tts.speak('yengi', 'UG');
+    await tts.speak('ikki', 'UG');
     const keys = Object.keys(cacheMap());
     expect(keys).toHaveLength(101);
-    expect(keys[0]).toBe('t1');
-    expect(keys.at(-1)).toBe('yengi');
-    expect(existsSync(oldest)).toBe(true);
+    expect(keys.slice(0, 1)).toEqual(['t1']);
+    expect(keys.slice(-2)).toEqual(['yengi', 'ikki']);
+    expect(existsSync(outside)).toBe(true);
+    expect(existsSync(oldest)).toBe(false);
+    expect((await cacheFolder()).sort()).toEqual([cacheFileName('ikki'), cacheFileName('yengi')].sort());
+  });
+
+  it('deletes the earlier file of a text recorded again under another path', async () => {
+    const earlier = await tts.storeAudio('salam', bytes('audio'));
+    const moved = path.join(path.dirname(earlier), cacheFileName('elsewhere'));
+    await writeFile(moved, 'audio');
+    await tts.recordCachedAudio('salam', moved);
+    expect(cacheMap()).toEqual({ salam: moved });
+    expect(await cacheFolder()).toEqual([cacheFileName('elsewhere')]);
   });
 
   it('keeps the order of texts that look like numbers, and keeps a text\'s place when it is recorded again', async () => {
@@ -171,11 +224,78 @@ describe('speech for the page', () => {
     expect(existsSync(file)).toBe(true);
   });
 
-  it('fails every speak with "播放失败：" while the stored map is not an object of texts', async () => {
-    await storage.setString(TTS_CACHE_MAP_KEY, '["not", "a map"]');
+  it.each([
+    ['text that is not JSON', '{"salam":'],
+    ['a list', '["not", "a map"]'],
+    ['an object of numbers', '{"salam": 1}'],
+    ['a JSON text', '"salam"'],
+  ])('reads a stored map of %s as empty, logs it, rewrites it, and deletes the files it named', async (_name, damaged) => {
+    const orphan = await tts.storeAudio('kona', bytes('audio'));
+    await storage.setString(TTS_CACHE_MAP_KEY, damaged);
     await tts.speak('salam', 'UG');
-    expect(shown.some((s) => s.startsWith('error 播放失败：'))).toBe(true);
-    expect(player.played).toEqual([]);
+    const file = cachePath('salam');
+    expect(player.played).toEqual([file]);
+    expect(shown).toEqual(['loading 播放中...', 'dismiss']);
+    expect(lines.lines.some((l) => l.startsWith('语音缓存表已损坏，按空表重写：'))).toBe(true);
+    expect(cacheMap()).toEqual({ salam: file });
+    expect(existsSync(orphan)).toBe(false);
+    expect(await cacheFolder()).toEqual([cacheFileName('salam')]);
+  });
+
+  it.each([
+    { from: 'a fresh reply', prepare: async () => undefined, syntheses: 2 },
+    { from: 'the cache', prepare: () => tts.speak('salam', 'UG'), syntheses: 1 },
+  ])('drops a file from $from that fails to play, and synthesises the text again at the next speak', async ({ prepare, syntheses }) => {
+    await prepare();
+    const before = speech.service.synthesisCount;
+    player.failNext(new Error('the file is not audio'));
+    shown.length = 0;
+    await tts.speak('salam', 'UG');
+    expect(shown).toEqual(['loading 播放中...', 'error 播放失败：播放失败：the file is not audio', 'dismiss']);
+    expect(cacheMap()).toEqual({});
+    expect(await cacheFolder()).toEqual([]);
+    await tts.speak('salam', 'UG');
+    expect(speech.service.synthesisCount).toBe(before + syntheses);
+    expect(existsSync(cachePath('salam'))).toBe(true);
+    expect(player.played.at(-1)).toBe(cachePath('salam'));
+  });
+
+  it('plays the latest of overlapping speaks: an older reply that comes last is cached but not played', async () => {
+    const held = await holdingSpeech('eski');
+    tts.config = configFor(held.url);
+    const older = tts.speak('eski', 'UG');
+    await held.received;
+    await tts.speak('yengi', 'UG');
+    expect(player.played).toEqual([cachePath('yengi')]);
+    held.release();
+    await older;
+    expect(player.played).toEqual([cachePath('yengi')]);
+    expect(Object.keys(cacheMap())).toEqual(['yengi', 'eski']);
+    expect(existsSync(cachePath('eski'))).toBe(true);
+    // The older speak neither hid the newer one's indicator nor showed anything of its own.
+    expect(shown).toEqual(['loading 播放中...', 'loading 播放中...', 'dismiss']);
+    await held.close();
+  });
+
+  it('removes at start the temporary files of cut-short writes and the audio files the map does not name, and nothing else', async () => {
+    const kept = await tts.storeAudio('salam', bytes('audio'));
+    const folder = path.dirname(kept);
+    await writeFile(path.join(folder, cacheFileName('unnamed')), 'audio');
+    await writeFile(`${kept}.0123456789ab.tmp`, 'half');
+    await writeFile(path.join(folder, 'notes.txt'), 'not the cache\'s');
+    await tts.init();
+    expect((await cacheFolder()).sort()).toEqual(['notes.txt', cacheFileName('salam')].sort());
+    expect(await tts.findCachedAudio('salam')).toBe(kept);
+  });
+
+  it('clears every file of the cache, and keeps no audio whose write was under way', async () => {
+    await tts.storeAudio('salam', bytes('audio'));
+    await writeFile(path.join(await cacheDir(), `${cacheFileName('x')}.aaaaaaaaaaaa.tmp`), 'half');
+    const storing = tts.storeAudio('rehmet', bytes('audio'));
+    await tts.clearCache();
+    await storing;
+    expect(await cacheFolder()).toEqual([]);
+    expect(cacheMap()).not.toHaveProperty('rehmet');
   });
 
   it('stops what plays before a new text, and shows "播放失败：" when the player cannot play the file', async () => {
@@ -190,7 +310,8 @@ describe('speech for the page', () => {
     await slow.nextPlay();
     slow.complete();
     await second;
-    expect(shown).toEqual(['loading 播放中...', 'loading 播放中...', 'dismiss', 'dismiss']);
+    // The stopped speak leaves the indicator to the newer one, which hides it when its audio has played.
+    expect(shown).toEqual(['loading 播放中...', 'loading 播放中...', 'dismiss']);
 
     slow.failNext(new Error('not audio'));
     shown.length = 0;

@@ -24,6 +24,8 @@ export interface SpeechFiles {
   temporaryDirectory(): Promise<string>;
   writeFileDurably(path: string, bytes: Uint8Array): Promise<void>;
   existsSync(path: string): boolean;
+  listFiles(folder: string): Promise<string[]>;
+  removeFile(path: string): Promise<void>;
 }
 
 /** The one audio player of the app. */
@@ -57,6 +59,10 @@ export function cacheFileName(text: string): string {
   return 'tts_' + createHash('md5').update(text, 'utf8').digest('hex') + '.mp3';
 }
 
+/** The names the cache gives its audio files, and the temporary files of their writes. */
+const CACHE_FILE = /^tts_[0-9a-f]{32}\.mp3$/;
+const CACHE_TEMP_FILE = /^tts_[^/]*\.tmp$/;
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 /**
@@ -66,12 +72,19 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
  */
 export class TtsTokenUtil implements PageSpeech {
   config: TtsConfig | null = null;
+  /** Counts the speaks: only the latest one plays its audio and hides the indicator. */
+  private latestSpeak = 0;
+  /** Counts the clearings of the cache: audio written across one is not kept. */
+  private clearings = 0;
+  /** The cache files being written and not yet recorded; tidying leaves them and their temporary files alone. */
+  private readonly writing = new Set<string>();
 
   constructor(private readonly deps: TtsTokenUtilDeps) {}
 
-  /** Fetches the speech configuration and keeps it (nothing when it cannot be had). Never fails. */
+  /** Fetches the speech configuration and keeps it (nothing when it cannot be had), and tidies the audio cache. Never fails. */
   async init(): Promise<void> {
     const { notices, log } = this.deps;
+    const tidied = this.tidyCache();
     try {
       notices.showLoading(TTS_INIT_TEXT);
       this.config = await this.fetchTtsConfig();
@@ -81,6 +94,7 @@ export class TtsTokenUtil implements PageSpeech {
       log.write('语音服务初始化失败：' + errorText(error));
       log.write('TtsTokenUtil init error: ' + String(error));
     }
+    await tidied;
   }
 
   fetchTtsConfig(): Promise<TtsConfig | null> {
@@ -93,13 +107,22 @@ export class TtsTokenUtil implements PageSpeech {
     await this.speak(lang === 'UG' ? UyghurLatinTable.transliterate(text) : text, lang);
   }
 
-  /** Plays the text's audio, from the cache or synthesised and cached; "播放中..." until it ends. Never fails. */
+  /**
+   * Plays the text's audio, from the cache or synthesised and cached; "播放中..."
+   * until it ends. When speaks overlap, the latest one's audio plays: an older
+   * one still caches what it synthesised, but neither plays it nor hides the
+   * indicator of the newer one. A cached file that does not play is dropped,
+   * so that the next speak of the text synthesises it again. Never fails.
+   */
   async speak(text: string, lang: string): Promise<void> {
     const { notices, log, player } = this.deps;
     if (text.trim() === '') {
       log.write('无播放内容');
       return;
     }
+    const speakNumber = ++this.latestSpeak;
+    const clearings = this.clearings;
+    const current = () => speakNumber === this.latestSpeak && clearings === this.clearings;
     try {
       if (player.isPlaying()) await player.stop();
     } catch (error) {
@@ -109,7 +132,7 @@ export class TtsTokenUtil implements PageSpeech {
     try {
       const cached = await this.findCachedAudio(text);
       if (cached !== null) {
-        await this.playFile(cached);
+        if (current()) await this.playCached(text, cached);
       } else {
         const voice = voiceFor(lang);
         const config = this.config;
@@ -125,7 +148,7 @@ export class TtsTokenUtil implements PageSpeech {
         const reply = await this.deps.http.postJsonTo(config.ttsUrl, JSON.stringify(body));
         if (reply.contentType.toLowerCase().startsWith('audio/')) {
           const stored = await this.storeAudio(text, reply.body);
-          await this.playFile(stored);
+          if (current()) await this.playCached(text, stored);
         } else {
           log.write('播放失败：' + escapeControls(this.ttsErrorText(reply.body)));
         }
@@ -133,45 +156,168 @@ export class TtsTokenUtil implements PageSpeech {
     } catch (error) {
       const description = errorText(error);
       log.write('Tts speak error: ' + escapeControls(description));
-      notices.showErrorNotice('播放失败：' + description);
+      if (speakNumber === this.latestSpeak) notices.showErrorNotice('播放失败：' + description);
     }
-    notices.dismissLoading();
+    if (speakNumber === this.latestSpeak) notices.dismissLoading();
   }
 
-  /** The cached file of the text when it still exists; a stale entry is dropped. */
+  /** Plays a cached file; one that fails to play leaves the cache (entry and file) before the failure goes on. */
+  private async playCached(text: string, file: string): Promise<void> {
+    try {
+      await this.playFile(file);
+    } catch (error) {
+      await this.forgetCachedAudio(text, file);
+      throw error;
+    }
+  }
+
+  /** The cached file of the text when it still exists; a stale entry is dropped, a damaged map rewritten empty. */
   async findCachedAudio(text: string): Promise<string | null> {
     const storage = this.deps.storage();
     const stored = storage.getString(TTS_CACHE_MAP_KEY);
     if (stored === '') return null;
-    const map = decodeCacheMap(stored);
+    const { map, damaged } = this.readCacheMap(stored);
     const file = map.get(text);
     if (file !== undefined && this.deps.files.existsSync(file)) return file;
     if (file !== undefined) map.delete(text);
     await writeCacheMap(storage, map);
+    if (damaged) await this.tidyCache();
     return null;
   }
 
   /** Writes the audio to the text's cache file (replacing it, flushed), records it, and yields its path. */
   async storeAudio(text: string, bytes: Uint8Array): Promise<string> {
-    const folder = await this.deps.files.temporaryDirectory();
-    const file = folder.replace(/\/+$/, '') + '/' + cacheFileName(text);
-    await this.deps.files.writeFileDurably(file, bytes);
-    await this.recordCachedAudio(text, file);
+    const clearings = this.clearings;
+    const file = await this.cacheFileFor(text);
+    this.writing.add(file);
+    try {
+      await this.deps.files.writeFileDurably(file, bytes);
+      if (clearings !== this.clearings) {
+        // The cache was emptied meanwhile (a logout): what it was asked to keep goes with it.
+        await this.deps.files.removeFile(file);
+        return file;
+      }
+      await this.recordCachedAudio(text, file);
+    } finally {
+      this.writing.delete(file);
+    }
     this.deps.log.write('缓存音频成功：' + file);
     return file;
   }
 
-  /** Records the text's file in the cache map, dropping the oldest entry of a full map first. */
+  /**
+   * Records the text's file in the cache map, dropping the oldest entry of a
+   * full map first. A cache file that no entry names any more (the dropped
+   * one's, or the text's earlier one) is deleted once the map is saved.
+   */
   async recordCachedAudio(text: string, file: string): Promise<void> {
     const storage = this.deps.storage();
     const stored = storage.getString(TTS_CACHE_MAP_KEY);
-    const map = stored === '' ? new Map<string, string>() : decodeCacheMap(stored);
+    const { map, damaged } = stored === '' ? { map: new Map<string, string>(), damaged: false } : this.readCacheMap(stored);
+    const leaving: string[] = [];
     if (map.size > TTS_CACHE_LIMIT) {
       const oldest = map.keys().next().value;
-      if (oldest !== undefined) map.delete(oldest);
+      if (oldest !== undefined) {
+        leaving.push(map.get(oldest)!);
+        map.delete(oldest);
+      }
     }
+    const earlier = map.get(text);
+    if (earlier !== undefined) leaving.push(earlier);
     map.set(text, file);
     await writeCacheMap(storage, map);
+    const named = new Set(map.values());
+    await this.deleteCacheFiles(leaving.filter((gone) => !named.has(gone)));
+    if (damaged) await this.tidyCache();
+  }
+
+  /** Drops the text's entry when it names this file, and deletes the file. */
+  async forgetCachedAudio(text: string, file: string): Promise<void> {
+    const storage = this.deps.storage();
+    const stored = storage.getString(TTS_CACHE_MAP_KEY);
+    if (stored !== '') {
+      const { map } = this.readCacheMap(stored);
+      if (map.get(text) === file) {
+        map.delete(text);
+        await writeCacheMap(storage, map);
+      }
+    }
+    await this.deleteCacheFiles([file]);
+  }
+
+  /**
+   * Deletes what the cache folder holds beyond the map's files: audio files
+   * that no entry names and the temporary files of writes that were cut
+   * short. Files being written now are left alone. Never fails.
+   */
+  async tidyCache(): Promise<void> {
+    try {
+      const folder = await this.cacheFolder();
+      const names = await this.deps.files.listFiles(folder);
+      // The map as it is after the listing: a file listed but not named by it, nor being written, is no one's.
+      const stored = this.deps.storage().getString(TTS_CACHE_MAP_KEY);
+      const named = new Set(stored === '' ? [] : [...this.readCacheMap(stored).map.values()].map((file) => path.resolve(file)));
+      for (const name of names) {
+        if (this.isBeingWritten(name)) continue;
+        const file = folder + '/' + name;
+        const stray = CACHE_TEMP_FILE.test(name) || (CACHE_FILE.test(name) && !named.has(path.resolve(file)));
+        if (stray) await this.deps.files.removeFile(file);
+      }
+    } catch (error) {
+      this.deps.log.write('清理语音缓存失败：' + escapeControls(errorText(error)));
+    }
+  }
+
+  /**
+   * Deletes every file of the audio cache (logout and account deletion, with
+   * the store that held its map); audio being written meanwhile is not kept.
+   */
+  async clearCache(): Promise<void> {
+    this.clearings++;
+    const folder = await this.cacheFolder();
+    for (const name of await this.deps.files.listFiles(folder)) {
+      // A write under way removes its own file when it sees that the cache was cleared meanwhile.
+      if (this.isBeingWritten(name)) continue;
+      if (CACHE_FILE.test(name) || CACHE_TEMP_FILE.test(name)) await this.deps.files.removeFile(folder + '/' + name);
+    }
+  }
+
+  /** The cache map read from its stored text; a damaged one reads as empty, with a log line, and the caller rewrites it. */
+  private readCacheMap(stored: string): { map: Map<string, string>; damaged: boolean } {
+    try {
+      return { map: decodeCacheMap(stored), damaged: false };
+    } catch (error) {
+      this.deps.log.write('语音缓存表已损坏，按空表重写：' + escapeControls(errorText(error)));
+      return { map: new Map(), damaged: true };
+    }
+  }
+
+  /** Deletes files of the cache; a path outside the cache folder, or not named as its files are, is never touched. */
+  private async deleteCacheFiles(files: readonly string[]): Promise<void> {
+    if (files.length === 0) return;
+    const folder = path.resolve(await this.cacheFolder());
+    for (const file of files) {
+      const resolved = path.resolve(file);
+      if (path.dirname(resolved) !== folder || !CACHE_FILE.test(path.basename(resolved))) continue;
+      try {
+        await this.deps.files.removeFile(resolved);
+      } catch (error) {
+        this.deps.log.write('删除缓存音频失败：' + escapeControls(errorText(error)));
+      }
+    }
+  }
+
+  /** Whether a name in the cache folder is a file being written now, or the temporary file of that write. */
+  private isBeingWritten(name: string): boolean {
+    return [...this.writing].some((file) => name.startsWith(path.basename(file)));
+  }
+
+  private async cacheFolder(): Promise<string> {
+    return (await this.deps.files.temporaryDirectory()).replace(/\/+$/, '');
+  }
+
+  private async cacheFileFor(text: string): Promise<string> {
+    return (await this.cacheFolder()) + '/' + cacheFileName(text);
   }
 
   /** Plays a local file to its end (or a pause or stop); fails with "播放失败：" and the player's error. */

@@ -9,7 +9,8 @@ import { PackageJsonInfo } from '../platform/package/package-json-info';
 import { EncryptedFilePrefs, PREFS_FILE_NAME } from '../platform/prefs/encrypted-file-prefs';
 import { tempDir } from '../test-support/temp-dir';
 import { StorageKeys } from './storage-keys';
-import { StorageService } from './storage-service';
+import { CLEAR_NOT_SAVED_LINE, StorageService } from './storage-service';
+import { TestDisk } from '../test-support/test-disk';
 import { LocalStoreOpener } from './store-opener';
 
 let dir: string;
@@ -29,11 +30,14 @@ afterEach(async () => {
 
 const phone = (sdkInt: number): AndroidDeviceInfo => ({ sdkInt, release: String(sdkInt - 20), model: 'QV-Test', id: `BUILD.${sdkInt}`, serialNumber: `SERIAL-${sdkInt}` });
 
-async function service(device: DeviceInfoSource = new ProfileDeviceInfo(null)): Promise<StorageService> {
+async function service(
+  device: DeviceInfoSource = new ProfileDeviceInfo(null),
+  prefs = new EncryptedFilePrefs({ folder: path.join(dir, 'data') }),
+): Promise<StorageService> {
   const pkgDir = path.join(dir, 'pkg');
   await mkdir(pkgDir, { recursive: true });
   await writeFile(path.join(pkgDir, 'package.json'), JSON.stringify({ name: 'qorvel', version: '1.2.3', displayName: 'Qorvel' }));
-  const opener = new LocalStoreOpener(new EncryptedFilePrefs({ folder: path.join(dir, 'data') }));
+  const opener = new LocalStoreOpener(prefs);
   return new StorageService({ open: () => opener.open(), device, packageInfo: new PackageJsonInfo(pkgDir), log: debugLog }).init();
 }
 
@@ -66,6 +70,20 @@ describe('StorageService', () => {
     expect(s.getKeys()).toEqual([]);
     const reopened = await new LocalStoreOpener(new EncryptedFilePrefs({ folder: path.join(dir, 'data') })).open();
     expect(reopened.getBool(StorageKeys.hasOpened)).toBeUndefined();
+  });
+
+  it('says so instead of its success line when the clear cannot be saved, and the entries are read again at the next launch', async () => {
+    const disk = new TestDisk();
+    const folder = path.join(dir, 'data');
+    const s = await service(new ProfileDeviceInfo(null), new EncryptedFilePrefs({ folder, files: disk }));
+    expect(await s.setString(StorageKeys.token, 'tok')).toBe(true);
+    disk.fail();
+    await s.clearAllStorage();
+    expect(log.lines).toContain(CLEAR_NOT_SAVED_LINE);
+    expect(log.lines).not.toContain('清除所有StorageService数据成功');
+    expect(s.getKeys()).toEqual([]);
+    const reopened = await new LocalStoreOpener(new EncryptedFilePrefs({ folder })).open();
+    expect(reopened.getString(StorageKeys.token)).toBe('tok');
   });
 
   it('fails to initialise when the store cannot be opened', async () => {

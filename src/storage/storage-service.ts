@@ -8,6 +8,9 @@ import type { LocalStore } from './local-store';
 import type { StorageAccess } from './storage-access';
 import { StorageKeys } from './storage-keys';
 
+/** What clearAllStorage logs when the emptied store could not be saved. */
+export const CLEAR_NOT_SAVED_LINE = '清除所有StorageService数据未能保存：本次运行中数据已清空，但存储文件未能写入，下次启动时原有数据可能仍在';
+
 export interface StorageServiceDeps {
   /** Opens the app's one local store (every call yields the same store). */
   open: () => Promise<LocalStore>;
@@ -62,9 +65,13 @@ export class StorageService implements StorageAccess {
     return this.store.keys();
   }
 
+  /** Empties the store; logs whether the clear was saved (when not, the old entries may be read again at the next launch). */
   async clearAllStorage(): Promise<void> {
-    await this.store.clear();
-    this.log.write('清除所有StorageService数据成功');
+    if (await this.store.clear()) {
+      this.log.write('清除所有StorageService数据成功');
+    } else {
+      this.log.write(CLEAR_NOT_SAVED_LINE);
+    }
   }
 
   hasShowedGoodComment(): boolean {

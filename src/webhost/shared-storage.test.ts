@@ -63,6 +63,10 @@ interface Case {
 
 const P = SHARED_STORAGE_PREFIX;
 
+/** A hundred page keys, whose list with the app's keys is well over 1,000 characters. */
+const manyKeys = Array.from({ length: 100 }, (_, i) => `key-${String(i).padStart(3, '0')}`);
+const allKeys = [...APP_KEYS, ...manyKeys.map((key) => P + key)].join(', ');
+
 const cases: [string, Case][] = [
   [
     'a value written is read back, under the prefixed key',
@@ -155,6 +159,26 @@ const cases: [string, Case][] = [
       ],
       entries: [],
       log: [],
+    },
+  ],
+  [
+    'a value of 1 MB is stored whole and quoted by its first 1,000 characters and its length',
+    {
+      calls: [['setSharedStorage', ['history', 'h'.repeat(1_000_000)], 'success']],
+      entries: [[`${P}history`, 'h'.repeat(1_000_000)]],
+      log: ['设置共享数据: history, ' + 'h'.repeat(1000) + '…(1000000 chars)'],
+    },
+  ],
+  [
+    'the list of keys is quoted by its first 1,000 characters and its length when there are many',
+    {
+      calls: [...manyKeys.map((key): Call => ['setSharedStorage', [key, 'v'], 'success']), ['getSharedStorageKeys', [], manyKeys]],
+      entries: manyKeys.map((key): [string, string] => [`${P}${key}`, 'v']),
+      log: [
+        ...manyKeys.map((key) => `设置共享数据: ${key}, v`),
+        '获取所有的key',
+        `{${allKeys.slice(0, 1000)}…(${allKeys.length} chars)}`,
+      ],
     },
   ],
   [

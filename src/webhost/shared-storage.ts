@@ -49,7 +49,8 @@ export function sharedStorageHandlers({ storage, log }: SharedStorageDeps): Shar
     async getSharedStorageKeys(): Promise<JsonValue> {
       log.write('获取所有的key');
       const keys = storage().getKeys();
-      log.write(`{${keys.map(quoteText).join(', ')}}`);
+      // The list as one quoted text, so that many keys make a line of bounded size too.
+      log.write(`{${quoteText(keys.join(', '))}}`);
       return keys.filter((key) => key.startsWith(SHARED_STORAGE_PREFIX)).map((key) => key.replace(SHARED_STORAGE_PREFIX, ''));
     },
 

@@ -138,6 +138,21 @@ const rows: [string, Row][] = [
   ['a copy', { handler: CHANNEL, args: copy({ content: 'ياخشى 你好' }), reply: true, copied: ['ياخشى 你好'], notices: ['tip 复制成功'], log: [event('copy_to_clipboard', '{"content":"ياخشى 你好"}'), '收到复制请求，参数：{"content":"ياخشى 你好"}', '复制参数：文本=ياخشى 你好 '] }],
   ['a copy of the empty text', { handler: CHANNEL, args: copy({ content: '' }), reply: true, copied: [''], notices: ['tip 复制成功'], log: [event('copy_to_clipboard', '{"content":""}'), '收到复制请求，参数：{"content":""}', '复制参数：文本= '] }],
   ['a copy of a text with a line break', { handler: CHANNEL, args: copy({ content: 'a\nb' }), reply: true, copied: ['a\nb'], notices: ['tip 复制成功'], log: [event('copy_to_clipboard', '{"content":"a\\nb"}'), '收到复制请求，参数：{"content":"a\\nb"}', '复制参数：文本=a\\nb '] }],
+  [
+    'a 1 MB copy is quoted in each line by its first 1,000 characters and its length',
+    {
+      handler: CHANNEL,
+      args: copy({ content: 'x'.repeat(1_000_000) }),
+      reply: true,
+      copied: ['x'.repeat(1_000_000)],
+      notices: ['tip 复制成功'],
+      log: [
+        event('copy_to_clipboard', '{"content":"' + 'x'.repeat(988) + '…(1000014 chars)'),
+        '收到复制请求，参数：{"content":"' + 'x'.repeat(988) + '…(1000014 chars)',
+        '复制参数：文本=' + 'x'.repeat(1000) + '…(1000000 chars) ',
+      ],
+    },
+  ],
   ['a copy without "content"', { handler: CHANNEL, args: copy({}), reply: true, log: [event('copy_to_clipboard', '{}'), '收到复制请求，参数：{}', '复制参数：文本=null '] }],
   ['a copy without parameters', { handler: CHANNEL, args: ['copy_to_clipboard'], reply: true, log: [event('copy_to_clipboard'), '收到复制请求，参数：null', '复制参数：文本=null '] }],
   ['a copy with a numeric "content"', { handler: CHANNEL, args: copy({ content: 5 }), reply: fails(/"content" must be a string, not a number/), log: [event('copy_to_clipboard', '{"content":5}'), '收到复制请求，参数：{"content":5}'] }],

@@ -17,7 +17,7 @@ import type { TranslationEntry } from './translation-entry';
 
 /** The longest source text the page sends, in UTF-16 code units (as a textarea's maxlength counts). */
 export const SOURCE_LIMIT = 500;
-/** How long the page waits for a translation; the app polls its server for up to about 20 seconds. */
+/** How long the page waits for a translation; the app gives up on its own a little sooner (55 s) and answers the failure text. */
 export const TRANSLATION_TIMEOUT_MS = 60_000;
 
 export const EMPTY_SOURCE_TEXT = '请先输入要翻译的文字。';

@@ -15,4 +15,8 @@ export interface FileStore {
   existsSync(path: string): boolean;
   /** The bytes of the file at path. */
   readFile(path: string): Promise<Uint8Array>;
+  /** The names of the files (not folders) in a folder; none when the folder is missing. */
+  listFiles(folder: string): Promise<string[]>;
+  /** Deletes the file at path; a file that is already gone is no error. */
+  removeFile(path: string): Promise<void>;
 }

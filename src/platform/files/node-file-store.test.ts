@@ -73,6 +73,29 @@ describe('the app files on node:fs', () => {
     expect(files.existsSync(missing)).toBe(false);
   });
 
+  it('lists the files of a folder, not its folders, and none of a missing folder', async () => {
+    const files = new NodeFileStore(dir);
+    const tmp = await files.temporaryDirectory();
+    await writeFile(path.join(tmp, 'tts_a.mp3'), 'x');
+    await writeFile(path.join(tmp, 'tts_a.mp3.0a1b.tmp'), '');
+    await mkdir(path.join(tmp, 'inner'));
+    expect((await files.listFiles(tmp)).sort()).toEqual(['tts_a.mp3', 'tts_a.mp3.0a1b.tmp']);
+    expect(await files.listFiles(path.join(dir, 'no-such-folder'))).toEqual([]);
+    await expect(files.listFiles(path.join(tmp, 'tts_a.mp3'))).rejects.toThrow(`Cannot list the folder ${path.join(tmp, 'tts_a.mp3')}: ENOTDIR`);
+  });
+
+  it('removes a file, takes a file already gone as removed, and says why when it cannot', async () => {
+    const files = new NodeFileStore(dir);
+    const tmp = await files.temporaryDirectory();
+    const file = path.join(tmp, 'tts_a.mp3');
+    await writeFile(file, 'x');
+    await files.removeFile(file);
+    expect(files.existsSync(file)).toBe(false);
+    await expect(files.removeFile(file)).resolves.toBeUndefined();
+    await mkdir(path.join(tmp, 'inner'));
+    await expect(files.removeFile(path.join(tmp, 'inner'))).rejects.toThrow(`Cannot delete the file ${path.join(tmp, 'inner')}: EISDIR`);
+  });
+
   it('fails when the temporary folder cannot be made', async () => {
     const root = path.join(dir, 'a-file');
     await writeFile(root, 'x');

@@ -1,5 +1,5 @@
 import { statSync } from 'node:fs';
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, unlink } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { errorText } from '../log/error-text';
@@ -46,6 +46,25 @@ export class NodeFileStore implements FileStore {
       return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     } catch (error) {
       throw new Error(`Cannot read the file ${file}: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  async listFiles(folder: string): Promise<string[]> {
+    try {
+      const entries = await readdir(folder, { withFileTypes: true });
+      return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw new Error(`Cannot list the folder ${folder}: ${errorText(error)}`, { cause: error });
+    }
+  }
+
+  async removeFile(file: string): Promise<void> {
+    try {
+      await unlink(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw new Error(`Cannot delete the file ${file}: ${errorText(error)}`, { cause: error });
     }
   }
 }

@@ -11,4 +11,15 @@ describe('escapeControls', () => {
   ])('%j is logged as %j', (input, shown) => {
     expect(escapeControls(input)).toBe(shown);
   });
+
+  it.each([
+    { case: 'exactly 1,000 characters, kept whole', input: 'a'.repeat(1000), shown: 'a'.repeat(1000) },
+    { case: 'one character more, cut with its length', input: 'a'.repeat(1001), shown: 'a'.repeat(1000) + '…(1001 chars)' },
+    { case: '1 MB, cut with its length', input: '中'.repeat(1_000_000), shown: '中'.repeat(1000) + '…(1000000 chars)' },
+    { case: 'control characters within the bound escaped, those past it gone', input: 'a'.repeat(998) + '\n\n\n\n', shown: 'a'.repeat(998) + '\\n\\n…(1002 chars)' },
+    { case: 'a pair of surrogates across the bound dropped whole', input: 'a'.repeat(999) + '😀' + 'b', shown: 'a'.repeat(999) + '…(1002 chars)' },
+    { case: 'a pair of surrogates just inside the bound kept', input: 'a'.repeat(998) + '😀' + 'b', shown: 'a'.repeat(998) + '😀…(1001 chars)' },
+  ])('an outside text of $case', ({ input, shown }) => {
+    expect(escapeControls(input)).toBe(shown);
+  });
 });

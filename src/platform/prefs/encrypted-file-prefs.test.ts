@@ -228,6 +228,32 @@ describe('opening a preferences file', () => {
     expect(await new EncryptedFilePrefs({ folder: dir, keyHex }).load()).toEqual([['a', 1], ['b', 2]]);
   });
 
+  it.each([
+    { case: 'an empty one left after a clean run', temp: Buffer.alloc(0), stored: true },
+    { case: 'a half-written compaction', temp: Buffer.from('QVP2 half of a snapshot'), stored: true },
+    { case: 'one beside no preferences file', temp: Buffer.alloc(0), stored: false },
+  ])('removes a left temporary file on opening: $case', async ({ temp, stored }) => {
+    if (stored) {
+      const prefs = new EncryptedFilePrefs({ folder: dir, keyHex });
+      await prefs.load();
+      expect(await prefs.apply({ kind: 'set', key: 'a', value: 1 })).toBe(true);
+      await prefs.close();
+    }
+    await writeFile(`${file()}.tmp`, temp);
+    const reopened = new EncryptedFilePrefs({ folder: dir, keyHex });
+    expect(await reopened.load()).toEqual(stored ? [['a', 1]] : []);
+    expect((await readdir(dir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+    expect(await reopened.apply({ kind: 'set', key: 'b', value: 2 })).toBe(true);
+    expect(await new EncryptedFilePrefs({ folder: dir, keyHex }).load()).toEqual(stored ? [['a', 1], ['b', 2]] : [['b', 2]]);
+  });
+
+  it('leaves the temporary file alone when the preferences file cannot be opened', async () => {
+    await writeFile(file(), 'not a preferences file');
+    await writeFile(`${file()}.tmp`, 'kept for whoever looks into it');
+    await expect(new EncryptedFilePrefs({ folder: dir, keyHex }).load()).rejects.toThrow(PrefsError);
+    expect(await readFile(`${file()}.tmp`, 'utf8')).toBe('kept for whoever looks into it');
+  });
+
   it('refuses a file damaged before its last record, and leaves it as it was', async () => {
     const prefs = new EncryptedFilePrefs({ folder: dir, keyHex });
     await prefs.load();

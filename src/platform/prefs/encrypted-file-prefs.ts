@@ -35,7 +35,9 @@ export interface EncryptedFilePrefsOptions {
  * the file is rewritten at once as a fresh snapshot (durably, before any
  * change is appended). A file that is damaged or cannot be decrypted makes
  * load() fail with a PrefsError naming it, and nothing is ever written over
- * it: changes are accepted only after a successful load.
+ * it: changes are accepted only after a successful load. A successful load
+ * removes the temporary file "preferences.qvp.tmp" that a run ended during
+ * a rewrite or a compaction may have left.
  */
 export class EncryptedFilePrefs implements PrefsStore {
   readonly file: string;
@@ -92,9 +94,12 @@ export class EncryptedFilePrefs implements PrefsStore {
       if (error instanceof PrefsKeyError || error instanceof PrefsFormatError) throw fail(error.message);
       throw error;
     }
+    // A temporary file left by a run that ended during a rewrite or a compaction is never the store: it goes.
+    const temp = `${this.file}.tmp`;
+    await this.files.remove(temp).catch(() => undefined);
     const writer = new PrefsLogWriter({
       file: this.file,
-      temp: `${this.file}.tmp`,
+      temp,
       key,
       files: this.files,
       entries: opened.entries,

@@ -22,6 +22,7 @@ import {
 } from './web-view';
 import { webViewInitScript } from './web-view-init-script';
 import { errorText } from '../log/error-text';
+import { escapeControls } from '../log/escape-controls';
 
 /** The web views of this machine: one iframe each in the display page, driven over the DevTools protocol. */
 export class ChromiumWebViews implements WebViewFactory {
@@ -141,12 +142,12 @@ export class ChromiumWebViews implements WebViewFactory {
   private async receive(frame: Frame, message: unknown): Promise<CallReply | NavigateReply | null> {
     const view = this.byFrame.get(frame);
     if (!isFrameMessage(message)) {
-      this.log.write(`🚫 Web view message of an unknown form ignored (${frame.url()})`);
+      this.log.write(`🚫 Web view message of an unknown form ignored (${escapeControls(frame.url())})`);
       return refusal('bad-message', 'the message is not one the app understands');
     }
     if (message.t === 'call') {
       if (!view) {
-        this.log.write(`🚫 拒绝来自其他框架的 JS 调用：${message.name}（${frame.url()}）`);
+        this.log.write(`🚫 拒绝来自其他框架的 JS 调用：${escapeControls(message.name)}（${escapeControls(frame.url())}）`);
         return refusal('frame-refused', 'handler calls are answered only for the web view itself');
       }
       return view.call(message.name, message.args);

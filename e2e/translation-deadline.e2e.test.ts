@@ -1,0 +1,59 @@
+/**
+ * A translation the server accepts and never finishes, in headless Chromium
+ * through the app's composition root: at the app's deadline (here shortened
+ * from its 55 s) "翻译中..." goes, the failure notice shows, the page says
+ * the translation failed, and no poll follows.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { POLL_TRANSLATION_PATH } from '../src/language/server-translation-service';
+import { TRANSLATION_FAILED_TEXT } from '../src/language/translation-service';
+import { screenshot, startTestApp, type TestApp } from './support/app-harness';
+import { readyTranslator, translateText } from './support/translator-page';
+
+const DEADLINE_MS = 2_500;
+let app: TestApp;
+
+beforeAll(async () => {
+  app = await startTestApp({ translationDelayMs: 1_000_000_000, translationDeadlineMs: DEADLINE_MS });
+});
+
+afterAll(async () => {
+  await app?.cleanup();
+});
+
+describe('a translation that never finishes', () => {
+  it('ends at the deadline: the indicator goes, the failure notice shows and the page says it failed', async () => {
+    const frame = await readyTranslator(app);
+    const overlays: string[] = [];
+    const setOverlay = app.app.toolkit.setOverlay.bind(app.app.toolkit);
+    app.app.toolkit.setOverlay = (child, blocksTaps) => {
+      overlays.push(JSON.stringify(child));
+      setOverlay(child, blocksTaps);
+    };
+    const started = Date.now();
+    let view;
+    try {
+      view = await translateText(frame, app.logged, '你好');
+    } finally {
+      app.app.toolkit.setOverlay = setOverlay;
+    }
+    const took = Date.now() - started;
+    expect(took).toBeGreaterThanOrEqual(DEADLINE_MS - 100);
+    expect(took).toBeLessThan(DEADLINE_MS + 5_000);
+
+    expect(overlays[0]).toContain('翻译中...');
+    expect(overlays.some((o) => o.includes('翻译单词失败：翻译超时：3 秒内未得到翻译结果'))).toBe(true);
+    await app.display.page.getByText('翻译单词失败：翻译超时：3 秒内未得到翻译结果').waitFor();
+    expect(app.logged.lines).toContain(`翻译成功：${TRANSLATION_FAILED_TEXT}`);
+    expect(view.busy).toBe(false);
+    expect(view.message).toBe(TRANSLATION_FAILED_TEXT);
+    await screenshot(app, 'translation-deadline.png');
+
+    // The notice goes after its 2 s, and the server hears no more polls.
+    await expect.poll(() => app.app.toolkit.overlayWidget, { timeout: 5_000 }).toBeNull();
+    const polls = app.calls.filter((c) => c.path === POLL_TRANSLATION_PATH).length;
+    expect(polls).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(app.calls.filter((c) => c.path === POLL_TRANSLATION_PATH)).toHaveLength(polls);
+  });
+});
