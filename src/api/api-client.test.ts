@@ -8,6 +8,7 @@ import { developmentDefaults } from '../config/settings';
 import { HttpError } from '../platform/http/http-client';
 import { createNodeHttpClient } from '../platform/http/node-http-client';
 import type { ProcessDebugLog } from '../platform/log/debug-log';
+import { QUOTE_LIMIT } from '../platform/log/escape-controls';
 import { testLog } from '../test-support/test-log';
 import { StorageKeys } from '../storage/storage-keys';
 import { MemoryStorage } from '../test-support/memory-storage';
@@ -81,6 +82,20 @@ describe('ApiClient against the reference application server', () => {
     void storage.setString(StorageKeys.appVersion, '2.0.0');
     await client.post('/tool/ft/loadData');
     expect(calls[1]!.params.appVersion).toBe('2.0.0');
+  });
+
+  it('quotes a long request in its pipeline lines only up to the log bound', async () => {
+    setUp(new MemoryStorage(), server.url);
+    const log = debugLog.capture();
+    await client.post('/translation/send/dialect', { relationType: 1908, content: '长'.repeat(200_000) });
+    log.stop();
+
+    expect(calls[0]!.params.content).toHaveLength(200_000);
+    for (const name of ['\n请求参数', '\n加密后的参数']) {
+      const line = log.lines.find((l) => l.startsWith(name + ': '))!;
+      expect(line.length, name).toBeLessThan(QUOTE_LIMIT + 100);
+      expect(line, name).toMatch(/…\(\d+ chars\)$/);
+    }
   });
 
   it('lays a call parameter named like a common field over it in place, and adds its own after', async () => {

@@ -104,9 +104,9 @@ export class ApiClientInstance {
     const dev = this.log.mode === 'development';
     if (dev) this.log.writeDev('\n请求地址: ' + this.http.urlOf(path));
     const json = fieldMapToJson(fields);
-    if (dev) this.log.writeDev('\n请求参数: ' + maskSecrets(json));
+    if (dev) this.log.writeDev('\n请求参数: ' + escapeControls(maskSecrets(json)));
     const encrypted = this.cipher.encryptParams(json);
-    if (dev) this.log.writeDev('\n加密后的参数: ' + (encrypted ?? 'null'));
+    if (dev) this.log.writeDev('\n加密后的参数: ' + (encrypted === null ? 'null' : escapeControls(encrypted)));
     const parts: FormPart[] = [{ name: 'req', value: encrypted ?? '' }];
     const { session } = this.deps;
     if (session.isLoggedIn()) {
