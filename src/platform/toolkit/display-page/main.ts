@@ -47,11 +47,11 @@ function findWebViewFrame(id: string): HTMLIFrameElement | undefined {
 
 /**
  * Puts each web view's iframe over its slot; hides it while no slot is drawn.
- * Under a dim layer (a dialog, another app's sheet) a web view takes no input
- * at all: no taps, no focus, no keys.
+ * Under a layer that takes taps (a dialog, a blocking overlay, another app's
+ * sheet) a web view takes no input at all: no taps, no focus, no keys.
  */
 function placeWebViews(): void {
-  const covered = [...byId('layers').children].some((l) => l instanceof HTMLElement && l.classList.contains('dim'));
+  const covered = [...byId('layers').children].some((l) => l instanceof HTMLElement && l.classList.contains('layer') && !l.classList.contains('passthrough'));
   for (const frame of webViewFrames()) {
     const slot = [...document.querySelectorAll<HTMLElement>('[data-webview]')].find((s) => s.dataset.webview === frame.dataset.id);
     if (!slot) {
