@@ -56,10 +56,11 @@ type Step = 'dialog' | 'undimmedDialog' | 'overlay' | 'passthroughOverlay' | 'sh
 
 interface Scene {
   sheets: DialogHandle[];
+  notices: Array<{ remove(): void }>;
 }
 
 function build(driver: DisplayDriver, steps: Step[], webView: WebViewController | null): Scene {
-  const scene: Scene = { sheets: [] };
+  const scene: Scene = { sheets: [], notices: [] };
   driver.toolkit.replaceAll(new Home(webView?.id ?? null));
   apply(driver, scene, steps);
   return scene;
@@ -75,12 +76,13 @@ function apply(driver: DisplayDriver, scene: Scene, steps: Step[]): void {
     if (step === 'passthroughOverlay') toolkit.setOverlay(ui.box({ color: '#FFFFFF', padding: 20, child: ui.text('提示') }), false);
     if (step === 'sheet') scene.sheets.push(toolkit.showForeignSheet({ build: () => card('微信', 'sheetButton') }));
     if (step === 'push') void toolkit.push(new Pushed());
-    if (step === 'notice') toolkit.addFloating(ui.box({ color: '#333333', padding: 12, child: ui.text('通知') }), 400);
+    if (step === 'notice') scene.notices.push(toolkit.addFloating(ui.box({ color: '#333333', padding: 12, child: ui.text('通知') }), 400));
   }
 }
 
 function clear(driver: DisplayDriver, scene: Scene): void {
   for (const sheet of scene.sheets) sheet.close();
+  for (const notice of scene.notices) notice.remove();
   driver.toolkit.setOverlay(null);
 }
 
@@ -98,6 +100,12 @@ const TAPS: Array<[string, Step[], string, Reach]> = [
   ['a page pushed over a dialog', ['dialog', 'push'], 'pushedButton', 'reached'],
   ['a dialog with a page pushed over it is not drawn', ['dialog', 'push'], 'dialogButton', 'absent'],
   ['a dialog shown over a pushed page', ['dialog', 'push', 'dialog'], 'pushedButton', 'covered by dialog'],
+];
+
+const LAYER_ORDERS: Array<[string, Step[], string[]]> = [
+  ['dialogs, then the overlay, the notices and another app\'s sheet', ['sheet', 'notice', 'overlay', 'dialog'], ['dialog', 'overlay', 'floating', 'foreign']],
+  ['only the dialogs above the topmost page', ['dialog', 'push', 'dialog', 'dialog'], ['dialog', 'dialog']],
+  ['nothing of a dialog a page was pushed over', ['dialog', 'dialog', 'push'], []],
 ];
 
 const BACKS: Array<[string, Step[], Array<{ shown: string[]; hidden: string[] }>]> = [
@@ -161,6 +169,15 @@ describe.each(drivers)('the display rules on %s', (_name, make) => {
     const scene = build(driver, steps, null);
     try {
       expect(await driver.tap(key)).toBe(expected);
+    } finally {
+      clear(driver, scene);
+    }
+  });
+
+  it.each(LAYER_ORDERS)('draws %s (%j): %j', async (_case, steps, expected) => {
+    const scene = build(driver, steps, null);
+    try {
+      expect(await driver.layers()).toEqual(expected);
     } finally {
       clear(driver, scene);
     }

@@ -33,6 +33,8 @@ export interface DisplayDriver {
   touchWebView(view: WebViewController): Promise<Reach>;
   /** Gives the web view the input focus first, when the display has one (before a layer comes over it). */
   focusWebView(view: WebViewController): Promise<void>;
+  /** The kinds of the layers drawn over the page, bottom to top. */
+  layers(): Promise<string[]>;
   /** Whether the text is drawn on the screen (under a dim layer counts). */
   shows(text: string): Promise<boolean>;
   /** The phone's back key. */
@@ -79,6 +81,10 @@ export function memoryDriver(): DisplayDriver {
       return 'reached';
     },
     focusWebView: () => Promise.resolve(),
+    async layers() {
+      await toolkit.nextFrame();
+      return (display.frame?.layers ?? []).map((l) => l.kind);
+    },
     async shows(text) {
       await toolkit.nextFrame();
       return display.hasText(text);
@@ -191,6 +197,11 @@ export async function chromiumDriver(): Promise<DisplayDriver & { display: Chrom
       const frame = await frameOf(view);
       await page.locator(`#webviews iframe[data-id="${view.id}"]`).click();
       await inputsOf(frame);
+    },
+    async layers() {
+      await toolkit.nextFrame();
+      // Later siblings are drawn above earlier ones; the layers hold no z-index of their own.
+      return page.locator('#layers > [data-layer]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-layer') ?? ''));
     },
     async shows(text) {
       await toolkit.nextFrame();
