@@ -13,6 +13,8 @@ import { freePort, occupyPort } from '../../src/test-support/ports';
 import { startTestDocumentsHost, type TestDocumentsHost } from '../../src/test-support/documents-host';
 import { startReferenceAppServer, type RecordedCall } from '../../src/test-support/reference-app-server';
 import { startTestSpeechService, type TestSpeechService } from '../../src/test-support/speech-service';
+import { startTestWeChatOAuth, type TestWeChatOAuth } from '../../src/test-support/wechat-oauth';
+import type { DocumentAddresses } from '../../src/config/settings';
 import { tempDir } from '../../src/test-support/temp-dir';
 import { testLog } from '../../src/test-support/test-log';
 import { startGatedProxy } from './gated-proxy';
@@ -42,6 +44,8 @@ export interface TestAppOptions {
   translationDelayMs?: number;
   /** The app's limit for a whole translation instead of its own (see AppOptions). */
   translationDeadlineMs?: number;
+  /** Changes the document addresses the app is given (to point them at a host that fails, say). */
+  documents?: (served: DocumentAddresses) => DocumentAddresses;
 }
 
 export interface TestApp extends RunningQorvel {
@@ -53,6 +57,8 @@ export interface TestApp extends RunningQorvel {
   calls: RecordedCall[];
   /** The documents host the app's document addresses point at. */
   documentsHost: TestDocumentsHost;
+  /** The reference WeChat OAuth service the app's OAuth host setting points at (with its authorisation sheet's codes). */
+  wechatOAuth: TestWeChatOAuth;
   /** The speech service the application server's speech configuration points at. */
   speechService: TestSpeechService;
   /** Every synthesis request that reached the speech service (with `recordSpeech`; empty otherwise). */
@@ -102,10 +108,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   });
   const proxy = options.holdServerUntil ? await startGatedProxy(server.url, options.holdServerUntil) : null;
   const documentsHost = await startTestDocumentsHost();
+  const wechatOAuth = await startTestWeChatOAuth();
   const settings = {
     ...serverSettings,
     apiBaseUrl: proxy?.url ?? serverSettings.apiBaseUrl,
-    documents: documentsHost.documents,
+    documents: options.documents?.(documentsHost.documents) ?? documentsHost.documents,
+    wechatOAuthHost: wechatOAuth.url,
     appDataDir: data.dir,
     headless: true,
     ...(options.viewport ? { viewport: options.viewport } : {}),
@@ -127,6 +135,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     server,
     calls,
     documentsHost,
+    wechatOAuth,
     speechService,
     speechRequests: speechProxy?.requests ?? [],
     ports,
@@ -139,6 +148,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       await running.stop();
       for (const again of relaunched) await again.stop();
       await documentsHost.close();
+      await wechatOAuth.close();
       await speechService.close().catch(() => undefined);
       await speechProxy?.close();
       await proxy?.close();

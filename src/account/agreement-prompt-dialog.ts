@@ -61,8 +61,11 @@ export async function AgreementPromptDialog(host: UiHost, links: AgreementLinks)
             { left: 15, right: 15, top: 45, height: ctx.size.height * 0.45 },
           ),
           ui.positioned(
+            // The strip hides the body scrolled under it; its corners follow the prompt's rounded bottom
+            // (its top corners lie in the margin left of and right of the body).
             ui.box({
               color: '#FFFFFF',
+              radius: 12,
               padding: { top: 10, bottom: 15 },
               child: ui.row(
                 [

@@ -221,6 +221,8 @@ describe('StartupPage states', () => {
     expect(page.phase).toBe('failed');
 
     fail = false;
+    // The user taps once the screen shows the failure (the loading overlay gone).
+    await toolkit.nextFrame();
     display.tap('startupTapArea');
     await consents[2]!.onAccept();
     expect(page.phase).toBe('routed');

@@ -18,7 +18,7 @@ export class MemoryStorage implements StorageAccess {
   }
 
   private put(key: string, value: string | number): Promise<boolean> {
-    this.entries.delete(key);
+    // As in the real store, a rewritten key keeps its place among the keys.
     this.entries.set(key, value);
     this.writes.push(`set ${key}`);
     return Promise.resolve(true);

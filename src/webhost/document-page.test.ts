@@ -59,6 +59,8 @@ describe('DocumentPage', () => {
     view.failLoad('http://127.0.0.1:18601/gone.html', -102, 'ERR_CONNECTION_REFUSED');
     await toolkit.nextFrame();
     expect(display.hasText('加载失败: ERR_CONNECTION_REFUSED')).toBe(true);
+    // The bar is drawn in a layer above the page, since the web view's frame lies over the page.
+    expect(display.find('documentErrorBar')?.layer).toBeGreaterThanOrEqual(0);
     expect(lines.lines).toContain('加载错误: ERR_CONNECTION_REFUSED，URL: http://127.0.0.1:18601/gone.html');
     await vi.advanceTimersByTimeAsync(3900);
     await toolkit.nextFrame();

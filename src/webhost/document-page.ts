@@ -13,6 +13,9 @@ export interface DocumentPageContext extends UiContext {
 }
 
 export const DOCUMENT_ERROR_BAR_MS = 4000;
+/** About the failure bar's height (one line of text), and its distance from the bottom of the screen. */
+const ERROR_BAR_HEIGHT = 48;
+const ERROR_BAR_MARGIN = 12;
 /** The app bar's colour, the main screen's green, under the light status-bar icons. */
 export const DOCUMENT_APP_BAR_COLOR = '#055F46';
 
@@ -22,6 +25,8 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
   /** The error bar's text while it shows. */
   errorBar: string | null = null;
   private errorTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The failure bar is a floating layer: the web view's frame lies over the page, so a bar drawn in the page would sit under it. */
+  private errorNotice: { remove(): void } | null = null;
   readonly hostPart: string | null;
 
   constructor(readonly link: DocumentLink) {
@@ -59,16 +64,31 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
 
   protected override dispose(): void {
     if (this.errorTimer) clearTimeout(this.errorTimer);
+    this.errorNotice?.remove();
+    this.errorNotice = null;
     void this.webView?.dispose();
     this.webView = null;
   }
 
   private showErrorBar(text: string): void {
     if (this.errorTimer) clearTimeout(this.errorTimer);
-    this.setState(() => (this.errorBar = text));
+    this.errorNotice?.remove();
+    this.errorBar = text;
+    const { height } = this.env.ui.context.size;
+    const bar = ui.box({
+      key: 'documentErrorBar',
+      color: '#323232',
+      radius: 4,
+      padding: 14,
+      width: 'fill',
+      child: ui.text(text, { color: '#FFFFFF', size: 14 }),
+    });
+    this.errorNotice = this.env.ui.addFloating(bar, height - ERROR_BAR_HEIGHT - ERROR_BAR_MARGIN);
     this.errorTimer = setTimeout(() => {
       this.errorTimer = null;
-      if (this.mounted) this.setState(() => (this.errorBar = null));
+      this.errorBar = null;
+      this.errorNotice?.remove();
+      this.errorNotice = null;
     }, DOCUMENT_ERROR_BAR_MS);
   }
 
@@ -106,14 +126,6 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
         { left: 0, top: ctx.statusBarHeight + 56, right: 0, bottom: 0 },
       ),
     ];
-    if (this.errorBar !== null) {
-      children.push(
-        ui.positioned(
-          ui.box({ key: 'documentErrorBar', color: '#323232', padding: 14, width: 'fill', child: ui.text(this.errorBar, { color: '#FFFFFF', size: 14 }) }),
-          { left: 0, right: 0, bottom: 0 },
-        ),
-      );
-    }
     return ui.box({ key: 'documentPage', color: '#FFFFFF', width: 'fill', height: 'fill', child: ui.stack(children, { fill: true }) });
   }
 }

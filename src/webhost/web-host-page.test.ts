@@ -119,7 +119,7 @@ describe('WebHostPage', () => {
     expect(log.lines).toContain('📝 控制台输出：red \\u{1b}[31m\\nforged line');
   });
 
-  it('keeps the web view on a load error and logs it; the error text is kept', async () => {
+  it('keeps the web view on a load error and logs it; the error text is kept, and "加载中..." goes as the failed load finishes', async () => {
     const holder = startingHolder();
     const page = await open(wiring(holder));
     const view = webViews.created[0]!;
@@ -130,6 +130,7 @@ describe('WebHostPage', () => {
     expect(log.lines).toContain('❌ 网页加载错误：ERR_CONNECTION_REFUSED（错误码：-102）');
     expect(display.find('webView')).toBeDefined();
     expect(display.hasText('web load error')).toBe(false);
+    expect(display.hasText('加载中...')).toBe(false);
   });
 
   it('shows the start error of an exception and its log line', async () => {

@@ -56,7 +56,9 @@ export type WireRun = Wire<TextRun>;
 export type Layer =
   | { kind: 'dialog'; id: string; dim: boolean; barrierTap: string; child: WireWidget }
   | { kind: 'overlay'; id: string; blocksTaps: boolean; child: WireWidget }
-  | { kind: 'floating'; id: string; top: number; leaving: boolean; child: WireWidget };
+  | { kind: 'floating'; id: string; top: number; leaving: boolean; child: WireWidget }
+  /** Another app's screen in front of this app: it takes every tap on the screen, and a tap beside its box does nothing. */
+  | { kind: 'foreign'; id: string; dim: boolean; child: WireWidget };
 
 export interface StatusBarStyle {
   color: string;
@@ -68,7 +70,7 @@ export interface DisplayFrame {
   seq: number;
   /** The top page of the stack, or null when the stack is empty. */
   page: WireWidget | null;
-  /** Dialogs, the loading overlay and floating notices, bottom to top. */
+  /** The dialogs above the page, the loading overlay, floating notices and other apps' sheets, bottom to top. */
   layers: Layer[];
   statusBar: StatusBarStyle;
 }

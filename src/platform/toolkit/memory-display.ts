@@ -1,4 +1,4 @@
-import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize, type WireWidget } from './display';
+import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize, type Layer, type WireWidget } from './display';
 import { walkWidgets } from './widget-tree';
 
 /** A widget as tests read it: any field by name (a rich-text run shows as kind "run"). */
@@ -8,11 +8,59 @@ export interface FoundWidget {
   widget: FoundFields;
   /** The id of the nearest handler that a tap on this widget reaches, if any. */
   tapHandler?: string;
+  /** Where the widget is drawn: -1 on the page, else the index of its layer in the frame. */
+  layer: number;
+}
+
+/** Whether a layer takes every tap on the screen (as its full-screen element does in the real display). */
+function takesTaps(layer: Layer): boolean {
+  switch (layer.kind) {
+    case 'dialog':
+    case 'foreign':
+      return true;
+    case 'overlay':
+      return layer.blocksTaps;
+    case 'floating':
+      // A notice covers only its strip near the top; without layout this display cannot tell what lies under it.
+      return false;
+  }
+}
+
+function firstText(root: WireWidget): string {
+  let found = '';
+  walkWidgets(root, (w) => {
+    if (found) return;
+    if (w.kind === 'text' && w.text.trim()) found = w.text;
+    else if (w.kind === 'button' && w.label.trim()) found = w.label;
+    else if (w.kind === 'richText') found = w.runs.map((r) => r.text).join('');
+  });
+  return found.split('\n')[0]!;
+}
+
+/** What covers a place, in the words a failing test shows. */
+export function describeLayer(layer: Layer): string {
+  const text = firstText(layer.child);
+  const showing = text ? ` showing "${text}"` : '';
+  switch (layer.kind) {
+    case 'dialog':
+      return `the dialog${showing} (${layer.dim ? 'its dim barrier' : 'its barrier'} takes every tap around its box)`;
+    case 'overlay':
+      return `the loading overlay${showing}, which blocks taps`;
+    case 'foreign':
+      return `another app's sheet${showing}, in front of the app`;
+    case 'floating':
+      return `the notice${showing}`;
+  }
 }
 
 /**
  * A display for tests: keeps the last frame and lets a test find widgets by text
  * or key, tap them, type into fields and press back, with no browser.
+ *
+ * It keeps the real display's rules: a tap or a text change reaches a widget
+ * only when no layer above it takes taps (a dialog with its barrier, a blocking
+ * overlay, another app's sheet); otherwise it throws, naming what covers the
+ * widget. Floating notices are not counted as covering anything.
  */
 export class MemoryDisplay implements Display {
   readonly statusBarHeight: number;
@@ -50,21 +98,38 @@ export class MemoryDisplay implements Display {
   /** Every widget of the frame (page, then layers bottom to top) with the tap handler that reaches it. */
   all(): FoundWidget[] {
     const out: FoundWidget[] = [];
-    const collect = (root: WireWidget) =>
+    const collect = (root: WireWidget, layer: number) =>
       walkWidgets(root, (widget, ancestors) => {
         const fields = widget as FoundFields;
         const own = [...ancestors, widget].reverse().find((w) => 'onTap' in w && typeof w.onTap === 'string');
         const tap = own && 'onTap' in own ? own.onTap : undefined;
-        out.push({ widget: fields, tapHandler: tap });
+        out.push({ widget: fields, tapHandler: tap, layer });
         if (widget.kind === 'richText') {
-          for (const run of widget.runs) out.push({ widget: { kind: 'run', ...run }, tapHandler: run.onTap ?? tap });
+          for (const run of widget.runs) out.push({ widget: { kind: 'run', ...run }, tapHandler: run.onTap ?? tap, layer });
         }
       });
     const f = this.last;
     if (!f) return out;
-    if (f.page) collect(f.page);
-    for (const layer of f.layers) collect(layer.child);
+    if (f.page) collect(f.page, -1);
+    f.layers.forEach((layer, i) => collect(layer.child, i));
     return out;
+  }
+
+  /** The layer above the given one (-1: the page) that takes the taps at its place, if any. */
+  coverOf(layer: number): Layer | undefined {
+    const layers = this.last?.layers ?? [];
+    for (let i = layers.length - 1; i > layer; i--) if (takesTaps(layers[i]!)) return layers[i];
+    return undefined;
+  }
+
+  /** Whether a tap on the widget reaches it, as on the real display. */
+  reachable(found: FoundWidget): boolean {
+    return this.coverOf(found.layer) === undefined;
+  }
+
+  private ensureReachable(found: FoundWidget, what: string): void {
+    const cover = this.coverOf(found.layer);
+    if (cover) throw new Error(`${what} cannot be reached on the screen: it is covered by ${describeLayer(cover)}`);
   }
 
   /** All texts on screen, in tree order (rich-text runs joined per widget). */
@@ -92,27 +157,50 @@ export class MemoryDisplay implements Display {
     );
   }
 
-  /** Taps the widget found by text or key (the last match, which is the topmost). */
+  /**
+   * Taps the widget found by text or key (the last match, which is the
+   * topmost); throws when nothing of that name is tappable or when a layer
+   * above it takes the tap.
+   */
   tap(textOrKey: string): void {
     const found = this.findAll(textOrKey).filter((f) => f.tapHandler);
     const target = found[found.length - 1];
     if (!target?.tapHandler) throw new Error(`Nothing tappable with the text or key "${textOrKey}" is on screen`);
+    this.ensureReachable(target, `"${textOrKey}"`);
     this.send({ type: 'tap', handler: target.tapHandler });
   }
 
-  /** Taps outside the top dialog, on its dimmed backdrop. */
+  /** Taps outside the top dialog, on its dimmed backdrop (a layer above it may take the tap instead). */
   tapBarrier(): void {
-    const dialogs = (this.last?.layers ?? []).filter((l) => l.kind === 'dialog');
-    const top = dialogs[dialogs.length - 1];
+    const layers = this.last?.layers ?? [];
+    let at = -1;
+    layers.forEach((l, i) => {
+      if (l.kind === 'dialog') at = i;
+    });
+    const top = layers[at];
     if (!top || top.kind !== 'dialog') throw new Error('No dialog is open');
+    this.ensureReachable({ widget: { kind: 'barrier' }, layer: at }, "The dialog's barrier");
     this.send({ type: 'tap', handler: top.barrierTap });
   }
 
-  /** Types text into the field with the key (the display sends the whole new value). */
+  /** Types text into the field with the key (the display sends the whole new value); throws when the field is covered. */
   type(key: string, value: string): void {
-    const field = this.all().find((f) => f.widget.kind === 'textField' && f.widget.key === key);
+    const fields = this.all().filter((f) => f.widget.kind === 'textField' && f.widget.key === key);
+    const field = fields[fields.length - 1];
     if (!field || typeof field.widget.onChanged !== 'string') throw new Error(`No text field with the key "${key}" is on screen`);
+    this.ensureReachable(field, `The text field "${key}"`);
     this.send({ type: 'change', handler: field.widget.onChanged, value });
+  }
+
+  /**
+   * Whether the web view with the id takes input (taps, keys): it must have a
+   * slot on screen with no layer above it that takes taps. Throws otherwise,
+   * naming what covers it.
+   */
+  touchWebView(webViewId: string): void {
+    const slot = this.all().find((f) => f.widget.kind === 'webView' && f.widget.webViewId === webViewId);
+    if (!slot) throw new Error(`The web view ${webViewId} has no slot on screen`);
+    this.ensureReachable(slot, `The web view ${webViewId}`);
   }
 
   back(): void {

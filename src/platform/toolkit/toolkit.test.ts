@@ -172,3 +172,91 @@ describe('Toolkit', () => {
     expect(seen).toEqual(['detached']);
   });
 });
+
+describe('the route stack', () => {
+  const dialogText = (text: string) => ({ build: () => ui.box({ color: '#fff', child: ui.column([ui.text(text), { kind: 'button' as const, label: `ok ${text}`, onTap: () => undefined }]) }) });
+
+  it('keeps pages and dialogs in one stack: a page pushed over a dialog covers it, and back pops whichever route is on top', async () => {
+    const { display, toolkit } = setup();
+    void toolkit.push(new Counter('home'));
+    const dialog = toolkit.showDialog(dialogText('consent'));
+    const document = new Counter('document');
+    void toolkit.push(document);
+    await toolkit.nextFrame();
+    expect(toolkit.routeNames).toEqual(['page Counter', expect.stringMatching(/^dialog /), 'page Counter']);
+    // Only the topmost page and what is above it are drawn.
+    expect([display.hasText('document: 0'), display.hasText('consent'), display.hasText('home: 0')]).toEqual([true, false, false]);
+    display.tap('add document');
+    await toolkit.nextFrame();
+    expect(document.count).toBe(1);
+
+    const steps: Array<[boolean, boolean, number]> = [];
+    for (let i = 0; i < 2; i++) {
+      display.back();
+      await toolkit.nextFrame();
+      steps.push([display.hasText('document: 1'), display.hasText('consent'), toolkit.stack.length]);
+    }
+    expect(steps).toEqual([
+      [false, true, 1],
+      [false, false, 1],
+    ]);
+    expect(await dialog.closed).toBeUndefined();
+    expect(display.hasText('home: 0')).toBe(true);
+  });
+
+  it('closing a page closes the dialogs opened above it, and leaves those below', async () => {
+    const { display, toolkit } = setup();
+    void toolkit.push(new Counter('home'));
+    const below = toolkit.showDialog(dialogText('below'));
+    void toolkit.push(new Counter('document'));
+    const above = toolkit.showDialog(dialogText('above'));
+    let aboveClosed = false;
+    void above.closed.then(() => (aboveClosed = true));
+    toolkit.close();
+    await toolkit.nextFrame();
+    expect(aboveClosed).toBe(true);
+    expect(toolkit.openDialogs).toBe(1);
+    expect(display.hasText('below')).toBe(true);
+    below.close();
+    await toolkit.nextFrame();
+    expect(display.hasText('home: 0')).toBe(true);
+  });
+
+  it('draws a sheet of another app in front of the overlay and the notices; only it takes taps, and back closes it first', async () => {
+    const { display, toolkit } = setup();
+    void toolkit.push(new Counter('login'));
+    toolkit.showDialog(dialogText('prompt'));
+    toolkit.setOverlay(ui.text('正在登录...'));
+    toolkit.addFloating(ui.text('a tip'), 60);
+    const sheet = toolkit.showForeignSheet<string>(dialogText('sheet'));
+    await toolkit.nextFrame();
+    expect(display.frame?.layers.map((l) => l.kind)).toEqual(['dialog', 'overlay', 'floating', 'foreign']);
+    expect(() => display.tap('ok prompt')).toThrow(/covered by another app's sheet showing "sheet"/);
+    expect(() => display.tap('add login')).toThrow(/covered by another app's sheet/);
+    display.tap('ok sheet');
+
+    display.back();
+    expect(await sheet.closed).toBeUndefined();
+    await toolkit.nextFrame();
+    // The app's screen is as it was: the overlay stays until whoever showed it takes it away.
+    expect(display.frame?.layers.map((l) => l.kind)).toEqual(['dialog', 'overlay', 'floating']);
+    expect(() => display.tap('ok prompt')).toThrow(/covered by the loading overlay showing "正在登录...", which blocks taps/);
+    toolkit.setOverlay(null);
+    await toolkit.nextFrame();
+    expect(() => display.tap('add login')).toThrow(/covered by the dialog showing "prompt"/);
+    display.tap('ok prompt');
+  });
+
+  it('lets taps through an overlay that does not block them, and never through a dialog', async () => {
+    const { display, toolkit } = setup();
+    const page = new Counter('page');
+    void toolkit.push(page);
+    toolkit.setOverlay(ui.text('notice'), false);
+    await toolkit.nextFrame();
+    display.tap('add page');
+    expect(page.count).toBe(1);
+    toolkit.showDialog({ ...dialogText('undimmed'), dim: false });
+    await toolkit.nextFrame();
+    expect(() => display.tap('add page')).toThrow(/covered by the dialog showing "undimmed" \(its barrier takes every tap around its box\)/);
+  });
+});

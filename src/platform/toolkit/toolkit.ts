@@ -34,11 +34,27 @@ export interface OverlayHandle {
   update(child: Widget | null): void;
 }
 
+/** A screen of another app over this one (WeChat's authorisation sheet): it takes every tap and is not dismissed by one. */
+export interface ForeignSheetOptions {
+  build: (ctx: BuildContext) => Widget;
+  /** Dim this app's screen behind the sheet (the default). */
+  dim?: boolean;
+}
+
 interface DialogEntry {
   id: string;
   options: DialogOptions;
   resolve: (value: unknown) => void;
 }
+
+interface ForeignEntry {
+  id: string;
+  options: ForeignSheetOptions;
+  resolve: (value: unknown) => void;
+}
+
+/** One entry of the route stack: a page, or a dialog above the routes before it. */
+type Route = { kind: 'page'; screen: Screen } | { kind: 'dialog'; dialog: DialogEntry };
 
 interface FloatingEntry {
   id: string;
@@ -50,18 +66,24 @@ interface FloatingEntry {
 const DEFAULT_STATUS_BAR: StatusBarStyle = { color: 'transparent', brightness: 'light', iconBrightness: 'light' };
 
 /**
- * The phone's toolkit: the page stack, dialogs, the one overlay slot, floating
- * notices, the back action, the service registry, status-bar and orientation
- * requests and the lifecycle. It builds the top screen's tree on every state
- * change and sends it to the display.
+ * The phone's toolkit: one stack of routes (pages and dialogs, as a phone's
+ * navigator keeps them), the one overlay slot, floating notices, sheets of
+ * other apps, the back action, the service registry, status-bar and
+ * orientation requests and the lifecycle. It builds the top page and the
+ * dialogs above it on every state change and sends them to the display.
+ *
+ * From bottom to top a frame holds: the topmost page, the dialogs routed
+ * above it, the overlay, the notices, then other apps' sheets (another app is
+ * in front of this whole app). Dialogs under the topmost page are not drawn:
+ * a page covers the whole screen.
  */
 export class Toolkit<Env = unknown> implements PageNavigator {
   readonly services = new ServiceRegistry();
   readonly lifecycle: Lifecycle;
   private readonly lifecycleControl: AppLifecycle;
-  private readonly pages: Screen[] = [];
+  private routes: Route[] = [];
   private readonly pageClosers = new Map<Screen, () => void>();
-  private dialogs: DialogEntry[] = [];
+  private foreign: ForeignEntry[] = [];
   private overlay: { id: string; child: Widget; blocksTaps: boolean } | null = null;
   private floating: FloatingEntry[] = [];
   private statusBar: StatusBarStyle = DEFAULT_STATUS_BAR;
@@ -127,39 +149,61 @@ export class Toolkit<Env = unknown> implements PageNavigator {
     return this.statusBar;
   }
 
-  // ---- page stack ----
+  // ---- the route stack ----
 
+  /** The pages, from bottom to top. */
   get stack(): readonly Screen[] {
-    return this.pages;
+    return this.routes.flatMap((r) => (r.kind === 'page' ? [r.screen] : []));
   }
 
+  /** The topmost page (dialogs above it aside). */
   get top(): Screen | undefined {
-    return this.pages[this.pages.length - 1];
+    return this.stack[this.stack.length - 1];
   }
 
+  /** The routes from bottom to top, as "page <class>" and "dialog <id>", for logs and tests. */
+  get routeNames(): string[] {
+    return this.routes.map((r) => (r.kind === 'page' ? `page ${r.screen.constructor.name}` : `dialog ${r.dialog.id}`));
+  }
+
+  /** Pushes a page above every route, dialogs included. */
   push(screen: Screen): Promise<void> {
     return new Promise<void>((resolve) => {
       this.pageClosers.set(screen, resolve);
-      this.pages.push(screen);
+      this.routes.push({ kind: 'page', screen });
       screen.attach({ requestRebuild: () => this.requestFrame(), environment: this.environment() });
       this.requestFrame();
     });
   }
 
+  /** Closes the topmost page, with the dialogs opened above it. */
   close(): void {
-    const screen = this.pages.pop();
-    if (!screen) return;
-    this.retire(screen);
+    const at = this.topPageIndex();
+    if (at < 0) return;
+    const removed = this.routes.splice(at);
+    for (const route of removed.reverse()) {
+      if (route.kind === 'page') this.retire(route.screen);
+      else route.dialog.resolve(undefined);
+    }
     this.requestFrame();
-    if (this.pages.length === 0) this.exit();
+    if (this.topPageIndex() < 0) this.exit();
   }
 
   replaceAll(screen: Screen): void {
-    // Dialogs are part of the stack and go with it.
-    for (const dialog of [...this.dialogs].reverse()) this.closeDialog(dialog);
-    const old = this.pages.splice(0, this.pages.length);
-    for (const page of old.reverse()) this.retire(page);
+    // Dialogs are routes of the stack and go with it.
+    const old = this.routes;
+    this.routes = [];
+    for (const route of old.reverse()) {
+      if (route.kind === 'page') this.retire(route.screen);
+      else route.dialog.resolve(undefined);
+    }
+    this.requestFrame();
     void this.push(screen);
+  }
+
+  private topPageIndex(): number {
+    for (let i = this.routes.length - 1; i >= 0; i--) if (this.routes[i]!.kind === 'page') return i;
+    return -1;
   }
 
   private retire(screen: Screen): void {
@@ -170,12 +214,13 @@ export class Toolkit<Env = unknown> implements PageNavigator {
 
   // ---- dialogs and overlays ----
 
+  /** Shows a dialog as a route above every route so far. */
   showDialog<T = unknown>(options: DialogOptions): DialogHandle<T> {
     const id = `d${++this.ids}`;
     let resolve!: (value: unknown) => void;
     const closed = new Promise<T | undefined>((r) => (resolve = r as (value: unknown) => void));
     const entry: DialogEntry = { id, options, resolve };
-    this.dialogs.push(entry);
+    this.routes.push({ kind: 'dialog', dialog: entry });
     this.requestFrame();
     return {
       closed,
@@ -185,12 +230,37 @@ export class Toolkit<Env = unknown> implements PageNavigator {
   }
 
   get openDialogs(): number {
-    return this.dialogs.length;
+    return this.routes.filter((r) => r.kind === 'dialog').length;
   }
 
   private closeDialog(entry: DialogEntry, value?: unknown): void {
-    if (!this.dialogs.includes(entry)) return;
-    this.dialogs = this.dialogs.filter((d) => d !== entry);
+    const at = this.routes.findIndex((r) => r.kind === 'dialog' && r.dialog === entry);
+    if (at < 0) return;
+    this.routes.splice(at, 1);
+    this.requestFrame();
+    entry.resolve(value);
+  }
+
+  /**
+   * Shows another app's screen in front of this whole app, the overlay and
+   * the notices included; this app's own routes stay as they are under it.
+   */
+  showForeignSheet<T = unknown>(options: ForeignSheetOptions): DialogHandle<T> {
+    let resolve!: (value: unknown) => void;
+    const closed = new Promise<T | undefined>((r) => (resolve = r as (value: unknown) => void));
+    const entry: ForeignEntry = { id: `s${++this.ids}`, options, resolve };
+    this.foreign.push(entry);
+    this.requestFrame();
+    return {
+      closed,
+      close: (value?: T) => this.closeForeign(entry, value),
+      rebuild: () => this.requestFrame(),
+    };
+  }
+
+  private closeForeign(entry: ForeignEntry, value?: unknown): void {
+    if (!this.foreign.includes(entry)) return;
+    this.foreign = this.foreign.filter((f) => f !== entry);
     this.requestFrame();
     entry.resolve(value);
   }
@@ -224,17 +294,26 @@ export class Toolkit<Env = unknown> implements PageNavigator {
 
   // ---- the back action ----
 
-  /** The system back action: closes the top dialog, else asks the top screen, which may be popped. */
+  /**
+   * The system back action. Another app's sheet in front takes it first (it
+   * closes, as leaving that app does); then the top route: a dialog closes, a
+   * page is asked and may be popped.
+   */
   async back(): Promise<void> {
-    const dialog = this.dialogs[this.dialogs.length - 1];
-    if (dialog) {
-      this.closeDialog(dialog);
+    const sheet = this.foreign[this.foreign.length - 1];
+    if (sheet) {
+      this.closeForeign(sheet);
       return;
     }
-    const screen = this.top;
-    if (!screen) return;
+    const route = this.routes[this.routes.length - 1];
+    if (!route) return;
+    if (route.kind === 'dialog') {
+      this.closeDialog(route.dialog);
+      return;
+    }
+    const screen = route.screen;
     const pop = await screen.onBack();
-    if (pop && this.top === screen) this.close();
+    if (pop && this.routes[this.routes.length - 1] === route) this.close();
   }
 
   /** Leaving the first screen closes the app. */
@@ -287,14 +366,16 @@ export class Toolkit<Env = unknown> implements PageNavigator {
     let handlerIds = 0;
     const seq = ++this.seq;
     const next = () => `h${seq}_${++handlerIds}`;
-    const top = this.top;
+    const at = this.topPageIndex();
+    const top = at >= 0 ? (this.routes[at] as { kind: 'page'; screen: Screen }).screen : undefined;
     const frame: DisplayFrame = {
       seq,
       page: top ? serialize(top.build(this.context), table, next) : null,
       layers: [],
       statusBar: this.statusBar,
     };
-    for (const dialog of this.dialogs) {
+    const shownDialogs = this.routes.slice(at + 1).flatMap((r) => (r.kind === 'dialog' ? [r.dialog] : []));
+    for (const dialog of shownDialogs) {
       const barrierId = next();
       const dismissible = dialog.options.barrierDismissible ?? true;
       table.set(barrierId, () => {
@@ -314,6 +395,9 @@ export class Toolkit<Env = unknown> implements PageNavigator {
     }
     for (const f of this.floating) {
       frame.layers.push({ kind: 'floating', id: f.id, top: f.top, leaving: f.leaving, child: serialize(f.child, table, next) });
+    }
+    for (const sheet of this.foreign) {
+      frame.layers.push({ kind: 'foreign', id: sheet.id, dim: sheet.options.dim ?? true, child: serialize(sheet.options.build(this.context), table, next) });
     }
     this.tables = [this.tables[this.tables.length - 1] ?? new Map(), table];
     try {

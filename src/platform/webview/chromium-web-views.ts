@@ -10,6 +10,7 @@ import {
   type NavigateReply,
   type WebViewRequest,
 } from '../toolkit/display-protocol';
+import { answerCall } from './bridge-answer';
 import { describeNetError } from './net-errors';
 import {
   DEFAULT_WEB_VIEW_SETTINGS,
@@ -242,20 +243,8 @@ class ChromiumWebView implements WebViewController {
     this.options.callbacks?.onLoadStop?.(request.url());
   }
 
-  async call(name: string, args: JsonValue[]): Promise<CallReply> {
-    const handler = this.handlers.get(name);
-    const origin = this.origin();
-    const allowed = this.options.bridgeOrigins;
-    if (allowed && !allowed.includes(origin)) {
-      return refusal('origin-refused', `handler calls are not answered for the origin ${origin}`);
-    }
-    if (!handler) return refusal('no-handler', `no handler named "${name}"`);
-    try {
-      const value = await handler(...args);
-      return { ok: true, value: value === undefined ? null : value };
-    } catch (error) {
-      return refusal('handler-failed', errorText(error));
-    }
+  call(name: string, args: JsonValue[]): Promise<CallReply> {
+    return answerCall(this.handlers, this.options.bridgeOrigins, this.frame?.url() ?? '', name, args);
   }
 
   async event(message: Exclude<FrameMessage, { t: 'call' }>): Promise<NavigateReply | null> {
@@ -285,14 +274,6 @@ class ChromiumWebView implements WebViewController {
         return null;
     }
     return null;
-  }
-
-  private origin(): string {
-    try {
-      return new URL(this.frame?.url() ?? '').origin;
-    } catch {
-      return 'null';
-    }
   }
 
   // ---- the controller ----

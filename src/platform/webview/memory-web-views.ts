@@ -1,3 +1,5 @@
+import { BridgeError } from '../toolkit/display-protocol';
+import { answerCall } from './bridge-answer';
 import type {
   JavaScriptHandler,
   JsonValue,
@@ -11,7 +13,9 @@ import type {
 /**
  * Web views for tests of screens, without a browser: a test plays the engine's
  * part (the frame was created, a load started or failed, the page called a
- * handler, the user went back) and reads what the screen asked for.
+ * handler, the user went back) and reads what the screen asked for. They keep
+ * Chromium's rules: a failed load still finishes, and handler calls are
+ * answered as the real bridge answers them (the same function decides).
  */
 export class MemoryWebView implements WebViewController {
   readonly handlers = new Map<string, JavaScriptHandler>();
@@ -41,9 +45,11 @@ export class MemoryWebView implements WebViewController {
     this.options.callbacks?.onLoadStop?.(url);
   }
 
+  /** A load of url fails; as in Chromium it still finishes (the engine shows its error page). */
   failLoad(url: string, code: number, description: string): void {
     this.options.callbacks?.onLoadStart?.(url);
     this.options.callbacks?.onLoadError?.(url, code, description);
+    this.options.callbacks?.onLoadStop?.(url);
   }
 
   /** The page writes a line to its console. */
@@ -59,11 +65,16 @@ export class MemoryWebView implements WebViewController {
     return decision;
   }
 
-  /** The page calls a handler from the web view's own frame. */
-  async callFromPage(name: string, ...args: JsonValue[]): Promise<JsonValue | undefined> {
-    const handler = this.handlers.get(name);
-    if (!handler) throw new Error(`no handler named "${name}"`);
-    return handler(...args);
+  /**
+   * The page shown calls a handler from the web view's own frame: resolves
+   * with the reply, or rejects with the BridgeError the page's call would
+   * (a page of an origin the web view does not answer gets "origin-refused").
+   */
+  async callFromPage(name: string, ...args: JsonValue[]): Promise<JsonValue> {
+    const url = this.history[this.index] ?? '';
+    const reply = await answerCall(this.handlers, this.options.bridgeOrigins, url, name, args);
+    if (!reply.ok) throw new BridgeError(reply.error.code, reply.error.message);
+    return reply.value;
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {

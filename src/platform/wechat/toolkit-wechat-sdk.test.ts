@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryDisplay } from '../toolkit/memory-display';
 import { Toolkit } from '../toolkit/toolkit';
+import { ui } from '../toolkit/widgets';
 import { SHEET_KEYS, ToolkitWeChatSdk } from './toolkit-wechat-sdk';
 import type { WeChatResponse } from './wechat-sdk';
 
@@ -32,6 +33,22 @@ describe('the WeChat SDK stand-in', () => {
     expect(await answered).toEqual(expected);
     await toolkit.nextFrame();
     expect(display.find(SHEET_KEYS.sheet)).toBeUndefined();
+  });
+
+  it('is drawn in front of the loading overlay, takes taps there, and answers back as "取消"', async () => {
+    const { display, toolkit, sdk, next } = setup();
+    await sdk.register('wxapp');
+    toolkit.setOverlay(ui.text('正在登录...'));
+    const answered = next();
+    await sdk.sendAuth('snsapi_userinfo', 's2');
+    await toolkit.nextFrame();
+    expect(display.frame?.layers.map((l) => l.kind)).toEqual(['overlay', 'foreign']);
+    expect(display.reachable(display.find(SHEET_KEYS.agree)!)).toBe(true);
+    display.back();
+    expect(await answered).toEqual({ kind: 'auth', errCode: -2, code: null, state: 's2' });
+    await toolkit.nextFrame();
+    // The app's screen is as it was: the overlay stays for the login flow to take away.
+    expect(display.frame?.layers.map((l) => l.kind)).toEqual(['overlay']);
   });
 
   it('answers the installed query from its option and sends nothing when not installed or not registered', async () => {

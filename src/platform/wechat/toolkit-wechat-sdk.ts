@@ -1,6 +1,6 @@
 import type { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
-import type { DialogHandle, DialogOptions } from '../toolkit/toolkit';
+import type { DialogHandle, ForeignSheetOptions } from '../toolkit/toolkit';
 import { ui, type Widget } from '../toolkit/widgets';
 import {
   ResponseHub,
@@ -12,9 +12,9 @@ import {
   type WeChatSdk,
 } from './wechat-sdk';
 
-/** What the sheet needs of the toolkit: a modal dialog. */
+/** What the sheet needs of the toolkit: a screen of another app, in front of this whole app. */
 export interface SheetHost {
-  showDialog<T = unknown>(options: DialogOptions): DialogHandle<T>;
+  showForeignSheet<T = unknown>(options: ForeignSheetOptions): DialogHandle<T>;
 }
 
 export interface ToolkitWeChatSdkOptions {
@@ -36,8 +36,9 @@ export const SHEET_TEXTS = { agree: '同意', cancel: '取消', deny: '拒绝' }
 type Choice = 'agree' | 'cancel' | 'deny';
 
 /**
- * The WeChat SDK stand-in: WeChat's authorisation sheet is a toolkit dialog
- * drawn in the display. "同意" answers errCode 0 with a code the OAuth
+ * The WeChat SDK stand-in: WeChat's authorisation sheet is another app's
+ * screen, drawn in the display in front of this app (its loading overlay
+ * included); back on it answers as "取消" does. "同意" answers errCode 0 with a code the OAuth
  * stand-in issued, "取消" -2 and "拒绝" -4. Without a registered app id an
  * authorisation request does not go out.
  */
@@ -68,7 +69,7 @@ export class ToolkitWeChatSdk implements WeChatSdk {
   sendAuth(scope: string, state: string): Promise<boolean> {
     const appId = this.appId;
     if (!this.options.installed || appId === null) return Promise.resolve(false);
-    const sheet = this.options.host.showDialog<Choice>({ barrierDismissible: false, build: () => this.sheet(scope, (c) => sheet.close(c)) });
+    const sheet = this.options.host.showForeignSheet<Choice>({ build: () => this.sheet(scope, (c) => sheet.close(c)) });
     void sheet.closed.then((choice) => this.answer(appId, state, choice ?? 'cancel'));
     return Promise.resolve(true);
   }

@@ -45,9 +45,13 @@ function findWebViewFrame(id: string): HTMLIFrameElement | undefined {
   return webViewFrames().find((f) => f.dataset.id === id);
 }
 
-/** Puts each web view's iframe over its slot; hides it while no slot is drawn. */
+/**
+ * Puts each web view's iframe over its slot; hides it while no slot is drawn.
+ * Under a layer that takes taps (a dialog, a blocking overlay, another app's
+ * sheet) a web view takes no input at all: no taps, no focus, no keys.
+ */
 function placeWebViews(): void {
-  const covered = [...byId('layers').children].some((l) => l instanceof HTMLElement && (l.classList.contains('dim') || Boolean(l.dataset.opaque)));
+  const covered = [...byId('layers').children].some((l) => l instanceof HTMLElement && l.classList.contains('layer') && !l.classList.contains('passthrough'));
   for (const frame of webViewFrames()) {
     const slot = [...document.querySelectorAll<HTMLElement>('[data-webview]')].find((s) => s.dataset.webview === frame.dataset.id);
     if (!slot) {
@@ -57,6 +61,8 @@ function placeWebViews(): void {
     const r = slot.getBoundingClientRect();
     Object.assign(frame.style, { visibility: 'visible', left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` });
     frame.style.pointerEvents = covered ? 'none' : 'auto';
+    frame.inert = covered;
+    if (covered && document.activeElement === frame) frame.blur();
   }
 }
 
@@ -66,7 +72,7 @@ function layerNode(layer: PageFrame['layers'][number]): HTMLElement {
     node = document.createElement('div');
     node.dataset.layer = layer.kind;
     layerNodes.set(layer.id, node);
-    if (layer.kind === 'dialog') node.className = `layer${layer.dim ? ' dim' : ''}`;
+    if (layer.kind === 'dialog' || layer.kind === 'foreign') node.className = `layer${layer.dim ? ' dim' : ''}`;
     else if (layer.kind === 'overlay') node.className = `layer${layer.blocksTaps ? '' : ' passthrough'}`;
     else {
       node.className = 'floating';

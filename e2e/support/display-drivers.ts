@@ -1,0 +1,313 @@
+/**
+ * The two displays behind one face, for the cases both must answer alike: the
+ * in-memory display and the Chromium display page, each with its toolkit and
+ * its web view factory. A tap is a tap as a user gives it: on the Chromium
+ * display a mouse click at the middle of the widget, hit-tested by the page.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Frame } from 'playwright-core';
+import { FileAssetBundle } from '../../src/platform/assets/file-asset-bundle';
+import { PACKAGE_ROOT } from '../../src/platform/assets/package-root';
+import { ChromiumDisplay } from '../../src/platform/toolkit/chromium-display';
+import { findChromium } from '../../src/platform/toolkit/chromium-launch';
+import { MemoryDisplay } from '../../src/platform/toolkit/memory-display';
+import { Toolkit } from '../../src/platform/toolkit/toolkit';
+import { ChromiumWebViews } from '../../src/platform/webview/chromium-web-views';
+import { MemoryWebViews, type MemoryWebView } from '../../src/platform/webview/memory-web-views';
+import type { JsonValue, WebViewController, WebViewFactory, WebViewOptions } from '../../src/platform/webview/web-view';
+import { BRIDGE_OBJECT } from '../../src/platform/toolkit/display-protocol';
+import { tempDir } from '../../src/test-support/temp-dir';
+import { testLog } from '../../src/test-support/test-log';
+
+/** What a tap or a touch of a web view came to: it reached its target, something drawn above took it, or the target is not drawn. */
+export type Reach = 'reached' | 'covered by dialog' | 'covered by overlay' | 'covered by foreign' | 'absent';
+
+export interface DisplayDriver {
+  readonly name: string;
+  readonly toolkit: Toolkit;
+  readonly webViews: WebViewFactory;
+  /** Taps the widget with the key once the latest frame is drawn. */
+  tap(key: string): Promise<Reach>;
+  /** Taps and types into the web view's frame, as a user would. */
+  touchWebView(view: WebViewController): Promise<Reach>;
+  /** Gives the web view the input focus first, when the display has one (before a layer comes over it). */
+  focusWebView(view: WebViewController): Promise<void>;
+  /** The kinds of the layers drawn over the page, bottom to top. */
+  layers(): Promise<string[]>;
+  /** Whether the text is drawn on the screen (under a dim layer counts). */
+  shows(text: string): Promise<boolean>;
+  /** The phone's back key. */
+  back(): Promise<void>;
+  close(): Promise<void>;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 80));
+
+function reachFromMessage(error: unknown): Reach {
+  const message = error instanceof Error ? error.message : String(error);
+  if (message.startsWith('Nothing tappable')) return 'absent';
+  if (message.includes('covered by the dialog')) return 'covered by dialog';
+  if (message.includes('covered by the loading overlay')) return 'covered by overlay';
+  if (message.includes("covered by another app's sheet")) return 'covered by foreign';
+  throw error;
+}
+
+export function memoryDriver(): DisplayDriver {
+  const display = new MemoryDisplay();
+  const toolkit = new Toolkit(display);
+  const webViews = new MemoryWebViews();
+  return {
+    name: 'MemoryDisplay',
+    toolkit,
+    webViews,
+    async tap(key) {
+      await toolkit.nextFrame();
+      try {
+        display.tap(key);
+      } catch (error) {
+        return reachFromMessage(error);
+      }
+      return 'reached';
+    },
+    async touchWebView(view) {
+      await toolkit.nextFrame();
+      try {
+        display.touchWebView(view.id);
+      } catch (error) {
+        if (error instanceof Error && error.message.includes('has no slot')) return 'absent';
+        return reachFromMessage(error);
+      }
+      return 'reached';
+    },
+    focusWebView: () => Promise.resolve(),
+    async layers() {
+      await toolkit.nextFrame();
+      return (display.frame?.layers ?? []).map((l) => l.kind);
+    },
+    async shows(text) {
+      await toolkit.nextFrame();
+      return display.hasText(text);
+    },
+    async back() {
+      display.back();
+      await toolkit.nextFrame();
+    },
+    close: () => Promise.resolve(),
+  };
+}
+
+/** A page for web views that counts the clicks and keys it gets. */
+const COUNTING_PAGE = `<!doctype html><body style="margin:0;height:100vh;background:#cde">
+<script>window.inputs=[];addEventListener('click',()=>inputs.push('click'));addEventListener('keydown',(e)=>inputs.push('key '+e.key));</script></body>`;
+
+/** Serves the counting page at /count.html on loopback; resolves with its origin. */
+export async function servePages(pages: Record<string, string> = { '/count.html': COUNTING_PAGE }): Promise<{ origin: string; close: () => void }> {
+  const server = http.createServer((req, res) => {
+    const body = pages[req.url ?? ''];
+    res.writeHead(body === undefined ? 404 : 200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(body ?? 'not here');
+  });
+  await new Promise<void>((resolve) => server.listen({ host: '127.0.0.1', port: 0 }, resolve));
+  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, close: () => server.close() };
+}
+
+export async function chromiumDriver(): Promise<DisplayDriver & { display: ChromiumDisplay; webViews: ChromiumWebViews; frameOf(view: WebViewController): Promise<Frame> }> {
+  const log = testLog();
+  const profile = await tempDir('qorvel-contract-');
+  const webViews = new ChromiumWebViews(log);
+  const display = await ChromiumDisplay.launch({
+    executablePath: findChromium(null, process.env.PATH ?? ''),
+    headless: true,
+    viewport: { width: 375, height: 812 },
+    userDataDir: profile.dir,
+    assets: new FileAssetBundle(PACKAGE_ROOT),
+    log,
+    underXvfb: false,
+    inspectPort: null,
+    title: 'Qorvel',
+    beforeLoad: (context, page) => webViews.install(context, page),
+  });
+  const toolkit = new Toolkit(display, log);
+  const page = display.page;
+
+  /** What is hit at the point: the target itself, or the kind of the layer above it. */
+  const hitAt = (x: number, y: number, target: string): Promise<Reach> =>
+    page.evaluate(
+      ([px, py, selector]) => {
+        const hit = document.elementFromPoint(px, py);
+        const wanted = document.querySelector(selector);
+        if (hit && wanted && (wanted === hit || wanted.contains(hit))) return 'reached';
+        const layer = hit?.closest('[data-layer]')?.getAttribute('data-layer');
+        return layer === 'dialog' || layer === 'overlay' || layer === 'foreign' ? `covered by ${layer}` : `hit ${hit?.tagName ?? 'nothing'}`;
+      },
+      [x, y, target] as const,
+    ) as Promise<Reach>;
+
+  const frameOf = async (view: WebViewController): Promise<Frame> => {
+    const handle = await page.waitForSelector(`#webviews iframe[data-id="${view.id}"]`, { state: 'attached' });
+    const frame = await handle.contentFrame();
+    if (!frame) throw new Error(`the web view ${view.id} has no frame`);
+    await frame.waitForFunction(() => Array.isArray((window as unknown as { inputs?: unknown }).inputs));
+    return frame;
+  };
+  const inputsOf = (frame: Frame) => frame.evaluate(() => (window as unknown as { inputs: string[] }).inputs.splice(0));
+
+  return {
+    name: 'ChromiumDisplay',
+    display,
+    toolkit,
+    webViews,
+    frameOf,
+    async tap(key) {
+      await toolkit.nextFrame();
+      const selector = `[data-key="${key}"]`;
+      const target = page.locator(selector).first();
+      if ((await target.count()) === 0 || !(await target.isVisible())) return 'absent';
+      const box = (await target.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      const reach = await hitAt(x, y, selector);
+      await page.mouse.click(x, y);
+      await settle();
+      return reach;
+    },
+    async touchWebView(view) {
+      await toolkit.nextFrame();
+      const selector = `#webviews iframe[data-id="${view.id}"]`;
+      const iframe = page.locator(selector);
+      if (!(await iframe.isVisible())) return 'absent';
+      const frame = await frameOf(view);
+      await inputsOf(frame);
+      const box = (await iframe.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      const reach = await hitAt(x, y, selector);
+      // A key first, while the focus is where focusWebView left it; then a tap, and a key after it.
+      await page.keyboard.press('q');
+      await page.mouse.click(x, y);
+      await page.keyboard.press('w');
+      await settle();
+      const inputs = await inputsOf(frame);
+      // The page hit-test and the frame's own record must agree: all of the input or none of it.
+      if (reach === 'reached' && inputs.join() !== 'key q,click,key w') throw new Error(`the web view got ${inputs.join() || 'nothing'} though nothing covers it`);
+      if (reach !== 'reached' && inputs.length > 0) throw new Error(`the web view got ${inputs.join()} under a layer (${reach})`);
+      return reach;
+    },
+    async focusWebView(view) {
+      await toolkit.nextFrame();
+      const frame = await frameOf(view);
+      await page.locator(`#webviews iframe[data-id="${view.id}"]`).click();
+      await inputsOf(frame);
+    },
+    async layers() {
+      await toolkit.nextFrame();
+      // Later siblings are drawn above earlier ones; the layers hold no z-index of their own.
+      return page.locator('#layers > [data-layer]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-layer') ?? ''));
+    },
+    async shows(text) {
+      await toolkit.nextFrame();
+      return page.getByText(text, { exact: true }).first().isVisible();
+    },
+    async back() {
+      // The back key goes to the display page, wherever the focus was.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press('Escape');
+      await settle();
+      await toolkit.nextFrame();
+    },
+    async close() {
+      await display.close();
+      await profile.remove();
+    },
+  };
+}
+
+/** A handler call from the web view's page, as its script makes it: "answered <JSON>" or "refused <code>". */
+export type CallFromPage = (view: WebViewController, name: string, args: JsonValue[]) => Promise<string>;
+
+/** The two web view factories behind one face: what the engine does (load, fail) and what the page calls. */
+export interface WebViewDriver {
+  readonly name: string;
+  create(options: WebViewOptions): Promise<WebViewController>;
+  /** The web view loads url to its end. */
+  load(view: WebViewController, url: string): Promise<void>;
+  /** The web view loads url, which fails with connection refused. */
+  failingLoad(view: WebViewController, url: string): Promise<void>;
+  call: CallFromPage;
+}
+
+export function memoryWebViewDriver(): WebViewDriver {
+  const factory = new MemoryWebViews();
+  return {
+    name: 'MemoryWebViews',
+    create(options) {
+      const view = factory.create(options) as MemoryWebView;
+      view.create();
+      return Promise.resolve(view);
+    },
+    load: (view, url) => view.loadUrl(url),
+    failingLoad(view, url) {
+      (view as MemoryWebView).failLoad(url, -102, 'ERR_CONNECTION_REFUSED');
+      return Promise.resolve();
+    },
+    call: (view, name, args) =>
+      (view as MemoryWebView).callFromPage(name, ...args).then(
+        (value) => `answered ${JSON.stringify(value)}`,
+        (error: Error & { code?: string }) => `refused ${error.code ?? error.message}`,
+      ),
+  };
+}
+
+export function chromiumWebViewDriver(driver: Awaited<ReturnType<typeof chromiumDriver>>): WebViewDriver {
+  const page = driver.display.page;
+  const frameAt = async (view: WebViewController): Promise<Frame> => {
+    const handle = await page.waitForSelector(`#webviews iframe[data-id="${view.id}"]`, { state: 'attached' });
+    const frame = await handle.contentFrame();
+    if (!frame) throw new Error(`the web view ${view.id} has no frame`);
+    return frame;
+  };
+  const stopped = new Map<WebViewController, () => void>();
+  return {
+    name: 'ChromiumWebViews',
+    async create(options) {
+      let created!: () => void;
+      const ready = new Promise<void>((resolve) => (created = resolve));
+      const onLoadStop = options.callbacks?.onLoadStop;
+      const view = driver.webViews.create({
+        ...options,
+        callbacks: {
+          ...options.callbacks,
+          onLoadStop: (url) => {
+            onLoadStop?.(url);
+            stopped.get(view)?.();
+          },
+        },
+      });
+      stopped.set(view, created);
+      await ready;
+      return view;
+    },
+    async load(view, url) {
+      const done = new Promise<void>((resolve) => stopped.set(view, resolve));
+      await view.loadUrl(url);
+      await done;
+    },
+    async failingLoad(view, url) {
+      const done = new Promise<void>((resolve) => stopped.set(view, resolve));
+      await view.loadUrl(url);
+      await done;
+    },
+    async call(view, name, args) {
+      const frame = await frameAt(view);
+      return frame.evaluate(
+        ([bridge, handler, json]) =>
+          (window as unknown as Record<string, { callHandler(n: string, ...x: unknown[]): Promise<unknown> }>)[bridge]!
+            .callHandler(handler, ...(JSON.parse(json) as unknown[]))
+            .then(
+              (v) => `answered ${JSON.stringify(v)}`,
+              (e: Error & { code?: string }) => `refused ${e.code ?? e.message}`,
+            ),
+        [BRIDGE_OBJECT, name, JSON.stringify(args)] as const,
+      );
+    },
+  };
+}
