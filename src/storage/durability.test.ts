@@ -50,10 +50,13 @@ function runAndKill(folder: string, killAt: KillAt, run: Run): Promise<{ lastDur
           compactions = Number(c[1]);
           if ('compactions' in killAt && compactions === killAt.compactions) child.kill('SIGKILL');
         }
+        if (c && 'durable' in killAt && seen >= killAt.durable && run.floor !== null && compactions === 1) child.kill('SIGKILL');
         const m = /^durable (\d+)$/.exec(line);
         if (!m) continue;
         lastDurable = Math.max(lastDurable, Number(m[1]));
-        if ('durable' in killAt && ++seen === killAt.durable) child.kill('SIGKILL');
+        // With a small floor the kill is meant to land among compactions: on a loaded machine the writes
+        // may outrun the first one, and then the kill waits for it.
+        if ('durable' in killAt && ++seen === killAt.durable && (run.floor === null || compactions > 0)) child.kill('SIGKILL');
       }
     });
     child.on('error', reject);
