@@ -2,11 +2,13 @@
  * What a "translate_word" reply means. The app answers failures with fixed
  * texts instead of rejecting, and a blank translation with "".
  */
+import { TRANSLATION_FAILED_TEXT } from '../../src/language/translation-service';
+import { BAD_PARAMETERS_TEXT, TRANSLATION_ERROR_TEXT } from '../../src/webhost/page-protocol';
 import type { BridgeResult } from './bridge';
 import { wordsForFailure } from './failure-words';
 
-/** The texts the app answers instead of a translation when the translation did not happen. */
-export const TRANSLATION_FAILURE_TEXTS: readonly string[] = ['参数错误', '获取翻译结果失败，请重试。', '翻译失败'];
+/** The texts the app answers instead of a translation when the translation did not happen (the app's own constants). */
+export const TRANSLATION_FAILURE_TEXTS: readonly string[] = [BAD_PARAMETERS_TEXT, TRANSLATION_FAILED_TEXT, TRANSLATION_ERROR_TEXT];
 
 /** Said when the app answered an empty translation. */
 export const BLANK_TRANSLATION_TEXT = '没有得到译文，请换一种说法再试。';

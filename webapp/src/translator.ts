@@ -6,6 +6,7 @@
  */
 import { computed, signal } from '@preact/signals';
 import type { BridgeClient } from './bridge';
+import { CHANNEL_EVENTS } from './handler-table';
 import { DEFAULT_TARGET, sourceLangOf, swapped, type LangCode } from './direction';
 import { actionFailed } from './failure-words';
 import { isFavourite, toggledFavourite } from './favourites';
@@ -84,7 +85,7 @@ export class Translator {
     this.message.value = '';
     try {
       const reply = readTranslationReply(
-        await this.deps.bridge.event('translate_word', { text, sourceLang: sourceLangOf(targetLang), targetLang }, TRANSLATION_TIMEOUT_MS),
+        await this.deps.bridge.event(CHANNEL_EVENTS.translateWord, { text, sourceLang: sourceLangOf(targetLang), targetLang }, TRANSLATION_TIMEOUT_MS),
       );
       if (reply.kind === 'failed') {
         this.shown.value = null;
@@ -136,7 +137,7 @@ export class Translator {
   async copyResult(): Promise<void> {
     const shown = this.shown.value;
     if (!shown) return;
-    const copied = await this.deps.bridge.event('copy_to_clipboard', { content: shown.result });
+    const copied = await this.deps.bridge.event(CHANNEL_EVENTS.copyToClipboard, { content: shown.result });
     this.message.value = copied.ok ? '' : actionFailed('复制', copied.code);
   }
 
@@ -148,7 +149,7 @@ export class Translator {
 
   private async speak(content: string, lang: LangCode): Promise<void> {
     if (content.trim() === '') return;
-    const spoken = await this.deps.bridge.event('play_audio_permission', { content, lang, isPhrase: false });
+    const spoken = await this.deps.bridge.event(CHANNEL_EVENTS.playAudio, { content, lang, isPhrase: false });
     this.message.value = spoken.ok ? '' : actionFailed('朗读', spoken.code);
   }
 }
