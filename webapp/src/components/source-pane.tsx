@@ -5,7 +5,7 @@
  * controls.
  */
 import type { RefObject } from 'preact';
-import { useRef } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
 import { LANGUAGE_LABELS, textMarksOf } from '../direction';
 import { needsConverting, typeLatin, type LatinRun } from '../latin-typing';
 import type { PageSettings } from '../page-settings';
@@ -38,7 +38,7 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
   const latinOn = lang === 'UG' && settings.latinInput.value;
   const run = useRef<LatinRun | null>(null);
 
-  /** Types Latin text at the field's caret, converted; false when it could not go in. */
+  /** Types Latin text at the field's caret, converted (nothing at the length limit). */
   const typeIn = (field: HTMLTextAreaElement, typed: string): void => {
     const outcome = typeLatin({ value: field.value, start: field.selectionStart, end: field.selectionEnd }, run.current, typed, SOURCE_LIMIT);
     if (!outcome.changed) return;
@@ -47,6 +47,25 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
     run.current = outcome.run;
     translator.setSource(outcome.value);
   };
+  // Letters typed on the machine's keyboard: listened to directly, as not every engine gives the field an onbeforeinput property.
+  const latest = useRef({ latinOn, typeIn });
+  latest.current = { latinOn, typeIn };
+  useEffect(() => {
+    const field = fieldRef.current;
+    if (!field) return;
+    const onBeforeInput = (event: InputEvent) => {
+      if (!latest.current.latinOn) return;
+      const typed = event.data;
+      if (event.inputType !== 'insertText' || event.isComposing || typed === null || !needsConverting(typed)) {
+        run.current = null;
+        return;
+      }
+      event.preventDefault();
+      latest.current.typeIn(field, typed);
+    };
+    field.addEventListener('beforeinput', onBeforeInput);
+    return () => field.removeEventListener('beforeinput', onBeforeInput);
+  }, [fieldRef]);
   const label = (key: Parameters<typeof say>[0]) => ({ 'aria-label': say(key), title: say(key) });
 
   return (
@@ -83,17 +102,6 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
         placeholder={say(lang === 'UG' ? 'uyghurHint' : 'chineseHint')}
         aria-describedby="char-count char-limit-note"
         value={source}
-        onBeforeInput={(event) => {
-          if (!latinOn) return;
-          const field = event.currentTarget;
-          const typed = event.data;
-          if (event.inputType !== 'insertText' || event.isComposing || typed === null || !needsConverting(typed)) {
-            run.current = null;
-            return;
-          }
-          event.preventDefault();
-          typeIn(field, typed);
-        }}
         onPaste={(event) => {
           const typed = event.clipboardData?.getData('text/plain') ?? '';
           if (!latinOn || !needsConverting(typed)) return;
