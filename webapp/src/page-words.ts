@@ -56,7 +56,7 @@ export const PAGE_WORDS = {
   copySource: { zh: '复制原文', ug: 'ئەسلى تېكىستنى كۆچۈرۈش' },
   copySourceLatin: { zh: '复制原文的拉丁字母', ug: 'ئەسلى تېكىستنىڭ لاتىنچە يېزىلىشىنى كۆچۈرۈش' },
   clearSource: { zh: '清空原文', ug: 'ئەسلى تېكىستنى تازىلاش' },
-  translate: { zh: '翻译', ug: 'تەرجىمە قىلىش' },
+  translate: { zh: '翻译', ug: 'تەرجىمە' },
   translating: { zh: '翻译中…', ug: 'تەرجىمە قىلىنىۋاتىدۇ…' },
   resultLabel: { zh: '译文（{lang}）', ug: 'تەرجىمىسى ({lang})' },
   busyNote: { zh: '正在翻译，请稍候…', ug: 'تەرجىمە قىلىنىۋاتىدۇ، سەل ساقلاڭ…' },
