@@ -35,7 +35,7 @@ function EntryText({ text, lang, kind }: { text: string; lang: LangCode; kind: s
 }
 
 const LOCALES: Readonly<Record<PageLanguage, string>> = { zh: 'zh-CN', ug: 'ug-CN' };
-const when = (at: number, lang: PageLanguage) => new Date(at).toLocaleString(LOCALES[lang], { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+const when = (at: number, lang: PageLanguage) => new Date(at).toLocaleString(LOCALES[lang], { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
 export function EntryList({ id, entries, empty, deleteLabel, deleteIcon, onRestore, onDelete }: EntryListProps) {
   const { lang, say } = useWords();
@@ -58,7 +58,7 @@ export function EntryList({ id, entries, empty, deleteLabel, deleteIcon, onResto
             <EntryText text={entry.source} lang={sourceLangOf(entry.targetLang)} kind="entry-source" />
             <EntryText text={entry.result} lang={entry.targetLang} kind="entry-result" />
           </button>
-          <button type="button" class="entry-delete icon-button" aria-label={`${deleteLabel}：${entry.source}`} title={deleteLabel} onClick={() => onDelete(entry)}>
+          <button type="button" class="entry-delete icon-button" aria-label={say('entryAction', { action: deleteLabel, text: entry.source })} title={deleteLabel} onClick={() => onDelete(entry)}>
             {deleteIcon}
           </button>
         </li>

@@ -142,7 +142,9 @@ describe('the page in Uyghur', () => {
     for (const key of Object.keys(PAGE_WORDS) as WordKey[]) {
       const entry = PAGE_WORDS[key];
       for (const lang of PAGE_LANGUAGES) expect(entry[lang].trim(), `${key} in ${lang}`).not.toBe('');
-      expect(entry.ug, `${key} in Uyghur`).toMatch(/[\u0626-\u06FF]/);
+      // A text of words (not only places to fill and marks) is written in Arabic script.
+      const words = entry.ug.replace(/\{\w+\}/g, '');
+      if (/\p{L}/u.test(words)) expect(words, `${key} in Uyghur`).toMatch(/[\u0626-\u06FF]/);
       expect(places(entry.ug), `${key}'s places`).toEqual(places(entry.zh));
     }
   });
