@@ -149,6 +149,22 @@ describe('the page in Uyghur', () => {
     }
   });
 
+  it('writes the hamza carrier where Uyghur writes it: before a vowel that begins a word or follows a vowel, and only before a vowel', () => {
+    const vowels = new Set([...'اەېىوۇۆۈ']);
+    const misspelt: string[] = [];
+    for (const [key, entry] of Object.entries(PAGE_WORDS)) {
+      for (const word of entry.ug.match(/[\u0626-\u06FF]+/g) ?? []) {
+        const letters = [...word];
+        const wrong = letters.some((letter, i) => {
+          if (letter === 'ئ') return !vowels.has(letters[i + 1] ?? '');
+          return vowels.has(letter) && (i === 0 || vowels.has(letters[i - 1]!));
+        });
+        if (wrong) misspelt.push(`${key}: ${word}`);
+      }
+    }
+    expect(misspelt).toEqual([]);
+  });
+
   it('shows in its markup, before the script runs, the Chinese of the words each element names', () => {
     const index = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'index.html'), 'utf8');
     const named = [...index.matchAll(/data-words="(\w+)"[^>]*>([^<]*)</g)];
