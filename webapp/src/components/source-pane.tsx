@@ -63,8 +63,23 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
       event.preventDefault();
       latest.current.typeIn(field, typed);
     };
+    // A phone's keyboard composes a word and puts it in whole: the word composed in Latin letters is converted when it ends.
+    const onCompositionEnd = (event: CompositionEvent) => {
+      const typed = event.data ?? '';
+      const end = field.selectionStart;
+      const start = end - typed.length;
+      if (!latest.current.latinOn || typed === '' || !needsConverting(typed) || start < 0 || field.value.slice(start, end) !== typed) return;
+      field.value = field.value.slice(0, start) + field.value.slice(end);
+      field.setSelectionRange(start, start);
+      run.current = null;
+      latest.current.typeIn(field, typed);
+    };
     field.addEventListener('beforeinput', onBeforeInput);
-    return () => field.removeEventListener('beforeinput', onBeforeInput);
+    field.addEventListener('compositionend', onCompositionEnd);
+    return () => {
+      field.removeEventListener('beforeinput', onBeforeInput);
+      field.removeEventListener('compositionend', onCompositionEnd);
+    };
   }, [fieldRef]);
   const label = (key: Parameters<typeof say>[0]) => ({ 'aria-label': say(key), title: say(key) });
 

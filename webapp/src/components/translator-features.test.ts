@@ -95,6 +95,22 @@ describe('Uyghur typed in Latin letters', () => {
     await until(() => text('#char-count') === `${field().value.length} / 500`, 'the count');
   });
 
+  it('converts a word a phone\'s keyboard composed in Latin letters once the composition ends', async () => {
+    await mountPage(appHandlers({ latinInput: 'true' }).bridge);
+    await towardsChinese();
+    typeInto('#source-input', 'سالام ');
+    const input = field();
+    input.value = 'سالام dunya';
+    input.setSelectionRange(11, 11);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    // This DOM's CompositionEvent drops its data; the event carries it as a browser's does.
+    const ended = new Event('compositionend', { bubbles: true });
+    Object.defineProperty(ended, 'data', { value: 'dunya' });
+    input.dispatchEvent(ended);
+    expect([input.value, input.selectionStart]).toEqual(['سالام دۇنيا', 11]);
+    await until(() => text('#source-latin') === 'salam dunya', 'the Latin line');
+  });
+
   it('leaves Arabic-script typing, and every key with the switch off, to the field', async () => {
     await mountPage(appHandlers().bridge);
     await towardsChinese();
