@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { uyghurFromLatin } from '../../src/language/uyghur-latin-script';
 import type { CaretText } from './caret-edit';
 import { typeLatin, type LatinRun } from './latin-typing';
 
@@ -53,5 +55,15 @@ describe('Latin letters typed at the caret', () => {
     expect(typeLatin(at('ابب'), null, 'a', 3)).toEqual({ changed: false, reason: 'limit' });
     // A digraph's second letter makes the text no longer, so it goes through at the limit.
     expect(typeKeys(['s', 'h'], at('ab'), 3)).toEqual(['abش', 3]);
+  });
+
+  it('gives, typed one key after another, what the whole text converted at once gives', () => {
+    const key = fc.constantFrom(...'aeéiouöübchsngzkqxyAS', "'", ' ', ',', '?', '1', '-');
+    fc.assert(
+      fc.property(fc.array(key, { maxLength: 30 }), (keys) => {
+        expect(typeKeys(keys)[0]).toBe(uyghurFromLatin(keys.join('')));
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
