@@ -218,6 +218,18 @@ describe('the page in Uyghur', () => {
     expect(text('#source-label')).toBe('原文（中文）');
   });
 
+  it('turns even when the choice cannot be kept, and says so in the language chosen', async () => {
+    const app = appHandlers();
+    await mountPage(app.bridge);
+    app.refuse('setSharedStorage', 'no-reply');
+    tap('#menu-button');
+    tap('#page-language-ug');
+    await until(() => text('#save-message') !== '', 'the message');
+    expect(document.documentElement.dir).toBe('rtl');
+    expect(text('#save-message')).toBe(`${PAGE_WORDS.savingSetting.ug} مەغلۇپ بولدى: ${PAGE_WORDS.noReply.ug}`);
+    expect(storedText(app, 'pageLanguage')).toBe('');
+  });
+
   it.each<[string, string, string]>([
     ['a translation the app could not get', '没有的词', PAGE_WORDS.translationFailed.ug],
     ['an empty source', ' ', PAGE_WORDS.emptySource.ug],
