@@ -95,17 +95,147 @@ const VIEWS: { view: string; file: string; reach: () => Promise<void> }[] = [
     reach: () => openMenu(frame),
   },
   {
+    view: 'Latin letters typed, with the keys beside the field',
+    file: 'translator-latin-input.png',
+    reach: async () => {
+      await frame.click('#menu-close');
+      await showView(frame, 'translate');
+      await chooseDirection(frame, 'CN');
+      await clearSource(frame);
+      if ((await frame.getAttribute('#latin-switch', 'aria-checked')) !== 'true') await frame.click('#latin-switch');
+      await frame.locator('#source-input').pressSequentially('salam');
+    },
+  },
+  {
+    view: 'the offer to turn the direction round',
+    file: 'translator-offer.png',
+    reach: async () => {
+      await frame.fill('#source-input', '今天天气很好');
+      await frame.locator('#direction-offer').waitFor();
+    },
+  },
+  {
+    view: 'the history searched',
+    file: 'translator-history-search.png',
+    reach: async () => {
+      await showView(frame, 'history');
+      await frame.fill('#history-search', '天气');
+    },
+  },
+  {
+    view: 'the favourites\' clear-all question',
+    file: 'translator-favourites-confirm.png',
+    reach: async () => {
+      await showView(frame, 'favourites');
+      await frame.click('#favourites-clear');
+      await frame.locator('#confirm-yes').waitFor();
+    },
+  },
+  ...inUyghur(),
+  {
     view: 'a translation the server could not give',
     file: 'translator-failed.png',
     reach: async () => {
-      await frame.click('#menu-close');
+      await pageLanguage('zh');
       await showView(frame, 'translate');
       await chooseDirection(frame, 'UG');
       await app.server.close();
       await translateText(frame, app.logged, '你好');
     },
   },
+  {
+    view: 'a translation the server could not give, in Uyghur',
+    file: 'translator-failed-ug.png',
+    reach: async () => {
+      await pageLanguage('ug');
+      await translateText(frame, app.logged, '你好');
+    },
+  },
 ];
+
+/** Chooses the page's language in the menu, and closes it again. */
+async function pageLanguage(lang: 'zh' | 'ug'): Promise<void> {
+  await openMenu(frame);
+  await frame.click(`#page-language-${lang}`);
+  await frame.waitForFunction((dir) => document.documentElement.dir === dir, lang === 'ug' ? 'rtl' : 'ltr');
+  await frame.click('#menu-close');
+}
+
+/** The views again with the page in Uyghur, right to left. */
+function inUyghur(): typeof VIEWS {
+  return [
+    {
+      view: 'the menu, with the page turned to Uyghur',
+      file: 'translator-menu-ug.png',
+      reach: async () => {
+        await frame.click('#confirm-no');
+        await openMenu(frame);
+        await frame.click('#page-language-ug');
+        await frame.waitForFunction(() => document.documentElement.dir === 'rtl');
+      },
+    },
+    {
+      view: 'Uyghur to Chinese with a result, in Uyghur',
+      file: 'translator-ug-cn-ug.png',
+      reach: async () => {
+        await frame.click('#menu-close');
+        await showView(frame, 'translate');
+        await chooseDirection(frame, 'CN');
+        await clearSource(frame);
+        await frame.locator('#source-input').pressSequentially('rehmet');
+        await translateBy(frame, app.logged, () => frame.click('#translate-button'));
+      },
+    },
+    {
+      view: 'Chinese to Uyghur with the offer, in Uyghur',
+      file: 'translator-offer-ug.png',
+      reach: async () => {
+        await chooseDirection(frame, 'UG');
+        await frame.fill('#source-input', 'ياخشىمۇسىز');
+        await frame.locator('#direction-offer').waitFor();
+      },
+    },
+    {
+      view: 'the keyboard, in Uyghur',
+      file: 'translator-keyboard-ug.png',
+      reach: async () => {
+        await frame.click('#direction-offer');
+        await openKeyboard(frame);
+      },
+    },
+    {
+      view: 'the history searched, in Uyghur',
+      file: 'translator-history-ug.png',
+      reach: async () => {
+        await frame.click('#keyboard-toggle');
+        await showView(frame, 'history');
+        await frame.fill('#history-search', 'رەھمەت');
+      },
+    },
+    {
+      view: 'the favourites, in Uyghur',
+      file: 'translator-favourites-ug.png',
+      reach: () => showView(frame, 'favourites'),
+    },
+    {
+      view: 'the clear-all question, in Uyghur',
+      file: 'translator-confirm-ug.png',
+      reach: async () => {
+        await showView(frame, 'history');
+        await frame.click('#history-clear');
+        await frame.locator('#confirm-yes').waitFor();
+      },
+    },
+    {
+      view: 'the menu again, in Uyghur, before Chinese is chosen',
+      file: 'translator-menu-ug-2.png',
+      reach: async () => {
+        await frame.click('#confirm-no');
+        await openMenu(frame);
+      },
+    },
+  ];
+}
 
 describe('accessibility of every view, with a screenshot of each', () => {
   it.each(VIEWS)(`$view: no serious or critical violation, no control under ${MIN_TOUCH_TARGET} px ($file)`, async ({ file, reach }) => {

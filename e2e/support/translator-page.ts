@@ -91,10 +91,15 @@ export function answeredTranslations(logged: LogCapture): number {
  * the swap button (which also swaps the texts), and waits for it to show.
  */
 export async function chooseDirection(frame: Frame, target: TargetLang): Promise<void> {
-  const current = (await frame.locator('#direction').innerText()).trim();
-  if (current === DIRECTION_TEXT[target]) return;
+  // With the page in Uyghur the arrow points the other way; the languages keep their order.
+  const direction = async () => (await frame.locator('#direction').innerText()).trim().replace(' ← ', ' → ');
+  if ((await direction()) === DIRECTION_TEXT[target]) return;
   await frame.click('#swap-button');
-  await frame.locator('#direction').filter({ hasText: DIRECTION_TEXT[target] }).waitFor();
+  const deadline = Date.now() + 5000;
+  while ((await direction()) !== DIRECTION_TEXT[target]) {
+    if (Date.now() > deadline) throw new Error(`the direction did not turn to ${DIRECTION_TEXT[target]}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 /**

@@ -15,6 +15,7 @@ import type { JavaScriptHandler, JsonValue } from '../platform/webview/web-view'
 import type { PageSpeech } from '../language/page-speech';
 import type { TranslationService } from '../language/translation-service';
 import type { Notices } from '../ui/notices';
+import { BAD_PARAMETERS_TEXT, CHANNEL_EVENTS, MAIN_ACTIONS, TRANSLATION_ERROR_TEXT } from './page-protocol';
 import {
   isJsonObject,
   kindOf,
@@ -37,10 +38,7 @@ export interface WebBridgeDeps {
 
 /** What "main" answers for "getVersion". */
 export const BRIDGE_APP_VERSION = '1.0.0';
-/** The reply to a translation request that lacks a parameter or has one of the wrong type. */
-export const BAD_PARAMETERS_TEXT = '参数错误';
-/** The reply to a translation request that failed outside the translation service's own handling. */
-export const TRANSLATION_ERROR_TEXT = '翻译失败';
+export { BAD_PARAMETERS_TEXT, TRANSLATION_ERROR_TEXT };
 
 /** The parameter object of an event; absent (or null) gives the empty object, anything else but an object raises. */
 function parameterObject(params: JsonValue | undefined): JsonObject {
@@ -139,14 +137,14 @@ export function messageChannelHandler(deps: WebBridgeDeps): JavaScriptHandler {
     const params = args.length >= 2 ? args[1] : undefined;
     deps.log.write(`Flutter 收到 callHandler 消息：事件类型=${escapeControls(type)}，参数=${quoteJson(params)}`);
     switch (type) {
-      case 'play_audio_permission':
+      case CHANNEL_EVENTS.playAudio:
         return playAudio(deps, params);
-      case 'translate_permission':
+      case CHANNEL_EVENTS.translatePermission:
         deps.log.write(`收到翻译权限请求，参数：${quoteJson(params)}`);
         return true;
-      case 'translate_word':
+      case CHANNEL_EVENTS.translateWord:
         return translateWord(deps, params);
-      case 'copy_to_clipboard':
+      case CHANNEL_EVENTS.copyToClipboard:
         return copyToClipboard(deps, params);
       default:
         return true;
@@ -163,9 +161,9 @@ export function mainHandler(deps: Pick<WebBridgeDeps, 'log'>): JavaScriptHandler
     if (!isJsonObject(request)) throw new TypeError(`the argument of "main" must be an object, not ${kindOf(request)}`);
     const action = optionalString(request, 'action') ?? '';
     switch (action) {
-      case 'getVersion':
+      case MAIN_ACTIONS.getVersion:
         return BRIDGE_APP_VERSION;
-      case 'getEmail':
+      case MAIN_ACTIONS.getEmail:
         return '';
       default:
         return null;

@@ -1,6 +1,7 @@
 import type { JavaScriptHandler, NavigationAction, NavigationDecision, WebViewController, WebViewFactory } from '../platform/webview/web-view';
 import type { UiContext } from '../ui/ui-context';
 import type { AssetServerHolder } from './asset-server-holder';
+import { PAGE_HANDLERS } from './page-protocol';
 
 /**
  * The JavaScript handlers of the main web view, in the order they are
@@ -8,19 +9,19 @@ import type { AssetServerHolder } from './asset-server-holder';
  * the event dispatcher, after which the listener counts as set up.
  */
 export const MAIN_SCREEN_HANDLERS = [
-  'main',
-  'getSharedStorage',
-  'getSharedStorageKeys',
-  'setSharedStorage',
-  'removeSharedStorage',
-  'clearSharedStorage',
-  'flutter_web_message_channel',
+  PAGE_HANDLERS.main,
+  PAGE_HANDLERS.getSharedStorage,
+  PAGE_HANDLERS.getSharedStorageKeys,
+  PAGE_HANDLERS.setSharedStorage,
+  PAGE_HANDLERS.removeSharedStorage,
+  PAGE_HANDLERS.clearSharedStorage,
+  PAGE_HANDLERS.messageChannel,
 ] as const;
 
 export type MainScreenHandlerName = (typeof MAIN_SCREEN_HANDLERS)[number];
 
 /** The event dispatcher: once it is registered, the page's messages are listened to. */
-export const MESSAGE_CHANNEL: MainScreenHandlerName = 'flutter_web_message_channel';
+export const MESSAGE_CHANNEL: MainScreenHandlerName = PAGE_HANDLERS.messageChannel;
 
 /** Makes one handler for the page's web view controller, when the web view exists. */
 export type HandlerFactory = (controller: WebViewController) => JavaScriptHandler;

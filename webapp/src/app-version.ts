@@ -1,9 +1,11 @@
 /** The version line of the menu, from the app's "main" handler. */
 import type { BridgeClient } from './bridge';
 import { wordsForFailure } from './failure-words';
+import { MAIN_ACTIONS, PAGE_HANDLERS } from './handler-table';
+import { said, type Said } from './page-words';
 
-export async function versionLine(bridge: BridgeClient): Promise<string> {
-  const reply = await bridge.call('main', { action: 'getVersion' });
-  if (!reply.ok) return `版本信息暂不可用：${wordsForFailure(reply.code)}`;
-  return reply.value ? `版本 ${reply.value}` : '版本信息暂不可用：应用没有给出版本号。';
+export async function versionLine(bridge: BridgeClient): Promise<Said> {
+  const reply = await bridge.call(PAGE_HANDLERS.main, { action: MAIN_ACTIONS.getVersion });
+  if (!reply.ok) return said('versionUnavailable', { why: wordsForFailure(reply.code) });
+  return reply.value ? said('version', { version: reply.value }) : said('versionUnavailable', { why: said('noVersionNumber') });
 }

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeError } from '../../src/platform/toolkit/display-protocol';
 import { appHandlers } from '../test-support/app-handlers';
+import { MAIN_SCREEN_HANDLERS } from '../../src/webhost/web-host-wiring';
 import { BridgeClient, findBridge, type BridgeResult, type HandlerBridge } from './bridge';
+import { EVENT_REPLY_GUARDS, REPLY_GUARDS } from './handler-table';
 
 const reported: string[] = [];
 const answering = (callHandler: HandlerBridge['callHandler']): BridgeClient =>
@@ -19,6 +21,11 @@ describe('the bridge client', () => {
     expect(findBridge({})).toBeNull();
     expect(findBridge({ qorvel_webview: { callHandler: 'no' } })).toBeNull();
     expect(findBridge({ qorvel_webview: null })).toBeNull();
+  });
+
+  it('knows exactly the handlers the app registers on the main web view, by the app\'s own names', () => {
+    expect(Object.keys(REPLY_GUARDS).sort()).toEqual([...MAIN_SCREEN_HANDLERS].sort());
+    expect(Object.keys(EVENT_REPLY_GUARDS).sort()).toEqual(['copy_to_clipboard', 'play_audio_permission', 'translate_permission', 'translate_word']);
   });
 
   it('calls the app\'s handlers by name with their arguments and gets their replies', async () => {

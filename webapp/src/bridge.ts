@@ -5,8 +5,10 @@
  * handler table, or why there is none. A call never rejects and never waits
  * longer than its time limit.
  */
+import { BRIDGE_ERROR_CODES, BRIDGE_OBJECT, isBridgeErrorCode, type BridgeErrorCode } from '../../src/platform/toolkit/display-protocol';
 import {
   EVENT_REPLY_GUARDS,
+  PAGE_HANDLERS,
   REPLY_GUARDS,
   type ChannelEvent,
   type ChannelEvents,
@@ -20,11 +22,8 @@ export interface HandlerBridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
 }
 
-export const BRIDGE_OBJECT = 'qorvel_webview';
-
-/** The codes the app's bridge rejects a call with (the `code` of its BridgeError). */
-export const BRIDGE_ERROR_CODES = ['no-handler', 'origin-refused', 'frame-refused', 'handler-failed', 'bad-message', 'no-reply'] as const;
-export type BridgeErrorCode = (typeof BRIDGE_ERROR_CODES)[number];
+/** The app's names for the bridge object and the codes its BridgeError rejects a call with. */
+export { BRIDGE_ERROR_CODES, BRIDGE_OBJECT, type BridgeErrorCode };
 
 /** Why a call has no usable reply: the bridge's own codes, and the page's. */
 export type BridgeFailureCode =
@@ -49,7 +48,7 @@ export function findBridge(scope: object): HandlerBridge | null {
 function failureOf(error: unknown): { code: BridgeFailureCode; detail: string } {
   const detail = error instanceof Error ? error.message : String(error);
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  const known = (BRIDGE_ERROR_CODES as readonly unknown[]).includes(code);
+  const known = isBridgeErrorCode(code);
   return { code: known ? (code as BridgeErrorCode) : 'rejected', detail };
 }
 
@@ -78,7 +77,7 @@ export class BridgeClient {
 
   /** An event of "flutter_web_message_channel", its reply checked against the event's kind. */
   event<E extends ChannelEvent>(event: E, params: ChannelEvents[E]['params'], timeoutMs = this.options.timeoutMs): Promise<BridgeResult<ChannelEvents[E]['reply']>> {
-    return this.send('flutter_web_message_channel', [event, params], EVENT_REPLY_GUARDS[event], timeoutMs);
+    return this.send(PAGE_HANDLERS.messageChannel, [event, params], EVENT_REPLY_GUARDS[event], timeoutMs);
   }
 
   private send<T>(name: string, args: readonly unknown[], guard: (value: unknown) => value is T, timeoutMs: number): Promise<BridgeResult<T>> {

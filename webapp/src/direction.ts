@@ -9,8 +9,8 @@ export const DEFAULT_TARGET: LangCode = 'UG';
 /** The languages' own names, as the direction line shows them. */
 export const LANGUAGE_NAMES: Readonly<Record<LangCode, string>> = { CN: '中文', UG: 'ئۇيغۇرچە' };
 
-/** Language names in Chinese, for labels read out to the user. */
-export const LANGUAGE_LABELS: Readonly<Record<LangCode, string>> = { CN: '中文', UG: '维吾尔语' };
+/** The entries of the page's words that name each language in the page's own language, for labels. */
+export const LANGUAGE_LABELS: Readonly<Record<LangCode, 'chinese' | 'uyghur'>> = { CN: 'chinese', UG: 'uyghur' };
 
 export function isLangCode(value: unknown): value is LangCode {
   return value === 'UG' || value === 'CN';

@@ -1,4 +1,7 @@
 /** The starred translations, newest first; a translation is starred at most once. */
+/** What reading and saving the favourites are called in messages. */
+export const FAVOURITES_ACTIONS = { read: 'readingFavourites', save: 'savingFavourites' } as const;
+
 import { sameTranslation, type Translation, type TranslationEntry } from './translation-entry';
 
 export function isFavourite(favourites: readonly TranslationEntry[], translation: Translation): boolean {

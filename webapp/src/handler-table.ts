@@ -4,28 +4,31 @@
  * each event's parameters and reply. The guards check a reply before the page
  * uses it, since it comes from outside the page.
  */
+import { CHANNEL_EVENTS, MAIN_ACTIONS, PAGE_HANDLERS } from '../../src/webhost/page-protocol';
 import type { LangCode } from './direction';
 
+export { CHANNEL_EVENTS, MAIN_ACTIONS, PAGE_HANDLERS };
+
 export interface ChannelEvents {
-  translate_word: { params: { text: string; sourceLang: LangCode; targetLang: LangCode }; reply: string };
-  play_audio_permission: { params: { content: string; lang: LangCode; isPhrase: boolean }; reply: boolean };
-  copy_to_clipboard: { params: { content?: string }; reply: boolean };
-  translate_permission: { params: Record<string, string>; reply: boolean };
+  [CHANNEL_EVENTS.translateWord]: { params: { text: string; sourceLang: LangCode; targetLang: LangCode }; reply: string };
+  [CHANNEL_EVENTS.playAudio]: { params: { content: string; lang: LangCode; isPhrase: boolean }; reply: boolean };
+  [CHANNEL_EVENTS.copyToClipboard]: { params: { content?: string }; reply: boolean };
+  [CHANNEL_EVENTS.translatePermission]: { params: Record<string, string>; reply: boolean };
 }
 export type ChannelEvent = keyof ChannelEvents;
 
 type ChannelCall = { [E in ChannelEvent]: [event: E, params: ChannelEvents[E]['params']] }[ChannelEvent];
 
-export type MainAction = 'getVersion' | 'getEmail';
+export type MainAction = (typeof MAIN_ACTIONS)[keyof typeof MAIN_ACTIONS];
 
 export interface HandlerTable {
-  flutter_web_message_channel: { args: ChannelCall; reply: string | boolean };
-  main: { args: [request: { action: MainAction }]; reply: string | null };
-  getSharedStorage: { args: [key: string]; reply: string | null };
-  getSharedStorageKeys: { args: []; reply: string[] };
-  setSharedStorage: { args: [key: string, value: string]; reply: 'success' | null };
-  removeSharedStorage: { args: [key: string]; reply: 'success' | null };
-  clearSharedStorage: { args: []; reply: 'success' };
+  [PAGE_HANDLERS.messageChannel]: { args: ChannelCall; reply: string | boolean };
+  [PAGE_HANDLERS.main]: { args: [request: { action: MainAction }]; reply: string | null };
+  [PAGE_HANDLERS.getSharedStorage]: { args: [key: string]; reply: string | null };
+  [PAGE_HANDLERS.getSharedStorageKeys]: { args: []; reply: string[] };
+  [PAGE_HANDLERS.setSharedStorage]: { args: [key: string, value: string]; reply: 'success' | null };
+  [PAGE_HANDLERS.removeSharedStorage]: { args: [key: string]; reply: 'success' | null };
+  [PAGE_HANDLERS.clearSharedStorage]: { args: []; reply: 'success' };
 }
 export type HandlerName = keyof HandlerTable;
 export type HandlerArgs<N extends HandlerName> = HandlerTable[N]['args'];
@@ -39,18 +42,18 @@ const isStringOrNull = (value: unknown): value is string | null => value === nul
 const isSuccessOrNull = (value: unknown): value is 'success' | null => value === null || value === 'success';
 
 export const REPLY_GUARDS: { readonly [N in HandlerName]: Guard<HandlerReply<N>> } = {
-  flutter_web_message_channel: (value): value is string | boolean => isString(value) || isBoolean(value),
-  main: isStringOrNull,
-  getSharedStorage: isStringOrNull,
-  getSharedStorageKeys: (value): value is string[] => Array.isArray(value) && value.every(isString),
-  setSharedStorage: isSuccessOrNull,
-  removeSharedStorage: isSuccessOrNull,
-  clearSharedStorage: (value): value is 'success' => value === 'success',
+  [PAGE_HANDLERS.messageChannel]: (value): value is string | boolean => isString(value) || isBoolean(value),
+  [PAGE_HANDLERS.main]: isStringOrNull,
+  [PAGE_HANDLERS.getSharedStorage]: isStringOrNull,
+  [PAGE_HANDLERS.getSharedStorageKeys]: (value): value is string[] => Array.isArray(value) && value.every(isString),
+  [PAGE_HANDLERS.setSharedStorage]: isSuccessOrNull,
+  [PAGE_HANDLERS.removeSharedStorage]: isSuccessOrNull,
+  [PAGE_HANDLERS.clearSharedStorage]: (value): value is 'success' => value === 'success',
 };
 
 export const EVENT_REPLY_GUARDS: { readonly [E in ChannelEvent]: Guard<ChannelEvents[E]['reply']> } = {
-  translate_word: isString,
-  play_audio_permission: isBoolean,
-  copy_to_clipboard: isBoolean,
-  translate_permission: isBoolean,
+  [CHANNEL_EVENTS.translateWord]: isString,
+  [CHANNEL_EVENTS.playAudio]: isBoolean,
+  [CHANNEL_EVENTS.copyToClipboard]: isBoolean,
+  [CHANNEL_EVENTS.translatePermission]: isBoolean,
 };

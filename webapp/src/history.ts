@@ -3,6 +3,9 @@ import { sameEntry, type TranslationEntry } from './translation-entry';
 
 export const HISTORY_LIMIT = 100;
 
+/** What reading and saving the history are called in messages. */
+export const HISTORY_ACTIONS = { read: 'readingHistory', save: 'savingHistory' } as const;
+
 /** The history with a new translation on top; an earlier one of the same text and direction moves up instead of repeating. */
 export function withTranslation(history: readonly TranslationEntry[], entry: TranslationEntry): TranslationEntry[] {
   const rest = history.filter((old) => !(old.source === entry.source && old.targetLang === entry.targetLang));

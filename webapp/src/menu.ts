@@ -1,14 +1,13 @@
 /**
  * The menu panel. Its links are in the page's markup (the app's link router
- * acts on their addresses); this module opens and closes the panel, shows
- * the version, and sends the controls marked with data-href to their address.
+ * acts on their addresses); this module opens and closes the panel and
+ * sends the controls marked with data-href to their address.
  */
 
 export interface MenuElements {
   button: HTMLElement;
   menu: HTMLElement;
   close: HTMLElement;
-  version: HTMLElement;
   /** What stays behind the open menu, out of reach until it closes. */
   behind: readonly HTMLElement[];
 }
@@ -21,7 +20,7 @@ export interface Menu {
 
 const FOCUSABLE = 'a[href], button:not([disabled])';
 
-export function setUpMenu({ button, menu, close, version, behind }: MenuElements, versionText: Promise<string>): Menu {
+export function setUpMenu({ button, menu, close, behind }: MenuElements): Menu {
   const state = {
     get isOpen() {
       return !menu.hidden;
@@ -61,7 +60,6 @@ export function setUpMenu({ button, menu, close, version, behind }: MenuElements
       first.focus();
     }
   });
-  void versionText.then((text) => (version.textContent = text));
   return state;
 }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { appHandlers, storedText } from '../test-support/app-handlers';
 import { BridgeClient } from './bridge';
-import { boundedHistory, HISTORY_LIMIT, withTranslation } from './history';
+import { boundedHistory, HISTORY_ACTIONS, HISTORY_LIMIT, withTranslation } from './history';
+import { sayIn } from './page-words';
 import { SavedList } from './saved-list';
 import { HISTORY_KEY, SharedStorageClient } from './shared-storage-client';
 import type { TranslationEntry } from './translation-entry';
@@ -10,7 +11,7 @@ const entry = (source: string, at: number): TranslationEntry => ({ source, resul
 
 function historyOver(initial: Record<string, string> = {}) {
   const app = appHandlers(initial);
-  const list = new SavedList(new SharedStorageClient(new BridgeClient(app.bridge)), HISTORY_KEY, '历史记录', boundedHistory);
+  const list = new SavedList(new SharedStorageClient(new BridgeClient(app.bridge)), HISTORY_KEY, HISTORY_ACTIONS, boundedHistory);
   return { app, list };
 }
 
@@ -24,7 +25,7 @@ describe('a list kept in shared storage', () => {
     const { list } = historyOver(stored === undefined ? {} : { history: stored });
     await list.load();
     expect(list.entries.value).toEqual([]);
-    expect(list.problem.value).toBe('');
+    expect(list.problem.value).toBeNull();
   });
 
   it('reads the stored entries, held to the history\'s length', async () => {
@@ -68,7 +69,7 @@ describe('a list kept in shared storage', () => {
     const { app, list } = historyOver({ history: JSON.stringify([entry('kept', 1)]) });
     app.refuse('getSharedStorage', 'no-reply');
     await list.load();
-    expect(list.problem.value).toBe('读取历史记录失败：应用没有回应，请稍后重试。本次的更改不会保存。');
+    expect(sayIn('zh', list.problem.value!)).toBe('读取历史记录失败：应用没有回应，请稍后重试。本次的更改不会保存。');
     await list.update((h) => withTranslation(h, entry('new', 2)));
     expect(list.entries.value).toEqual([entry('new', 2)]);
     expect(JSON.parse(storedText(app, 'history'))).toEqual([entry('kept', 1)]);
@@ -79,7 +80,7 @@ describe('a list kept in shared storage', () => {
     await list.load();
     app.refuse('setSharedStorage', 'handler-failed');
     await list.update((h) => withTranslation(h, entry('a', 1)));
-    expect(list.problem.value).toBe('保存历史记录失败：应用未能完成这个请求，请重试。');
+    expect(sayIn('zh', list.problem.value!)).toBe('保存历史记录失败：应用未能完成这个请求，请重试。');
     expect(list.entries.value).toEqual([entry('a', 1)]);
   });
 });

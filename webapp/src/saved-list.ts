@@ -10,6 +10,7 @@
  */
 import { signal, type Signal } from '@preact/signals';
 import { actionFailed } from './failure-words';
+import { said, type Said, type WordKey } from './page-words';
 import type { SharedStorageClient } from './shared-storage-client';
 import { parseEntries, serializeEntries, type TranslationEntry } from './translation-entry';
 
@@ -17,8 +18,8 @@ type Change = (entries: readonly TranslationEntry[]) => TranslationEntry[];
 
 export class SavedList {
   readonly entries: Signal<readonly TranslationEntry[]> = signal([]);
-  /** Why the list could not be read or saved, in words for the user; "" when all is well. */
-  readonly problem = signal('');
+  /** Why the list could not be read or saved, for the user; null when all is well. */
+  readonly problem = signal<Said | null>(null);
   private state: 'unread' | 'read' | 'unreadable' = 'unread';
   private early: Change[] = [];
   private saving: Promise<void> = Promise.resolve();
@@ -27,8 +28,8 @@ export class SavedList {
   constructor(
     private readonly storage: SharedStorageClient,
     private readonly key: string,
-    /** The list's name in messages ("历史记录", "收藏"). */
-    private readonly name: string,
+    /** What reading and saving the list are called in messages. */
+    private readonly actions: { read: WordKey; save: WordKey },
     private readonly bound: (entries: TranslationEntry[]) => TranslationEntry[] = (entries) => entries,
   ) {}
 
@@ -36,7 +37,7 @@ export class SavedList {
     const stored = await this.storage.read(this.key);
     if (!stored.ok) {
       this.state = 'unreadable';
-      this.problem.value = `${actionFailed(`读取${this.name}`, stored.code)}本次的更改不会保存。`;
+      this.problem.value = said('changesNotKept', { problem: actionFailed(this.actions.read, stored.code) });
       return;
     }
     let entries = this.bound(parseEntries(stored.value));
@@ -68,6 +69,6 @@ export class SavedList {
     if (entries === null) return;
     this.unsaved = null;
     const saved = await this.storage.write(this.key, serializeEntries(entries));
-    this.problem.value = saved.ok ? '' : actionFailed(`保存${this.name}`, saved.code);
+    this.problem.value = saved.ok ? null : actionFailed(this.actions.save, saved.code);
   }
 }

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeResult } from './bridge';
-import { readTranslationReply, type TranslationReply } from './translation-reply';
+import { sayIn } from './page-words';
+import { readTranslationReply } from './translation-reply';
 
 describe('a translate_word reply', () => {
-  it.each<[string, BridgeResult<string>, TranslationReply]>([
+  type Read = { kind: 'translated'; text: string } | { kind: 'failed'; message: string };
+
+  it.each<[string, BridgeResult<string>, Read]>([
     ['a translation', { ok: true, value: 'ياخشىمۇسىز' }, { kind: 'translated', text: 'ياخشىمۇسىز' }],
     ['the failed translation text', { ok: true, value: '获取翻译结果失败，请重试。' }, { kind: 'failed', message: '获取翻译结果失败，请重试。' }],
     ['the bad parameters text', { ok: true, value: '参数错误' }, { kind: 'failed', message: '参数错误' }],
@@ -14,6 +17,7 @@ describe('a translate_word reply', () => {
     ['no reply in time', { ok: false, code: 'timeout', detail: '' }, { kind: 'failed', message: '翻译未完成：应用长时间没有回应，请稍后重试。' }],
     ['no bridge', { ok: false, code: 'no-bridge', detail: '' }, { kind: 'failed', message: '翻译未完成：未连接到应用：请在 Qorvel 应用中打开此页面。' }],
   ])('%s', (_case, result, reply) => {
-    expect(readTranslationReply(result)).toEqual(reply);
+    const read = readTranslationReply(result);
+    expect(read.kind === 'failed' ? { kind: 'failed', message: sayIn('zh', read.message) } : read).toEqual(reply);
   });
 });

@@ -6,12 +6,15 @@
  */
 import { computed, signal } from '@preact/signals';
 import type { BridgeClient } from './bridge';
-import { DEFAULT_TARGET, sourceLangOf, swapped, type LangCode } from './direction';
+import { CHANNEL_EVENTS } from './handler-table';
+import { DEFAULT_TARGET, otherLang, sourceLangOf, swapped, type LangCode } from './direction';
 import { actionFailed } from './failure-words';
 import { isFavourite, toggledFavourite } from './favourites';
 import { latinLine } from './latin-form';
 import { withTranslation } from './history';
+import { said, type Said, type WordKey } from './page-words';
 import type { SavedList } from './saved-list';
+import { mostlyWrittenIn } from './script-detection';
 import { readTranslationReply } from './translation-reply';
 import type { TranslationEntry } from './translation-entry';
 
@@ -20,9 +23,11 @@ export const SOURCE_LIMIT = 500;
 /** How long the page waits for a translation; the app gives up on its own a little sooner (55 s) and answers the failure text. */
 export const TRANSLATION_TIMEOUT_MS = 60_000;
 
-export const EMPTY_SOURCE_TEXT = '请先输入要翻译的文字。';
-export const OVER_LIMIT_TEXT = `最多 ${SOURCE_LIMIT} 字：请删减后再翻译。`;
-export const AT_LIMIT_TEXT = `已达到 ${SOURCE_LIMIT} 字上限，不能再输入更多文字。`;
+const OVER_LIMIT: Said = said('overLimit', { limit: SOURCE_LIMIT });
+const AT_LIMIT: Said = said('atLimit', { limit: SOURCE_LIMIT });
+
+/** What the offer to turn the direction round says, by the language the source was found to be in. */
+const DETECTED: Readonly<Record<LangCode, WordKey>> = { UG: 'uyghurDetected', CN: 'chineseDetected' };
 
 export interface TranslatorDeps {
   bridge: BridgeClient;
@@ -36,8 +41,8 @@ export class Translator {
   readonly source = signal('');
   /** The translation on show, with the source it was made from. */
   readonly shown = signal<TranslationEntry | null>(null);
-  /** What became of the last action, when it did not work; "" otherwise. */
-  readonly message = signal('');
+  /** What became of the last action, when it did not work; null otherwise. */
+  readonly message = signal<Said | null>(null);
   readonly busy = signal(false);
 
   readonly sourceLang = computed(() => sourceLangOf(this.target.value));
@@ -52,10 +57,15 @@ export class Translator {
   });
   readonly overLimit = computed(() => this.source.value.length > SOURCE_LIMIT);
   /** Said under the count when the text is at or over the limit. */
-  readonly limitNote = computed(() => {
+  readonly limitNote = computed((): Said | null => {
     const length = this.source.value.length;
-    if (length > SOURCE_LIMIT) return OVER_LIMIT_TEXT;
-    return length === SOURCE_LIMIT ? AT_LIMIT_TEXT : '';
+    if (length > SOURCE_LIMIT) return OVER_LIMIT;
+    return length === SOURCE_LIMIT ? AT_LIMIT : null;
+  });
+  /** The offer to turn the direction round, when the source is mostly in the language being translated into. */
+  readonly directionOffer = computed((): Said | null => {
+    const written = mostlyWrittenIn(this.source.value);
+    return written !== null && written !== this.sourceLang.value ? said(DETECTED[written]) : null;
   });
 
   private readonly now: () => number;
@@ -72,19 +82,19 @@ export class Translator {
     if (this.busy.value) return;
     const text = this.source.value.trim();
     if (text === '') {
-      this.message.value = EMPTY_SOURCE_TEXT;
+      this.message.value = said('emptySource');
       return;
     }
     if (this.overLimit.value) {
-      this.message.value = OVER_LIMIT_TEXT;
+      this.message.value = OVER_LIMIT;
       return;
     }
     const targetLang = this.target.value;
     this.busy.value = true;
-    this.message.value = '';
+    this.message.value = null;
     try {
       const reply = readTranslationReply(
-        await this.deps.bridge.event('translate_word', { text, sourceLang: sourceLangOf(targetLang), targetLang }, TRANSLATION_TIMEOUT_MS),
+        await this.deps.bridge.event(CHANNEL_EVENTS.translateWord, { text, sourceLang: sourceLangOf(targetLang), targetLang }, TRANSLATION_TIMEOUT_MS),
       );
       if (reply.kind === 'failed') {
         this.shown.value = null;
@@ -107,13 +117,21 @@ export class Translator {
     this.source.value = next.source;
     this.shown.value =
       next.result === null || shown === null ? null : { source: next.source, result: next.result, targetLang: next.target, at: shown.at };
-    this.message.value = '';
+    this.message.value = null;
+  }
+
+  /** Turns the direction round and keeps the source as it is (the offer of directionOffer); the user still asks for the translation. */
+  turnDirection(): void {
+    if (this.busy.value) return;
+    this.target.value = otherLang(this.target.value);
+    this.shown.value = null;
+    this.message.value = null;
   }
 
   clear(): void {
     this.source.value = '';
     this.shown.value = null;
-    this.message.value = '';
+    this.message.value = null;
   }
 
   /** Shows a kept translation again, in its direction. */
@@ -121,7 +139,7 @@ export class Translator {
     this.target.value = entry.targetLang;
     this.source.value = entry.source;
     this.shown.value = entry;
-    this.message.value = '';
+    this.message.value = null;
   }
 
   speakSource(): Promise<void> {
@@ -133,11 +151,20 @@ export class Translator {
     return shown ? this.speak(shown.result, shown.targetLang) : Promise.resolve();
   }
 
-  async copyResult(): Promise<void> {
-    const shown = this.shown.value;
-    if (!shown) return;
-    const copied = await this.deps.bridge.event('copy_to_clipboard', { content: shown.result });
-    this.message.value = copied.ok ? '' : actionFailed('复制', copied.code);
+  copyResult(): Promise<void> {
+    return this.copy(this.shown.value?.result ?? '');
+  }
+
+  copyResultLatin(): Promise<void> {
+    return this.copy(this.resultLatin.value);
+  }
+
+  copySource(): Promise<void> {
+    return this.copy(this.source.value);
+  }
+
+  copySourceLatin(): Promise<void> {
+    return this.copy(this.sourceLatin.value);
   }
 
   toggleStar(): Promise<void> {
@@ -148,7 +175,13 @@ export class Translator {
 
   private async speak(content: string, lang: LangCode): Promise<void> {
     if (content.trim() === '') return;
-    const spoken = await this.deps.bridge.event('play_audio_permission', { content, lang, isPhrase: false });
-    this.message.value = spoken.ok ? '' : actionFailed('朗读', spoken.code);
+    const spoken = await this.deps.bridge.event(CHANNEL_EVENTS.playAudio, { content, lang, isPhrase: false });
+    this.message.value = spoken.ok ? null : actionFailed('speaking', spoken.code);
+  }
+
+  private async copy(content: string): Promise<void> {
+    if (content.trim() === '') return;
+    const copied = await this.deps.bridge.event(CHANNEL_EVENTS.copyToClipboard, { content });
+    this.message.value = copied.ok ? null : actionFailed('copying', copied.code);
   }
 }

@@ -1,4 +1,5 @@
 /** The keys of the on-page Uyghur keyboard, in the order of the Uyghur alphabet. */
+import type { WordKey } from './page-words';
 
 /** The hamza carrier, which begins a word that starts with a vowel. */
 export const HAMZA_CARRIER = '\u0626';
@@ -48,12 +49,12 @@ export const CHARACTER_KEYS: readonly string[] = [HAMZA_CARRIER, ...UYGHUR_LETTE
 export const SPACE_KEY = 'space';
 export const BACKSPACE_KEY = 'backspace';
 
-/** The names a screen reader gives the punctuation keys (a lone mark is often read as nothing). */
-export const PUNCTUATION_NAMES: Readonly<Record<string, string>> = {
-  '\u060C': '逗号',
-  '\u061B': '分号',
-  '\u061F': '问号',
-  '\u00AB': '左引号',
-  '\u00BB': '右引号',
-  '-': '连字符',
+/** The entries of the page's words that name the punctuation keys for a screen reader (a lone mark is often read as nothing). */
+export const PUNCTUATION_NAMES: Readonly<Record<string, WordKey>> = {
+  '\u060C': 'comma',
+  '\u061B': 'semicolon',
+  '\u061F': 'questionMark',
+  '\u00AB': 'openingQuote',
+  '\u00BB': 'closingQuote',
+  '-': 'hyphen',
 };

@@ -4,6 +4,7 @@
  * never pushes a key out of sight), the tabs, and the page's own question.
  */
 import { useRef } from 'preact/hooks';
+import type { PageSettings } from '../page-settings';
 import type { PageState } from '../page-state';
 import type { SavedList } from '../saved-list';
 import type { TranslationEntry } from '../translation-entry';
@@ -14,15 +15,19 @@ import { HistoryView } from './history-view';
 import { TabBar } from './tab-bar';
 import { TranslateView } from './translate-view';
 import { UyghurKeyboard } from './uyghur-keyboard';
+import { useWords } from './words';
 
 export interface AppProps {
   translator: Translator;
   history: SavedList;
   favourites: SavedList;
   page: PageState;
+  settings: PageSettings;
 }
 
-export function App({ translator, history, favourites, page }: AppProps) {
+export function App({ translator, history, favourites, page, settings }: AppProps) {
+  const { say } = useWords();
+  const clearing = page.confirmingClear.value;
   const field = useRef<HTMLTextAreaElement>(null);
   const restore = (entry: TranslationEntry) => {
     translator.restore(entry);
@@ -33,20 +38,20 @@ export function App({ translator, history, favourites, page }: AppProps) {
   return (
     <>
       <main class="views">
-        <TranslateView translator={translator} page={page} lists={[history, favourites]} fieldRef={field} />
+        <TranslateView translator={translator} page={page} settings={settings} lists={[history, favourites]} fieldRef={field} />
         <HistoryView history={history} page={page} onRestore={restore} />
         <FavouritesView favourites={favourites} page={page} onRestore={restore} />
       </main>
       <UyghurKeyboard translator={translator} fieldRef={field} open={page.keyboardOpen.value && page.view.value === 'translate'} />
       <TabBar page={page} />
-      {page.confirmingClear.value ? (
+      {clearing ? (
         <ConfirmDialog
-          question="确定清空全部历史记录吗？清空后无法恢复。"
-          yes="清空"
-          no="取消"
+          question={say(clearing === 'history' ? 'clearHistoryQuestion' : 'clearFavouritesQuestion')}
+          yes={say('clear')}
+          no={say('cancel')}
           onAnswer={(yes) => {
-            page.confirmingClear.value = false;
-            if (yes) void history.update(() => []);
+            page.confirmingClear.value = null;
+            if (yes) void (clearing === 'history' ? history : favourites).update(() => []);
           }}
         />
       ) : null}

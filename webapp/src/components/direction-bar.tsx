@@ -1,7 +1,8 @@
-/** The direction line, "中文 → ئۇيغۇرچە" or back, with the swap button. */
+/** The direction line, "中文 → ئۇيغۇرچە" or back, with the swap button; the arrow points the way the page reads. */
 import { LANGUAGE_NAMES, sourceLangOf, textMarksOf, type LangCode } from '../direction';
 import type { Translator } from '../translator';
 import { SwapIcon } from './icons';
+import { useWords } from './words';
 
 function LanguageName({ lang }: { lang: LangCode }) {
   const marks = textMarksOf(lang);
@@ -13,23 +14,17 @@ function LanguageName({ lang }: { lang: LangCode }) {
 }
 
 export function DirectionBar({ translator }: { translator: Translator }) {
+  const { lang, say } = useWords();
   const target = translator.target.value;
+  const label = say('swap');
   return (
     <div class="direction-bar">
       <p id="direction" class="direction" aria-live="polite">
         <LanguageName lang={sourceLangOf(target)} />
-        {' → '}
+        {lang === 'ug' ? ' ← ' : ' → '}
         <LanguageName lang={target} />
       </p>
-      <button
-        id="swap-button"
-        type="button"
-        class="icon-button swap"
-        aria-label="交换翻译方向和文字"
-        title="交换翻译方向和文字"
-        disabled={translator.busy.value}
-        onClick={() => translator.swap()}
-      >
+      <button id="swap-button" type="button" class="icon-button swap" aria-label={label} title={label} disabled={translator.busy.value} onClick={() => translator.swap()}>
         <SwapIcon />
       </button>
     </div>

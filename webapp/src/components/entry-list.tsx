@@ -2,7 +2,9 @@
 import type { ComponentChildren } from 'preact';
 import { LANGUAGE_LABELS, sourceLangOf, textMarksOf, type LangCode } from '../direction';
 import { latinLine } from '../latin-form';
+import type { PageLanguage } from '../page-words';
 import type { TranslationEntry } from '../translation-entry';
+import { useWords } from './words';
 
 export interface EntryListProps {
   id: string;
@@ -32,9 +34,11 @@ function EntryText({ text, lang, kind }: { text: string; lang: LangCode; kind: s
   );
 }
 
-const when = (at: number) => new Date(at).toLocaleString('zh-CN', { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit' });
+const LOCALES: Readonly<Record<PageLanguage, string>> = { zh: 'zh-CN', ug: 'ug-CN' };
+const when = (at: number, lang: PageLanguage) => new Date(at).toLocaleString(LOCALES[lang], { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 
 export function EntryList({ id, entries, empty, deleteLabel, deleteIcon, onRestore, onDelete }: EntryListProps) {
+  const { lang, say } = useWords();
   if (entries.length === 0) {
     return (
       <>
@@ -49,12 +53,12 @@ export function EntryList({ id, entries, empty, deleteLabel, deleteIcon, onResto
         <li key={`${entry.at}:${entry.targetLang}:${entry.source}`} class="entry">
           <button type="button" class="entry-restore" onClick={() => onRestore(entry)}>
             <span class="entry-meta">
-              {LANGUAGE_LABELS[sourceLangOf(entry.targetLang)]} → {LANGUAGE_LABELS[entry.targetLang]} · {when(entry.at)}
+              {say(LANGUAGE_LABELS[sourceLangOf(entry.targetLang)])} {lang === 'ug' ? '←' : '→'} {say(LANGUAGE_LABELS[entry.targetLang])} · {when(entry.at, lang)}
             </span>
             <EntryText text={entry.source} lang={sourceLangOf(entry.targetLang)} kind="entry-source" />
             <EntryText text={entry.result} lang={entry.targetLang} kind="entry-result" />
           </button>
-          <button type="button" class="entry-delete icon-button" aria-label={`${deleteLabel}：${entry.source}`} title={deleteLabel} onClick={() => onDelete(entry)}>
+          <button type="button" class="entry-delete icon-button" aria-label={say('entryAction', { action: deleteLabel, text: entry.source })} title={deleteLabel} onClick={() => onDelete(entry)}>
             {deleteIcon}
           </button>
         </li>

@@ -1,15 +1,19 @@
 /** The tabs at the foot of the page: translate, history, favourites. */
+import type { WordKey } from '../page-words';
 import type { PageState, ViewName } from '../page-state';
+import { useWords } from './words';
 
-const TABS: readonly [view: ViewName, label: string][] = [
-  ['translate', '翻译'],
-  ['history', '历史'],
-  ['favourites', '收藏'],
+const TABS: readonly [view: ViewName, label: WordKey][] = [
+  ['translate', 'translateTab'],
+  ['history', 'historyTab'],
+  ['favourites', 'favouritesTab'],
 ];
 
-/** Arrow keys move between the tabs, as tabs do. */
-function onArrow(event: KeyboardEvent, page: PageState): void {
-  const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+/** Arrow keys move between the tabs, as tabs do: towards the next one in the way the page reads. */
+function onArrow(event: KeyboardEvent, page: PageState, rtl: boolean): void {
+  const forward = rtl ? 'ArrowLeft' : 'ArrowRight';
+  const back = rtl ? 'ArrowRight' : 'ArrowLeft';
+  const step = event.key === forward ? 1 : event.key === back ? -1 : 0;
   if (step === 0) return;
   event.preventDefault();
   const at = TABS.findIndex(([view]) => view === page.view.value);
@@ -19,10 +23,11 @@ function onArrow(event: KeyboardEvent, page: PageState): void {
 }
 
 export function TabBar({ page }: { page: PageState }) {
+  const { lang, say } = useWords();
   const current = page.view.value;
   return (
-    <nav class="tab-bar" aria-label="页面">
-      <div role="tablist" class="tabs" onKeyDown={(event) => onArrow(event, page)}>
+    <nav class="tab-bar" aria-label={say('views')}>
+      <div role="tablist" class="tabs" onKeyDown={(event) => onArrow(event, page, lang === 'ug')}>
         {TABS.map(([view, label]) => (
           <button
             key={view}
@@ -35,7 +40,7 @@ export function TabBar({ page }: { page: PageState }) {
             tabIndex={current === view ? 0 : -1}
             onClick={() => (page.view.value = view)}
           >
-            {label}
+            {say(label)}
           </button>
         ))}
       </div>

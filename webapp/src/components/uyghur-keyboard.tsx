@@ -9,6 +9,7 @@ import { backspaceAtCaret, insertAtCaret, type EditOutcome } from '../caret-edit
 import { BACKSPACE_KEY, CHARACTER_KEYS, PUNCTUATION_NAMES, SPACE_KEY } from '../uyghur-keys';
 import { SOURCE_LIMIT, type Translator } from '../translator';
 import { BackspaceIcon } from './icons';
+import { useWords } from './words';
 
 export interface UyghurKeyboardProps {
   translator: Translator;
@@ -31,33 +32,34 @@ export function pressKey(key: string, field: HTMLTextAreaElement, translator: Tr
 const keepFocus = (event: MouseEvent) => event.preventDefault();
 
 export function UyghurKeyboard({ translator, fieldRef, open }: UyghurKeyboardProps) {
+  const { say } = useWords();
   const press = (key: string) => {
     const field = fieldRef.current;
     if (field) pressKey(key, field, translator);
   };
   return (
-    <div id="keyboard" class="keyboard" role="group" aria-label="维吾尔语键盘" hidden={!open}>
+    <div id="keyboard" class="keyboard" role="group" aria-label={say('keyboard')} hidden={!open}>
       {translator.sourceLang.value === 'CN' ? (
         <p class="keyboard-hint">
-          现在的原文是中文。
+          {say('keyboardOverChinese')}
           <button id="keyboard-switch" type="button" class="link-button" onClick={() => translator.swap()}>
-            改为从维吾尔语翻译
+            {say('keyboardSwitch')}
           </button>
         </p>
       ) : null}
       <div class="keys" dir="rtl" lang="ug">
         {CHARACTER_KEYS.map((key) => (
-          <button key={key} type="button" class="key" data-key={key} aria-label={PUNCTUATION_NAMES[key]} onMouseDown={keepFocus} onClick={() => press(key)}>
+          <button key={key} type="button" class="key" data-key={key} aria-label={key in PUNCTUATION_NAMES ? say(PUNCTUATION_NAMES[key]!) : undefined} onMouseDown={keepFocus} onClick={() => press(key)}>
             <span class="cap">{key}</span>
           </button>
         ))}
-        <button type="button" class="key backspace-key" data-key={BACKSPACE_KEY} aria-label="退格" onMouseDown={keepFocus} onClick={() => press(BACKSPACE_KEY)}>
+        <button type="button" class="key backspace-key" data-key={BACKSPACE_KEY} aria-label={say('backspace')} onMouseDown={keepFocus} onClick={() => press(BACKSPACE_KEY)}>
           <span class="cap">
             <BackspaceIcon />
           </span>
         </button>
-        <button type="button" class="key space-key" data-key={SPACE_KEY} aria-label="空格" onMouseDown={keepFocus} onClick={() => press(SPACE_KEY)}>
-          <span class="cap">空格</span>
+        <button type="button" class="key space-key" data-key={SPACE_KEY} aria-label={say('space')} onMouseDown={keepFocus} onClick={() => press(SPACE_KEY)}>
+          <span class="cap">{say('space')}</span>
         </button>
       </div>
     </div>

@@ -1,0 +1,38 @@
+/**
+ * What the main page and the app's JavaScript handlers agree on: the
+ * handlers' names, the events of the event handler, the actions of "main",
+ * and the texts the app answers in place of a translation that did not
+ * happen. Pure and free of Node: the web application bundles this file, so
+ * the page and the app never hold two copies of these names.
+ */
+
+/** The JavaScript handlers the main web view has, by what they do. */
+export const PAGE_HANDLERS = {
+  main: 'main',
+  getSharedStorage: 'getSharedStorage',
+  getSharedStorageKeys: 'getSharedStorageKeys',
+  setSharedStorage: 'setSharedStorage',
+  removeSharedStorage: 'removeSharedStorage',
+  clearSharedStorage: 'clearSharedStorage',
+  /** The event dispatcher, whose first argument names one of CHANNEL_EVENTS. */
+  messageChannel: 'flutter_web_message_channel',
+} as const;
+
+/** The events of the event dispatcher. */
+export const CHANNEL_EVENTS = {
+  playAudio: 'play_audio_permission',
+  translatePermission: 'translate_permission',
+  translateWord: 'translate_word',
+  copyToClipboard: 'copy_to_clipboard',
+} as const;
+
+/** The actions "main" knows. */
+export const MAIN_ACTIONS = {
+  getVersion: 'getVersion',
+  getEmail: 'getEmail',
+} as const;
+
+/** The reply to a translation request that lacks a parameter or has one of the wrong type. */
+export const BAD_PARAMETERS_TEXT = '参数错误';
+/** The reply to a translation request that failed outside the translation service's own handling. */
+export const TRANSLATION_ERROR_TEXT = '翻译失败';
