@@ -51,6 +51,8 @@ export interface TestApp extends RunningQorvel {
   speechRequests: ProxiedRequest[];
   /** The asset server's two ports. */
   ports: { primary: number; fallback: number };
+  /** The app data folder (the store, the browser profile). */
+  dataDir: string;
   /** Starts the app again on the same data, settings and ports, as a relaunch does (stop it first). */
   relaunch(): Promise<RunningQorvel>;
   cleanup(): Promise<void>;
@@ -117,6 +119,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     speechService,
     speechRequests: speechProxy?.requests ?? [],
     ports,
+    dataDir: data.dir,
     relaunch: async () => {
       const again = await startQorvel(startOptions);
       relaunched.push(again);

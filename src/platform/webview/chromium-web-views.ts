@@ -100,6 +100,12 @@ export class ChromiumWebViews implements WebViewFactory {
     return first.map((view) => view.request());
   }
 
+  /** @internal The display page of the moment (a new one once the first one's renderer ended). */
+  async currentPage(): Promise<Page> {
+    const first = await this.installed;
+    return this.page ?? first;
+  }
+
   /** @internal A web view made before the display page loaded, which it may come with. */
   early(view: ChromiumWebView): boolean {
     if (this.loading) return false;
@@ -239,7 +245,9 @@ class ChromiumWebView implements WebViewController {
    */
   async start(): Promise<void> {
     this.owner.early(this);
-    const page = await this.installed;
+    const page = await this.owner.currentPage();
+    // Re-embedded meanwhile (the display page was opened again): the new page comes with its iframe.
+    if (this.page && this.page !== page) return;
     this.page = page;
     if (this.embedded) {
       // Gone before its page: the iframe the display page came with goes too.

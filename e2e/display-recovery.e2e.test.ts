@@ -1,0 +1,165 @@
+/**
+ * The phone's screen survives its renderer, and the app ends cleanly with its
+ * browser: the display page's renderer processes killed with SIGKILL (as the
+ * kernel's out-of-memory killer would) on the login screen, the main page and
+ * the document viewer bring the same screen back, with the web views at
+ * their addresses and the store untouched; renderers ending again and again
+ * end the app with one line; Chromium killed ends the app with one line, its
+ * asset server closed and every confirmed write in the store.
+ */
+import { connect } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LoginPage } from '../src/account/login-page';
+import { EncryptedFilePrefs } from '../src/platform/prefs/encrypted-file-prefs';
+import { BROWSER_ENDED_LINE, RENDERER_ENDED_LINE } from '../src/platform/toolkit/display-recovery';
+import { DocumentPage } from '../src/webhost/document-page';
+import { WebHostPage } from '../src/webhost/web-host-page';
+import { acceptConsent, callFrom, loadedMainFrame, oneTapLogin, screenshot, startTestApp, tapMenuEntry, type TestApp } from './support/app-harness';
+import { browserProcess, killRenderers } from './support/chromium-processes';
+import { processTree, stillRunning } from './support/processes';
+import { until } from './support/until';
+
+let app: TestApp | null = null;
+
+afterEach(async () => {
+  await app?.cleanup();
+  app = null;
+});
+
+/** How long the screen may take to come back: "a few seconds". */
+const BACK_WITHIN_MS = 10_000;
+
+const endedLines = (t: TestApp) => t.logged.lines.filter((line) => line.includes(RENDERER_ENDED_LINE)).length;
+
+/** Kills the display's renderers and waits for the app to say so, and for the display page to be opened again and drawn. */
+async function killAndWaitForTheScreen(t: TestApp): Promise<void> {
+  const before = endedLines(t);
+  const crashedPage = t.display.page;
+  await killRenderers(t.dataDir);
+  await until('the line about the renderer that ended', async () => endedLines(t) === before + 1, BACK_WITHIN_MS);
+  await until('the display page opened again', async () => t.display.page !== crashedPage, BACK_WITHIN_MS);
+  await t.display.page.locator('#page > *').first().waitFor({ state: 'attached', timeout: BACK_WITHIN_MS });
+}
+
+/** The web view's iframe is drawn over its slot (visible), which the page shows only once its frame has been drawn. */
+async function shownWebView(t: TestApp, id: string): Promise<void> {
+  await t.display.page.waitForFunction(
+    (webViewId) => {
+      const frame = document.querySelector<HTMLIFrameElement>(`#webviews iframe[data-id="${webViewId}"]`);
+      return frame !== null && frame.style.visibility === 'visible';
+    },
+    id,
+    { timeout: BACK_WITHIN_MS },
+  );
+}
+
+function portRefuses(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+describe("the display page's renderer killed", { timeout: 60_000 }, () => {
+  it('on the login screen: the login screen is back and takes taps; the one-tap login goes on to the main page', async () => {
+    app = await startTestApp({ enter: false });
+    await acceptConsent(app);
+    await app.display.page.locator('[data-key="loginOneTap"]').waitFor();
+    const login = app.app.toolkit.top;
+    expect(login).toBeInstanceOf(LoginPage);
+
+    await killAndWaitForTheScreen(app);
+
+    await app.display.page.locator('[data-key="loginOneTap"]').waitFor({ timeout: BACK_WITHIN_MS });
+    expect(app.app.toolkit.top).toBe(login);
+    await screenshot(app, 'recovered-login.png');
+    await oneTapLogin(app);
+    const frame = await loadedMainFrame(app);
+    expect(await callFrom(frame, 'main', { action: 'getVersion' })).toMatch(/^answered /);
+  });
+
+  it('on the main page, then with the document viewer open: each screen is back, its web views at their addresses, and the store as it was', async () => {
+    app = await startTestApp();
+    const t = app;
+    let frame = await loadedMainFrame(t);
+    expect(await callFrom(frame, 'setSharedStorage', 'kept', 'before the crash')).toBe('answered "success"');
+    const main = t.app.toolkit.top;
+    expect(main).toBeInstanceOf(WebHostPage);
+    // What the store's file holds, read afresh.
+    const stored = async () => new Map(await new EncryptedFilePrefs({ folder: t.dataDir }).load());
+    const before = await stored();
+    expect(before.get('flutter_kelvarn_kept')).toBe('before the crash');
+
+    // The main page.
+    await killAndWaitForTheScreen(t);
+    frame = await loadedMainFrame(t);
+    expect(t.app.toolkit.top).toBe(main);
+    await shownWebView(t, (main as WebHostPage).controller!.id);
+    expect(await callFrom(frame, 'getSharedStorage', 'kept')).toBe('answered "before the crash"');
+    expect(await stored()).toEqual(before);
+    await screenshot(t, 'recovered-main-page.png');
+
+    // The document viewer over it.
+    await tapMenuEntry(frame, '#doc-privacy-link');
+    const viewer = await until('the document viewer', async () => t.app.toolkit.top instanceof DocumentPage && (t.app.toolkit.top as DocumentPage));
+    const documentFrame = async () => {
+      const handle = await t.display.page.waitForSelector(`#webviews iframe[data-id="${viewer.webViewId}"]`, { state: 'attached', timeout: BACK_WITHIN_MS });
+      const inner = (await handle.contentFrame())!;
+      await inner.waitForURL(t.documentsHost.documents.privacyPolicy, { timeout: BACK_WITHIN_MS });
+      await inner.getByRole('heading', { name: '隐私政策' }).waitFor({ timeout: BACK_WITHIN_MS });
+    };
+    await documentFrame();
+
+    await killAndWaitForTheScreen(t);
+    expect(t.app.toolkit.top).toBe(viewer);
+    await documentFrame();
+    await shownWebView(t, viewer.webViewId!);
+    await screenshot(t, 'recovered-document-viewer.png');
+    // Back from the viewer, the main page made again underneath answers the bridge.
+    await t.display.page.locator('[data-key="documentBack"]').click();
+    await expect.poll(() => t.app.toolkit.top).toBe(main);
+    frame = await loadedMainFrame(t);
+    expect(await callFrom(frame, 'getSharedStorage', 'kept')).toBe('answered "before the crash"');
+    expect(await stored()).toEqual(before);
+    expect(endedLines(t)).toBe(2);
+  });
+
+  it('again and again in a short while: the app gives up with one line and ends, its Chromium gone', async () => {
+    app = await startTestApp();
+    const t = app;
+    await loadedMainFrame(t);
+    const chromium = await processTree((await browserProcess(t.dataDir)).pid);
+    for (let i = 0; i < 3; i++) await killAndWaitForTheScreen(t);
+    await killRenderers(t.dataDir);
+    await until('the app to end', () => Promise.race([t.stopped.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 200))]), BACK_WITHIN_MS);
+    expect(t.display.fault).toMatch(/^Display page's renderer ended 4 times within 60 s; the app gives up/);
+    expect(t.logged.lines.filter((line) => line === t.display.fault)).toHaveLength(1);
+    expect(endedLines(t)).toBe(3);
+    await until('Chromium to end', async () => (await stillRunning(chromium)).length === 0, BACK_WITHIN_MS);
+  });
+});
+
+describe('Chromium killed', { timeout: 60_000 }, () => {
+  it('ends the app with one line, closes its asset server, and leaves every confirmed write in the store', async () => {
+    app = await startTestApp();
+    const t = app;
+    const frame = await loadedMainFrame(t);
+    const written = ['first', 'second', 'third'];
+    for (const value of written) expect(await callFrom(frame, 'setSharedStorage', `kept-${value}`, value)).toBe('answered "success"');
+    expect(await portRefuses(t.ports.primary)).toBe(false);
+
+    process.kill((await browserProcess(t.dataDir)).pid, 'SIGKILL');
+    await until('the app to end', () => Promise.race([t.stopped.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 200))]), BACK_WITHIN_MS);
+
+    expect(t.display.fault).toBe(BROWSER_ENDED_LINE);
+    expect(t.logged.lines.filter((line) => line === BROWSER_ENDED_LINE)).toHaveLength(1);
+    expect(endedLines(t)).toBe(0);
+    expect(await portRefuses(t.ports.primary)).toBe(true);
+    const entries = new Map(await new EncryptedFilePrefs({ folder: t.dataDir }).load());
+    for (const value of written) expect(entries.get(`flutter_kelvarn_kept-${value}`)).toBe(value);
+  });
+});
