@@ -8,6 +8,7 @@
  * asset server closed and every confirmed write in the store.
  */
 import { connect } from 'node:net';
+import type { Frame } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { LoginPage } from '../src/account/login-page';
 import { EncryptedFilePrefs } from '../src/platform/prefs/encrypted-file-prefs';
@@ -15,7 +16,7 @@ import { BROWSER_ENDED_LINE, RENDERER_ENDED_LINE } from '../src/platform/toolkit
 import { DocumentPage } from '../src/webhost/document-page';
 import { WebHostPage } from '../src/webhost/web-host-page';
 import { acceptConsent, callFrom, loadedMainFrame, oneTapLogin, screenshot, startTestApp, tapMenuEntry, type TestApp } from './support/app-harness';
-import { browserProcess, killRenderers } from './support/chromium-processes';
+import { browserProcess, killRenderers, rendererOf } from './support/chromium-processes';
 import { processTree, stillRunning } from './support/processes';
 import { until } from './support/until';
 
@@ -51,6 +52,19 @@ async function shownWebView(t: TestApp, id: string): Promise<void> {
     id,
     { timeout: BACK_WITHIN_MS },
   );
+}
+
+async function openedViewer(t: TestApp): Promise<DocumentPage> {
+  return until('the document viewer', async () => t.app.toolkit.top instanceof DocumentPage && (t.app.toolkit.top as DocumentPage));
+}
+
+/** The viewer's web view shows the privacy policy; resolves with its frame. */
+async function documentShown(t: TestApp, viewer: DocumentPage): Promise<Frame> {
+  const handle = await t.display.page.waitForSelector(`#webviews iframe[data-id="${viewer.webViewId}"]`, { state: 'attached', timeout: BACK_WITHIN_MS });
+  const inner = (await handle.contentFrame())!;
+  await inner.waitForURL(t.documentsHost.documents.privacyPolicy, { timeout: BACK_WITHIN_MS });
+  await inner.getByRole('heading', { name: '隐私政策' }).waitFor({ timeout: BACK_WITHIN_MS });
+  return inner;
 }
 
 function portRefuses(port: number): Promise<boolean> {
@@ -105,18 +119,12 @@ describe("the display page's renderer killed", { timeout: 60_000 }, () => {
 
     // The document viewer over it.
     await tapMenuEntry(frame, '#doc-privacy-link');
-    const viewer = await until('the document viewer', async () => t.app.toolkit.top instanceof DocumentPage && (t.app.toolkit.top as DocumentPage));
-    const documentFrame = async () => {
-      const handle = await t.display.page.waitForSelector(`#webviews iframe[data-id="${viewer.webViewId}"]`, { state: 'attached', timeout: BACK_WITHIN_MS });
-      const inner = (await handle.contentFrame())!;
-      await inner.waitForURL(t.documentsHost.documents.privacyPolicy, { timeout: BACK_WITHIN_MS });
-      await inner.getByRole('heading', { name: '隐私政策' }).waitFor({ timeout: BACK_WITHIN_MS });
-    };
-    await documentFrame();
+    const viewer = await openedViewer(t);
+    await documentShown(t, viewer);
 
     await killAndWaitForTheScreen(t);
     expect(t.app.toolkit.top).toBe(viewer);
-    await documentFrame();
+    await documentShown(t, viewer);
     await shownWebView(t, viewer.webViewId!);
     await screenshot(t, 'recovered-document-viewer.png');
     // Back from the viewer, the main page made again underneath answers the bridge.
@@ -128,6 +136,24 @@ describe("the display page's renderer killed", { timeout: 60_000 }, () => {
     expect(endedLines(t)).toBe(2);
   });
 
+  it("a web view frame's own renderer (the document viewer's) alone: the viewer's document is loaded again over the same screen", async () => {
+    app = await startTestApp();
+    const t = app;
+    await tapMenuEntry(await loadedMainFrame(t), '#doc-privacy-link');
+    const viewer = await openedViewer(t);
+    const documentRenderer = await rendererOf(t.dataDir, await documentShown(t, viewer));
+    const displayRenderer = await rendererOf(t.dataDir, t.display.page.mainFrame());
+    expect(documentRenderer).not.toBe(displayRenderer);
+    const crashedPage = t.display.page;
+
+    process.kill(documentRenderer, 'SIGKILL');
+    await until('the line about the renderer that ended', async () => endedLines(t) === 1, BACK_WITHIN_MS);
+    await until('the display page opened again', async () => t.display.page !== crashedPage, BACK_WITHIN_MS);
+    expect(t.app.toolkit.top).toBe(viewer);
+    await documentShown(t, viewer);
+    await shownWebView(t, viewer.webViewId!);
+  });
+
   it('again and again in a short while: the app gives up with one line and ends, its Chromium gone', async () => {
     app = await startTestApp();
     const t = app;
@@ -136,7 +162,7 @@ describe("the display page's renderer killed", { timeout: 60_000 }, () => {
     for (let i = 0; i < 3; i++) await killAndWaitForTheScreen(t);
     await killRenderers(t.dataDir);
     await until('the app to end', () => Promise.race([t.stopped.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 200))]), BACK_WITHIN_MS);
-    expect(t.display.fault).toMatch(/^Display page's renderer ended 4 times within 60 s; the app gives up/);
+    expect(t.display.fault).toMatch(/^The display page's renderers ended 4 times within 60 s; the app gives up on its screen and ends$/);
     expect(t.logged.lines.filter((line) => line === t.display.fault)).toHaveLength(1);
     expect(endedLines(t)).toBe(3);
     await until('Chromium to end', async () => (await stillRunning(chromium)).length === 0, BACK_WITHIN_MS);

@@ -231,7 +231,7 @@ export class ChromiumDisplay implements Display {
   private async reopen(crashed: Page): Promise<void> {
     if (this.closed || crashed !== this.current) return;
     if (!this.crashes.allow()) {
-      this.end(`Display page's renderer ended ${this.crashes.describe()}; the app gives up on its screen and ends`);
+      this.end(`The display page's renderers ended ${this.crashes.describe()}; the app gives up on its screen and ends`);
       return;
     }
     this.log.write(RENDERER_ENDED_LINE);

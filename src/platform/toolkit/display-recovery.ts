@@ -35,8 +35,14 @@ export class CrashBudget {
   }
 }
 
-/** The log line for a renderer that ended and a display page that is being opened again. */
-export const RENDERER_ENDED_LINE = "Display page's renderer ended (crashed or killed); opening the display page again and drawing the current screen";
+/**
+ * The log line for a renderer that ended and a display page that is being
+ * opened again. The driver takes the end of a web view frame's own renderer
+ * for the end of the page (the page cannot be driven after either), so both
+ * come back the same way.
+ */
+export const RENDERER_ENDED_LINE =
+  "A renderer of the display page ended (crashed or killed; the page's own or a web view's); opening the display page again with its web views and drawing the current screen";
 
 /** The log line for a Chromium that ended while the app ran. */
 export const BROWSER_ENDED_LINE = 'Chromium ended while the app was running (killed or crashed); the app closes its services and ends';
