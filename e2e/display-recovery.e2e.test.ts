@@ -7,9 +7,10 @@
  * end the app with one line; Chromium killed ends the app with one line, its
  * asset server closed and every confirmed write in the store.
  */
+import { spawnSync } from 'node:child_process';
 import { connect } from 'node:net';
 import type { Frame } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LoginPage } from '../src/account/login-page';
 import { EncryptedFilePrefs } from '../src/platform/prefs/encrypted-file-prefs';
 import { BROWSER_ENDED_LINE, RENDERER_ENDED_LINE } from '../src/platform/toolkit/display-recovery';
@@ -19,6 +20,7 @@ import { acceptConsent, callFrom, loadedMainFrame, oneTapLogin, screenshot, star
 import { browserProcess, killRenderers, rendererOf } from './support/chromium-processes';
 import { processTree, stillRunning } from './support/processes';
 import { until } from './support/until';
+import { onPath, startXvfb, type Xvfb } from './support/xvfb';
 
 let app: TestApp | null = null;
 
@@ -166,6 +168,51 @@ describe("the display page's renderer killed", { timeout: 60_000 }, () => {
     expect(t.logged.lines.filter((line) => line === t.display.fault)).toHaveLength(1);
     expect(endedLines(t)).toBe(3);
     await until('Chromium to end', async () => (await stillRunning(chromium)).length === 0, BACK_WITHIN_MS);
+  });
+});
+
+const missing = ['Xvfb', 'xdotool'].filter((tool) => !onPath(tool));
+if (missing.length > 0) console.warn(`the window case of the renderer's end skipped: needs ${missing.join(', ')} (Debian packages xvfb, xdotool)`);
+describe.skipIf(missing.length > 0)("the display page's renderer killed, in a window", { timeout: 60_000 }, () => {
+  let xvfb: Xvfb;
+  const shownDisplay = process.env.DISPLAY;
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+    // Chromium, and the second launch that asks it for an app window, find the display here.
+    process.env.DISPLAY = xvfb.display;
+  });
+  afterAll(async () => {
+    if (shownDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = shownDisplay;
+    await xvfb?.stop();
+  });
+
+  /** The X windows titled exactly so. */
+  const windowsTitled = (title: string) => {
+    const search = spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], { env: { ...process.env, DISPLAY: xvfb.display }, encoding: 'utf8' });
+    return search.stdout.split('\n').filter(Boolean);
+  };
+
+  it('comes back in one app window of the phone\'s size, with no tabs or address bar, in place of the crashed one', async () => {
+    app = await startTestApp({ xDisplay: xvfb.display });
+    const t = app;
+    const main = t.app.toolkit.top as WebHostPage;
+    await loadedMainFrame(t);
+    await until('one window titled Qorvel', async () => windowsTitled('Qorvel').length === 1);
+    const size = () => t.display.page.evaluate(() => ({ inner: [window.innerWidth, window.innerHeight], chrome: window.outerHeight - window.innerHeight }));
+    const before = await size();
+
+    await killAndWaitForTheScreen(t);
+
+    const frame = await loadedMainFrame(t);
+    expect(t.app.toolkit.top).toBe(main);
+    expect(await callFrom(frame, 'main', { action: 'getVersion' })).toMatch(/^answered /);
+    await until('the crashed window gone and one window titled Qorvel', async () => windowsTitled('Qorvel').length === 1);
+    const after = await size();
+    expect(after.inner).toEqual([375, 812]);
+    // An app window has no tab strip or address bar above the page (a browser window has some 80 px of them).
+    expect(after.chrome).toBe(before.chrome);
+    expect(t.logged.text()).not.toContain('Display opens a browser window instead of an app window');
   });
 });
 

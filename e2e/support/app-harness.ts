@@ -34,6 +34,8 @@ export interface TestAppOptions {
   enter?: boolean;
   /** Put a recording proxy in front of the speech service, so that `speechRequests` shows what reached it. */
   recordSpeech?: boolean;
+  /** Show the screen in a window on this X display (an Xvfb of the test's own) instead of headless. */
+  xDisplay?: string;
 }
 
 export interface TestApp extends RunningQorvel {
@@ -97,12 +99,19 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     apiBaseUrl: proxy?.url ?? serverSettings.apiBaseUrl,
     documents: documentsHost.documents,
     appDataDir: data.dir,
-    headless: true,
+    headless: !options.xDisplay,
   };
-  const machine: MachineEnvironment = { variables: {}, settingsFile: null, home: data.dir, path: process.env.PATH ?? '', display: null, underXvfb: false };
+  const machine: MachineEnvironment = {
+    variables: {},
+    settingsFile: null,
+    home: data.dir,
+    path: process.env.PATH ?? '',
+    display: options.xDisplay ?? null,
+    underXvfb: Boolean(options.xDisplay),
+  };
   const log = testLog();
   const logged = log.capture();
-  const startOptions = { settings, machine, argv: ['--headless'], log, app: { assetPorts: ports } };
+  const startOptions = { settings, machine, argv: options.xDisplay ? [] : ['--headless'], log, app: { assetPorts: ports } };
   const running = await startQorvel(startOptions);
   const relaunched: RunningQorvel[] = [];
   if (options.enter ?? true) {

@@ -6,6 +6,7 @@ import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame,
 import { chromiumArgs, describeLaunchFailure } from './chromium-launch';
 import { prepareProfile } from './chromium-profile';
 import { findBrowserProcess, processRuns } from './browser-process';
+import { openAppWindow } from './app-window';
 import { BROWSER_ENDED_LINE, CrashBudget, DISPLAY_CRASH_BUDGET, RENDERER_ENDED_LINE } from './display-recovery';
 import { DISPLAY_BINDING, FIRST_WEB_VIEWS_ID, isAudioReport, isDisplayEvent, type AudioReport, type WebViewRequest, type WireWidget } from './display-protocol';
 import { callPage } from './page-api';
@@ -72,6 +73,11 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** A blank page of the app's title, which an app window opens at before the display page follows. */
+function titledBlankPage(title: string): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${escapeHtml(title)}</title>`)}`;
+}
+
 /** The display page's text with the first web views in it, as JSON that cannot end its script element. */
 function withWebViews(html: string, requests: WebViewRequest[]): string {
   if (requests.length === 0) return html;
@@ -128,7 +134,7 @@ export class ChromiumDisplay implements Display {
     const { width, height } = options.viewport;
     const windowed = !options.headless;
     // The app window opens on a blank page of the app's title; the display page follows once its route is in place.
-    const firstPage = `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${escapeHtml(options.title)}</title>`)}`;
+    const firstPage = titledBlankPage(options.title);
     const args = chromiumArgs({
       headless: options.headless,
       isRoot,
@@ -241,11 +247,12 @@ export class ChromiumDisplay implements Display {
     this.sentAssets.clear();
     try {
       // The new page opens before the crashed one closes: Chromium ends with its last window.
-      const page = await this.context.newPage();
+      const page = await this.newPage();
       this.current = page;
       const webViews = this.options.onPageReplaced?.(page) ?? [];
       await this.loadPage(page, () => webViews);
       void crashed.close().catch(() => undefined);
+      if (!this.options.headless) await this.fitWindow().catch((error: unknown) => this.log.write(`Display could not size its window: ${errorText(error)}`));
     } catch (error) {
       if (!this.closed) this.end(`Display could not open its page again after its renderer ended: ${errorText(error)}; the app ends`);
       return;
@@ -254,6 +261,22 @@ export class ChromiumDisplay implements Display {
     }
     if (this.closed) return;
     for (const listener of [...this.restoredListeners]) listener();
+  }
+
+  /** A page for the display page opened again: headless a plain one; in a window an app window like the first. */
+  private async newPage(): Promise<Page> {
+    if (this.options.headless) return this.context.newPage();
+    try {
+      return await openAppWindow(this.context, {
+        executablePath: this.options.executablePath,
+        userDataDir: this.options.userDataDir,
+        url: titledBlankPage(this.options.title),
+        isRoot: process.getuid?.() === 0,
+      });
+    } catch (error) {
+      this.log.write(`Display opens a browser window instead of an app window: ${errorText(error)}`);
+      return this.context.newPage();
+    }
   }
 
   /** Hears that the display page was opened again (its renderer had ended), so that the whole screen is drawn anew. */
