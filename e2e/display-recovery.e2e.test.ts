@@ -42,6 +42,8 @@ async function killAndWaitForTheScreen(t: TestApp): Promise<void> {
   await until('the line about the renderer that ended', async () => endedLines(t) === before + 1, BACK_WITHIN_MS);
   await until('the display page opened again', async () => t.display.page !== crashedPage, BACK_WITHIN_MS);
   await t.display.page.locator('#page > *').first().waitFor({ state: 'attached', timeout: BACK_WITHIN_MS });
+  // The crashed page (in a window, its window) goes: the display is one page again.
+  await until('the crashed page closed', async () => crashedPage.isClosed() && t.display.context.pages().length === 1, BACK_WITHIN_MS);
 }
 
 /** The web view's iframe is drawn over its slot (visible), which the page shows only once its frame has been drawn. */

@@ -245,21 +245,26 @@ export class ChromiumDisplay implements Display {
     this.pageReady = new Promise((resolve) => (markReady = resolve));
     // The new page has none of the pictures the old one was given.
     this.sentAssets.clear();
+    let page: Page | null = null;
     try {
       // The new page opens before the crashed one closes: Chromium ends with its last window.
-      const page = await this.newPage();
+      page = await this.newPage();
       this.current = page;
       const webViews = this.options.onPageReplaced?.(page) ?? [];
       await this.loadPage(page, () => webViews);
-      void crashed.close().catch(() => undefined);
       if (!this.options.headless) await this.fitWindow().catch((error: unknown) => this.log.write(`Display could not size its window: ${errorText(error)}`));
     } catch (error) {
-      if (!this.closed) this.end(`Display could not open its page again after its renderer ended: ${errorText(error)}; the app ends`);
+      // A new page whose renderer ended while it loaded is opened again by the reopen its crash started.
+      if (!this.closed && !(page && this.crashedPages.has(page))) {
+        this.end(`Display could not open its page again after its renderer ended: ${errorText(error)}; the app ends`);
+      }
       return;
     } finally {
       markReady();
     }
-    if (this.closed) return;
+    if (this.closed || this.crashedPages.has(page)) return;
+    // Every crashed page goes now (those of a crash while the page was being opened again too).
+    for (const dead of this.context.pages()) if (dead !== page && this.crashedPages.has(dead)) void dead.close().catch(() => undefined);
     for (const listener of [...this.restoredListeners]) listener();
   }
 
@@ -349,7 +354,11 @@ export class ChromiumDisplay implements Display {
   }
 
   async draw(frame: DisplayFrame): Promise<void> {
-    await this.pageReady;
+    // While the display page is being opened again (maybe more than once), the frame waits for it.
+    for (let ready = this.pageReady; ; ready = this.pageReady) {
+      await ready;
+      if (ready === this.pageReady) break;
+    }
     if (this.closed) return;
     const needed = new Set<string>();
     imageAssets(frame.page, needed);
