@@ -140,6 +140,25 @@ describe("the display page's renderer killed", { timeout: 60_000 }, () => {
     expect(endedLines(t)).toBe(2);
   });
 
+  it('with a dialog open over the main page: the dialog is back over it, and its button works on the new page', async () => {
+    app = await startTestApp();
+    const t = app;
+    await tapMenuEntry(await loadedMainFrame(t), '#contact-link');
+    const button = () => t.display.page.getByRole('button', { name: '复制邮箱', exact: true });
+    await button().waitFor();
+    expect(t.app.toolkit.openDialogs).toBe(1);
+
+    await killAndWaitForTheScreen(t);
+
+    await button().waitFor({ timeout: BACK_WITHIN_MS });
+    expect(await t.display.page.getByText(`邮箱: ${t.app.settings.contactEmail}`).count()).toBe(1);
+    await screenshot(t, 'recovered-dialog.png');
+    await button().click();
+    await expect.poll(() => t.display.page.evaluate(() => navigator.clipboard.readText())).toBe(t.app.settings.contactEmail);
+    await expect.poll(() => t.app.toolkit.openDialogs).toBe(0);
+    await loadedMainFrame(t);
+  });
+
   it("a web view frame's own renderer (the document viewer's) alone: the viewer's document is loaded again over the same screen", async () => {
     app = await startTestApp();
     const t = app;
