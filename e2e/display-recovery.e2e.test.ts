@@ -159,6 +159,31 @@ describe("the display page's renderer killed", { timeout: 60_000 }, () => {
     await loadedMainFrame(t);
   });
 
+  it('while speech plays: that play ends with its page, and the next one plays in the new page', async () => {
+    app = await startTestApp();
+    const t = app;
+    const playing = () =>
+      new Promise<string>((resolve) => {
+        const stop = t.audio.onPlaying((file) => {
+          stop();
+          resolve(file);
+        });
+      });
+    const speak = (frame: Frame) =>
+      callFrom(frame, 'flutter_web_message_channel', 'play_audio_permission', { content: '你好，欢迎使用翻译。'.repeat(20), lang: 'CN', isPhrase: false });
+    let started = playing();
+    expect(await speak(await loadedMainFrame(t))).toBe('answered true');
+    const file = await started;
+    expect(t.audio.isPlaying()).toBe(true);
+
+    await killAndWaitForTheScreen(t);
+
+    await until('the play to be over', async () => !t.audio.isPlaying(), BACK_WITHIN_MS);
+    started = playing();
+    expect(await speak(await loadedMainFrame(t))).toBe('answered true');
+    expect(await started).toBe(file);
+  });
+
   it("a web view frame's own renderer (the document viewer's) alone: the viewer's document is loaded again over the same screen", async () => {
     app = await startTestApp();
     const t = app;

@@ -189,7 +189,7 @@ export class ChromiumDisplay implements Display {
       context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => {
         if (isAudioReport(event)) {
           // The audio element is the display page's own; no web view speaks for it.
-          if (source.frame === page.mainFrame()) for (const listener of display.audioListeners) listener(event);
+          if (source.frame === display.page.mainFrame()) for (const listener of display.audioListeners) listener(event);
           return;
         }
         if (!isDisplayEvent(event)) return;
