@@ -71,6 +71,15 @@ async function documentShown(t: TestApp, viewer: DocumentPage): Promise<Frame> {
   return inner;
 }
 
+/** The pictures drawn on the screen, and how many of them show (the page was given their bytes). */
+function pictures(t: TestApp): Promise<{ drawn: number; shown: number }> {
+  return t.display.page.evaluate(async () => {
+    const images = [...document.querySelectorAll<HTMLImageElement>('img.w-image')];
+    await Promise.all(images.map((i) => i.decode().catch(() => undefined)));
+    return { drawn: images.length, shown: images.filter((i) => i.src.startsWith('data:image/') && i.naturalWidth > 0).length };
+  });
+}
+
 function portRefuses(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ host: '127.0.0.1', port });
@@ -89,11 +98,16 @@ describe("the display page's renderer killed", { timeout: 60_000 }, () => {
     await app.display.page.locator('[data-key="loginOneTap"]').waitFor();
     const login = app.app.toolkit.top;
     expect(login).toBeInstanceOf(LoginPage);
+    const before = await pictures(app);
+    expect(before.drawn).toBeGreaterThan(0);
+    expect(before.shown).toBe(before.drawn);
 
     await killAndWaitForTheScreen(app);
 
     await app.display.page.locator('[data-key="loginOneTap"]').waitFor({ timeout: BACK_WITHIN_MS });
     expect(app.app.toolkit.top).toBe(login);
+    // The new page was given the pictures again.
+    expect(await pictures(app)).toEqual(before);
     await screenshot(app, 'recovered-login.png');
     await oneTapLogin(app);
     const frame = await loadedMainFrame(app);

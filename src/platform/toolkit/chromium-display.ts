@@ -94,7 +94,8 @@ export class ChromiumDisplay implements Display {
   readonly statusBarHeight: number;
   private listener: ((event: DisplayEvent) => void) | null = null;
   private readonly audioListeners = new Set<(report: AudioReport) => void>();
-  private readonly sentAssets = new Set<string>();
+  /** The pictures each page has been given (a page opened again has none of them). */
+  private readonly sentAssets = new WeakMap<Page, Set<string>>();
   private closed = false;
   private closing: Promise<void> | null = null;
   /** The page the display draws on; a new one replaces it when its renderer ends. */
@@ -243,8 +244,6 @@ export class ChromiumDisplay implements Display {
     this.log.write(RENDERER_ENDED_LINE);
     let markReady!: () => void;
     this.pageReady = new Promise((resolve) => (markReady = resolve));
-    // The new page has none of the pictures the old one was given.
-    this.sentAssets.clear();
     let page: Page | null = null;
     try {
       // The new page opens before the crashed one closes: Chromium ends with its last window.
@@ -360,14 +359,17 @@ export class ChromiumDisplay implements Display {
       if (ready === this.pageReady) break;
     }
     if (this.closed) return;
+    const page = this.current;
+    let sent = this.sentAssets.get(page);
+    if (!sent) this.sentAssets.set(page, (sent = new Set()));
     const needed = new Set<string>();
     imageAssets(frame.page, needed);
     for (const layer of frame.layers) imageAssets(layer.child, needed);
     // The pictures the page has not had yet go with the frame that first needs them.
     const assets: Array<[string, string]> = [];
     for (const key of needed) {
-      if (this.sentAssets.has(key)) continue;
-      this.sentAssets.add(key);
+      if (sent.has(key)) continue;
+      sent.add(key);
       try {
         const bytes = await this.assets.load(key);
         assets.push([key, `data:${mimeOf(key)};base64,${Buffer.from(bytes).toString('base64')}`]);
@@ -375,7 +377,6 @@ export class ChromiumDisplay implements Display {
         this.log.write(`Display could not load the picture ${key}: ${errorText(error)}`);
       }
     }
-    const page = this.current;
     try {
       await callPage(page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight }, assets);
     } catch (error) {
