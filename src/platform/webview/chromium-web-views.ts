@@ -259,6 +259,8 @@ class ChromiumWebView implements WebViewController {
     try {
       await callPage(page, 'createWebView', this.id, this.settings.transparentBackground, this.options.initialUrl);
     } catch (error) {
+      // The display page's renderer ended meanwhile: the page opened again comes with the iframe.
+      if (this.page !== page) return;
       this.owner.noFrame(this);
       throw error;
     }
