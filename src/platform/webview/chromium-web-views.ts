@@ -374,6 +374,8 @@ class ChromiumWebView implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     await this.ready;
+    // Should the display page's renderer end before the load starts, the page opened again loads this address.
+    if (/^https?:/.test(url)) this.lastUrl = url;
     if (this.page) await callPage(this.page, 'loadWebView', this.id, url);
   }
 
