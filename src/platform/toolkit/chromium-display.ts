@@ -179,8 +179,6 @@ export class ChromiumDisplay implements Display {
     const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
     const body = await html;
     const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl, body, options);
-    // The browser process is looked for while the display page loads; it tells later how the screen ended.
-    void findBrowserProcess(options.userDataDir).then((pid) => (display.browserPid = pid));
     // Everything the display page needs before it loads is asked for at once; the page loads once all is in place.
     await Promise.all([
       // The display page is served from memory, so Chromium counts it as a public page; it may open its
@@ -205,6 +203,8 @@ export class ChromiumDisplay implements Display {
     // resize under the pointer would bring up the browser's link bubble over the page).
     if (windowed) await display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
     context.on('close', () => void display.screenGone());
+    // The browser process is looked for once the display page is in (off the way of the start-up); it tells later how the screen ended.
+    void findBrowserProcess(options.userDataDir).then((pid) => (display.browserPid ??= pid));
     return display;
   }
 
