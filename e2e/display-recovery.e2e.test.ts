@@ -1,11 +1,12 @@
 /**
  * The phone's screen survives its renderer, and the app ends cleanly with its
  * browser: the display page's renderer processes killed with SIGKILL (as the
- * kernel's out-of-memory killer would) on the login screen, the main page and
- * the document viewer bring the same screen back, with the web views at
- * their addresses and the store untouched; renderers ending again and again
- * end the app with one line; Chromium killed ends the app with one line, its
- * asset server closed and every confirmed write in the store.
+ * kernel's out-of-memory killer would) on the login screen, the main page,
+ * a dialog, the document viewer and during speech bring the same screen back,
+ * with the web views at their addresses, the pictures and the store untouched,
+ * in a window as an app window again; renderers ending again and again end the
+ * app with one line; Chromium killed (headless or in a window) ends the app
+ * with one line, its asset server closed and every confirmed write in the store.
  */
 import { spawnSync } from 'node:child_process';
 import { connect } from 'node:net';
@@ -233,7 +234,7 @@ describe("the display page's renderer killed", { timeout: 60_000 }, () => {
 
 const missing = ['Xvfb', 'xdotool'].filter((tool) => !onPath(tool));
 if (missing.length > 0) console.warn(`the window case of the renderer's end skipped: needs ${missing.join(', ')} (Debian packages xvfb, xdotool)`);
-describe.skipIf(missing.length > 0)("the display page's renderer killed, in a window", { timeout: 60_000 }, () => {
+describe.skipIf(missing.length > 0)('in a window', { timeout: 60_000 }, () => {
   let xvfb: Xvfb;
   const shownDisplay = process.env.DISPLAY;
   beforeAll(async () => {
@@ -253,7 +254,7 @@ describe.skipIf(missing.length > 0)("the display page's renderer killed, in a wi
     return search.stdout.split('\n').filter(Boolean);
   };
 
-  it('comes back in one app window of the phone\'s size, with no tabs or address bar, in place of the crashed one', async () => {
+  it('the display page\'s renderer killed: it comes back in one app window of the phone\'s size, with no tabs or address bar, in place of the crashed one', async () => {
     app = await startTestApp({ xDisplay: xvfb.display });
     const t = app;
     const main = t.app.toolkit.top as WebHostPage;
@@ -273,6 +274,15 @@ describe.skipIf(missing.length > 0)("the display page's renderer killed, in a wi
     // An app window has no tab strip or address bar above the page (a browser window has some 80 px of them).
     expect(after.chrome).toBe(before.chrome);
     expect(t.logged.text()).not.toContain('Display opens a browser window instead of an app window');
+  });
+
+  it('Chromium killed in a window is not taken for the window closed: the app ends by the fault', async () => {
+    app = await startTestApp({ xDisplay: xvfb.display });
+    const t = app;
+    await loadedMainFrame(t);
+    process.kill((await browserProcess(t.dataDir)).pid, 'SIGKILL');
+    await until('the app to end', () => Promise.race([t.stopped.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 200))]), BACK_WITHIN_MS);
+    expect(t.display.fault).toBe(BROWSER_ENDED_LINE);
   });
 });
 
