@@ -6,7 +6,8 @@
  * (on a virtual X display of its own). After each stop npm has ended with 0,
  * every process that ran under it (recorded by parent pid while it ran,
  * espeak-ng and lame in the middle of a long synthesis included) has ended,
- * and the fixed ports are free again. A reference service that cannot have its
+ * and the fixed ports are free again. Chromium killed under it ends npm with
+ * the app's 1, after one line that says so. A reference service that cannot have its
  * port stops npm start with a line that names it and the setting to use instead.
  *
  * It binds the app's fixed ports (the reference services' 18600 to 18603,
@@ -16,7 +17,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REFERENCE_PORTS } from '../src/config/settings';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
+import { EncryptedFilePrefs } from '../src/platform/prefs/encrypted-file-prefs';
 import { recordedExitType } from '../src/platform/toolkit/chromium-profile';
+import { BROWSER_ENDED_LINE } from '../src/platform/toolkit/display-recovery';
 import { freePort, occupyPort } from '../src/test-support/ports';
 import { tempDir } from '../src/test-support/temp-dir';
 import { callFrom } from './support/app-harness';
@@ -192,6 +195,31 @@ describe('npm start', () => {
     await bringUp(app);
     app.child.kill('SIGTERM');
     await expectNothingLeft(app);
+  }, 90_000);
+
+  it('ends with 1 when Chromium is killed under it, saying so in one line, with nothing left running and the confirmed writes kept', async () => {
+    const app = await startNpm(null);
+    await until('npm start to say where its screen shows', async () => {
+      if (app.child.exitCode !== null) throw new Error(`npm start ended early:\n${app.output()}`);
+      return app.output().includes('Qorvel shows its screen');
+    }, 60_000);
+    const attached = await attachOverCdp(app.inspectPort);
+    expect(await callFrom(attached.webView, 'setSharedStorage', 'kept', 'confirmed')).toBe('answered "success"');
+    await attached.browser.close();
+    const profile = `--user-data-dir=${app.dataDir}/browser`;
+    const browser = (await record(app)).find((p) => p.args.split(' ').includes(profile) && !p.args.includes('--type='));
+    expect(browser, 'Chromium under npm start').toBeDefined();
+
+    process.kill(browser!.pid, 'SIGKILL');
+
+    expect(await app.exited, app.output()).toEqual({ code: 1, signal: null });
+    expect(app.output().split('\n').filter((line) => line.includes(BROWSER_ENDED_LINE))).toHaveLength(1);
+    const left = await stillRunning([...app.seen.values()]);
+    expect(left.map((p) => `${p.pid} ${p.args.slice(0, 120)}`)).toEqual([]);
+    expect(await takenAddresses(FIXED)).toEqual([]);
+    const entries = new Map(await new EncryptedFilePrefs({ folder: app.dataDir }).load());
+    expect(entries.get('flutter_kelvarn_kept')).toBe('confirmed');
+    running = null;
   }, 90_000);
 
   const missing = ['Xvfb', 'xdotool'].filter((tool) => !onPath(tool));

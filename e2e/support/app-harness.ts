@@ -46,6 +46,8 @@ export interface TestAppOptions {
   translationDeadlineMs?: number;
   /** Changes the document addresses the app is given (to point them at a host that fails, say). */
   documents?: (served: DocumentAddresses) => DocumentAddresses;
+  /** Show the screen in a window on this X display (an Xvfb of the test's own) instead of headless. */
+  xDisplay?: string;
 }
 
 export interface TestApp extends RunningQorvel {
@@ -65,6 +67,8 @@ export interface TestApp extends RunningQorvel {
   speechRequests: ProxiedRequest[];
   /** The asset server's two ports. */
   ports: { primary: number; fallback: number };
+  /** The app data folder (the store, the browser profile). */
+  dataDir: string;
   /** Starts the app again on the same data, settings and ports, as a relaunch does (stop it first). */
   relaunch(): Promise<RunningQorvel>;
   cleanup(): Promise<void>;
@@ -115,13 +119,20 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     documents: options.documents?.(documentsHost.documents) ?? documentsHost.documents,
     wechatOAuthHost: wechatOAuth.url,
     appDataDir: data.dir,
-    headless: true,
+    headless: !options.xDisplay,
     ...(options.viewport ? { viewport: options.viewport } : {}),
   };
-  const machine: MachineEnvironment = { variables: {}, settingsFile: null, home: data.dir, path: process.env.PATH ?? '', display: null, underXvfb: false };
+  const machine: MachineEnvironment = {
+    variables: {},
+    settingsFile: null,
+    home: data.dir,
+    path: process.env.PATH ?? '',
+    display: options.xDisplay ?? null,
+    underXvfb: Boolean(options.xDisplay),
+  };
   const log = testLog();
   const logged = log.capture();
-  const startOptions = { settings, machine, argv: ['--headless'], log, app: { assetPorts: ports, translationDeadlineMs: options.translationDeadlineMs } };
+  const startOptions = { settings, machine, argv: options.xDisplay ? [] : ['--headless'], log, app: { assetPorts: ports, translationDeadlineMs: options.translationDeadlineMs } };
   const running = await startQorvel(startOptions);
   const relaunched: RunningQorvel[] = [];
   if (options.enter ?? true) {
@@ -139,6 +150,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     speechService,
     speechRequests: speechProxy?.requests ?? [],
     ports,
+    dataDir: data.dir,
     relaunch: async () => {
       const again = await startQorvel(startOptions);
       relaunched.push(again);

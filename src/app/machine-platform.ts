@@ -77,6 +77,7 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
     assets,
     log,
     beforeLoad: (context, page) => webViews.install(context, page),
+    onPageReplaced: (page) => webViews.replacePage(page),
     // The main screen's web view is usually asked for while Chromium starts: the display page comes with it.
     firstWebViews: () => webViews.takeFirstWebViews(),
   }).then((display): MachineScreen => ({ display, webViews, audio: new ChromiumAudioPlayer(display, files) }));
@@ -92,7 +93,7 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
     packageInfo: new PackageJsonInfo(PACKAGE_ROOT),
     device: new ProfileDeviceInfo(settings.deviceProfile),
     http: createNodeHttpClient,
-    clipboard: new LaterClipboard(screen.then((s) => new ChromiumClipboard(s.display.page))),
+    clipboard: new LaterClipboard(screen.then((s) => new ChromiumClipboard(() => s.display.page))),
     files,
     audio: new LaterAudioPlayer(screen.then((s) => s.audio)),
     console: (line) => console.log(line),

@@ -4,7 +4,7 @@
  * tells (settings, display), starts the app through the one place that builds
  * it, says where its screen shows and how to look at it, and ends the process
  * once the app has ended, on Ctrl+C, SIGTERM, a closed window or back on the
- * first screen.
+ * first screen (with 0), or when Chromium ended under it (with 1).
  */
 import { ProcessDebugLog } from '../platform/log/debug-log';
 import { keepYoungGenerationSmall } from '../platform/runtime/memory-tuning';
@@ -39,7 +39,8 @@ export async function runQorvel(): Promise<void> {
     throw error;
   }
   for (const line of howToLook(running.headless, running.display.inspectUrl)) console.log(line);
-  void running.stopped.then(() => process.exit(0));
+  // A screen that ended by a fault (Chromium killed or crashed, its page's renderer ending again and again) ends the process with 1.
+  void running.stopped.then(() => process.exit(running.display.fault === null ? 0 : 1));
   stopApp = () => void running.stop();
   if (stopRequested) stopApp();
 }

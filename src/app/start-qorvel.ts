@@ -20,7 +20,10 @@ export interface RunningQorvel extends MachineScreen {
   headless: HeadlessChoice;
   /** Ends the app: the lifecycle becomes detached (the holder stops its server), then the browser closes. */
   stop(): Promise<void>;
-  /** Resolves once the app has ended, whichever way (stop, the window closed, back on the first screen). */
+  /**
+   * Resolves once the app has ended, whichever way (stop, the window closed, back on the first screen,
+   * Chromium ended: then `display.fault` says why).
+   */
   readonly stopped: Promise<void>;
 }
 
@@ -33,6 +36,11 @@ export interface RunningQorvel extends MachineScreen {
 export async function startQorvel(options: StartQorvelOptions): Promise<RunningQorvel> {
   const machine = openMachinePlatform(options);
   const app = createApp(machine.platform, options.settings, options.app);
+  // A display page opened again (its renderer had ended) is drawn anew from the app's state.
+  machine.screen.then(
+    (screen) => screen.display.onRestored(() => app.toolkit.requestFrame()),
+    () => undefined,
+  );
   let stopping: Promise<void> | null = null;
   const stop = (): Promise<void> =>
     (stopping ??= (async () => {

@@ -7,8 +7,8 @@ import type { AudioReport } from '../toolkit/display-protocol';
 import { callPage } from '../toolkit/page-api';
 import type { AudioPlayer } from './audio-player';
 
-/** What the player needs of the display: its page and the reports of the page's audio element. */
-export type AudioDisplay = Pick<ChromiumDisplay, 'page' | 'onAudioReport'>;
+/** What the player needs of the display: its page (a new one once the old one's renderer ended) and the reports of the page's audio element. */
+export type AudioDisplay = Pick<ChromiumDisplay, 'page' | 'onAudioReport'> & Partial<Pick<ChromiumDisplay, 'onRestored'>>;
 
 /** Where the display page fetches the audio of a play: on the display's own origin, served from memory. */
 const AUDIO_PATH = '/qorvel-audio/';
@@ -74,17 +74,24 @@ export class ChromiumAudioPlayer implements AudioPlayer {
   private readonly playingListeners = new Set<(path: string) => void>();
   /** The page's audio element is told one thing at a time, in the order the player decided them. */
   private pageWork: Promise<void> = Promise.resolve();
-  private readonly page: Page;
 
   constructor(
-    display: AudioDisplay,
+    private readonly display: AudioDisplay,
     private readonly files: Pick<FileStore, 'readFile'>,
   ) {
-    this.page = display.page;
     display.onAudioReport((report) => this.heard(report));
-    this.page.on('close', () => {
-      if (this.current) this.finish(this.current, new Error(`Cannot play the audio file ${this.current.path}: the display has closed`));
+    const page = display.page;
+    page.on('close', () => {
+      if (this.current && this.page === page) this.finish(this.current, new Error(`Cannot play the audio file ${this.current.path}: the display has closed`));
     });
+    // A play on a display page whose renderer ended is over; its audio element has gone.
+    display.onRestored?.(() => {
+      if (this.current) this.finish(this.current, new Error(`Cannot play the audio file ${this.current.path}: the display page was opened again`));
+    });
+  }
+
+  private get page(): Page {
+    return this.display.page;
   }
 
   isPlaying(): boolean {

@@ -9,9 +9,10 @@ import type { Clipboard } from './clipboard';
  * with the app and away from the pages it shows.
  */
 export class ChromiumClipboard implements Clipboard {
-  constructor(private readonly page: Page) {}
+  /** `page` gives the display page of the moment (a new one after its renderer ended). */
+  constructor(private readonly page: () => Page) {}
 
   async setText(text: string): Promise<void> {
-    await this.page.evaluate((value) => navigator.clipboard.writeText(value), text);
+    await this.page().evaluate((value) => navigator.clipboard.writeText(value), text);
   }
 }

@@ -5,6 +5,9 @@ import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize } from './display';
 import { chromiumArgs, describeLaunchFailure } from './chromium-launch';
 import { prepareProfile } from './chromium-profile';
+import { findBrowserProcess, processRuns } from './browser-process';
+import { openAppWindow } from './app-window';
+import { BROWSER_ENDED_LINE, CrashBudget, DISPLAY_CRASH_BUDGET, RENDERER_ENDED_LINE } from './display-recovery';
 import { DISPLAY_BINDING, FIRST_WEB_VIEWS_ID, isAudioReport, isDisplayEvent, type AudioReport, type WebViewRequest, type WireWidget } from './display-protocol';
 import { callPage } from './page-api';
 import { walkWidgets } from './widget-tree';
@@ -51,6 +54,12 @@ export interface ChromiumDisplayOptions {
   firstWebViews?: () => WebViewRequest[];
   /** Runs after the browser is up and before the display page loads (bindings and init scripts go here). */
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
+  /**
+   * The display page is opened again on a new page (its renderer ended): runs
+   * before it loads, and gives the web views the page comes with (every live
+   * one, at its current address).
+   */
+  onPageReplaced?: (page: Page) => WebViewRequest[];
 }
 
 function mimeOf(key: string): string {
@@ -62,6 +71,11 @@ function mimeOf(key: string): string {
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A blank page of the app's title, which an app window opens at before the display page follows. */
+function titledBlankPage(title: string): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${escapeHtml(title)}</title>`)}`;
 }
 
 /** The display page's text with the first web views in it, as JSON that cannot end its script element. */
@@ -80,20 +94,40 @@ export class ChromiumDisplay implements Display {
   readonly statusBarHeight: number;
   private listener: ((event: DisplayEvent) => void) | null = null;
   private readonly audioListeners = new Set<(report: AudioReport) => void>();
-  private readonly sentAssets = new Set<string>();
+  /** The pictures each page has been given (a page opened again has none of them). */
+  private readonly sentAssets = new WeakMap<Page, Set<string>>();
   private closed = false;
   private closing: Promise<void> | null = null;
+  /** The page the display draws on; a new one replaces it when its renderer ends. */
+  private current: Page;
+  /** Resolves once the current page is loaded; pending while the display page is opened again. */
+  private pageReady: Promise<void> = Promise.resolve();
+  private readonly restoredListeners = new Set<() => void>();
+  private readonly crashes = new CrashBudget(DISPLAY_CRASH_BUDGET);
+  /** Chromium's browser process, once found (null: not found, or not looked for yet). */
+  private browserPid: number | null = null;
+  private endedBy: string | null = null;
+  private gone = false;
+  private readonly crashedPages = new WeakSet<Page>();
 
   private constructor(
     readonly context: BrowserContext,
-    readonly page: Page,
+    page: Page,
     readonly size: DisplaySize,
     private readonly assets: AssetBundle,
     private readonly log: DebugLog,
     /** Where outside tools attach ("http://127.0.0.1:9222"), or null when remote debugging is off. */
     readonly inspectUrl: string | null,
+    private readonly html: string,
+    private readonly options: ChromiumDisplayOptions,
   ) {
     this.statusBarHeight = statusBarHeightFor(size);
+    this.current = page;
+  }
+
+  /** The display page (a new one after its renderer ended). */
+  get page(): Page {
+    return this.current;
   }
 
   static async launch(options: ChromiumDisplayOptions): Promise<ChromiumDisplay> {
@@ -101,7 +135,7 @@ export class ChromiumDisplay implements Display {
     const { width, height } = options.viewport;
     const windowed = !options.headless;
     // The app window opens on a blank page of the app's title; the display page follows once its route is in place.
-    const firstPage = `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${escapeHtml(options.title)}</title>`)}`;
+    const firstPage = titledBlankPage(options.title);
     const args = chromiumArgs({
       headless: options.headless,
       isRoot,
@@ -143,8 +177,8 @@ export class ChromiumDisplay implements Display {
       });
     const page = context.pages()[0] ?? (await context.newPage());
     const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
-    const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl);
     const body = await html;
+    const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl, body, options);
     // Everything the display page needs before it loads is asked for at once; the page loads once all is in place.
     await Promise.all([
       // The display page is served from memory, so Chromium counts it as a public page; it may open its
@@ -154,34 +188,139 @@ export class ChromiumDisplay implements Display {
       context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => {
         if (isAudioReport(event)) {
           // The audio element is the display page's own; no web view speaks for it.
-          if (source.frame === page.mainFrame()) for (const listener of display.audioListeners) listener(event);
+          if (source.frame === display.page.mainFrame()) for (const listener of display.audioListeners) listener(event);
           return;
         }
         if (!isDisplayEvent(event)) return;
         // Only the display page itself speaks for the screen; a web view frame may only pass on the back key.
-        if (source.frame !== page.mainFrame() && event.type !== 'back') return;
+        if (source.frame !== display.page.mainFrame() && event.type !== 'back') return;
         display.listener?.(event);
       }),
       options.beforeLoad?.(context, page),
-      // The display page is served from memory at its fixed origin; the route goes once the page is loaded.
-      page.route(DISPLAY_URL, (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: withWebViews(body, options.firstWebViews?.() ?? []) }),
-      ),
     ]);
-    // The page's script is inline: it has run once the document is parsed.
-    await page.goto(DISPLAY_URL, { waitUntil: 'domcontentloaded' });
-    void page.unroute(DISPLAY_URL).catch(() => undefined);
+    await display.loadPage(page, () => options.firstWebViews?.() ?? []);
     // In a window, the window is fitted to the phone's screen before the first frame is drawn (a later
     // resize under the pointer would bring up the browser's link bubble over the page).
     if (windowed) await display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
-    const onClosed = () => {
-      if (display.closed) return;
-      display.closed = true;
-      display.listener?.({ type: 'closed' });
-    };
-    page.on('close', onClosed);
-    context.on('close', onClosed);
+    context.on('close', () => void display.screenGone());
+    // The browser process is looked for once the display page is in (off the way of the start-up); it tells later how the screen ended.
+    void findBrowserProcess(options.userDataDir).then((pid) => (display.browserPid ??= pid));
     return display;
+  }
+
+  /**
+   * Loads the display page on the page, with the web views' iframes asked for
+   * right before it loads, and watches the page's renderer and its closing.
+   */
+  private async loadPage(page: Page, webViews: () => WebViewRequest[]): Promise<void> {
+    // The display page is served from memory at its fixed origin; the route goes once the page is loaded.
+    await page.route(DISPLAY_URL, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: withWebViews(this.html, webViews()) }),
+    );
+    page.on('crash', () => {
+      this.crashedPages.add(page);
+      void this.reopen(page);
+    });
+    page.on('close', () => {
+      if (page === this.current) void this.screenGone();
+    });
+    // The page's script is inline: it has run once the document is parsed.
+    await page.goto(DISPLAY_URL, { waitUntil: 'domcontentloaded' });
+    void page.unroute(DISPLAY_URL).catch(() => undefined);
+  }
+
+  /**
+   * The display page's renderer ended: the page is opened again on a new page
+   * of the same browser (a crashed page cannot be driven any more), with every
+   * web view at its address, and the listeners of onRestored redraw the
+   * screen. A few crashes in a short while end the screen instead.
+   */
+  private async reopen(crashed: Page): Promise<void> {
+    if (this.closed || crashed !== this.current) return;
+    if (!this.crashes.allow()) {
+      this.end(`The display page's renderers ended ${this.crashes.describe()}; the app gives up on its screen and ends`);
+      return;
+    }
+    this.log.write(RENDERER_ENDED_LINE);
+    let markReady!: () => void;
+    this.pageReady = new Promise((resolve) => (markReady = resolve));
+    let page: Page | null = null;
+    try {
+      // The new page opens before the crashed one closes: Chromium ends with its last window.
+      page = await this.newPage();
+      this.current = page;
+      const webViews = this.options.onPageReplaced?.(page) ?? [];
+      await this.loadPage(page, () => webViews);
+      if (!this.options.headless) await this.fitWindow().catch((error: unknown) => this.log.write(`Display could not size its window: ${errorText(error)}`));
+    } catch (error) {
+      // A new page whose renderer ended while it loaded is opened again by the reopen its crash started.
+      if (!this.closed && !(page && this.crashedPages.has(page))) {
+        this.end(`Display could not open its page again after its renderer ended: ${errorText(error)}; the app ends`);
+      }
+      return;
+    } finally {
+      markReady();
+    }
+    if (this.closed || this.crashedPages.has(page)) return;
+    // Every crashed page goes now (those of a crash while the page was being opened again too).
+    for (const dead of this.context.pages()) if (dead !== page && this.crashedPages.has(dead)) void dead.close().catch(() => undefined);
+    for (const listener of [...this.restoredListeners]) listener();
+  }
+
+  /** A page for the display page opened again: headless a plain one; in a window an app window like the first. */
+  private async newPage(): Promise<Page> {
+    if (this.options.headless) return this.context.newPage();
+    try {
+      return await openAppWindow(this.context, {
+        executablePath: this.options.executablePath,
+        userDataDir: this.options.userDataDir,
+        url: titledBlankPage(this.options.title),
+        isRoot: process.getuid?.() === 0,
+      });
+    } catch (error) {
+      this.log.write(`Display opens a browser window instead of an app window: ${errorText(error)}`);
+      return this.context.newPage();
+    }
+  }
+
+  /** Hears that the display page was opened again (its renderer had ended), so that the whole screen is drawn anew. */
+  onRestored(listener: () => void): () => void {
+    this.restoredListeners.add(listener);
+    return () => this.restoredListeners.delete(listener);
+  }
+
+  /**
+   * The display page closed or the browser went away, not by close(): the
+   * user closed the window (Chromium is still running at that moment, and
+   * ends normally), or Chromium itself ended (killed or crashed).
+   */
+  private async screenGone(): Promise<void> {
+    if (this.closed || this.gone) return;
+    this.gone = true;
+    const pid = this.browserPid ?? (await findBrowserProcess(this.options.userDataDir));
+    // Without its process found, a headless screen cannot have been closed by the user.
+    const browserEnded = pid === null ? this.options.headless : !(await processRuns(pid));
+    if (browserEnded) {
+      this.end(BROWSER_ENDED_LINE);
+      return;
+    }
+    if (this.closed) return;
+    this.closed = true;
+    this.listener?.({ type: 'closed' });
+  }
+
+  /** The screen ends by a fault: one line says why, and the app is told its window closed. */
+  private end(line: string): void {
+    if (this.closed) return;
+    this.log.write(line);
+    this.endedBy = line;
+    this.closed = true;
+    this.listener?.({ type: 'closed' });
+  }
+
+  /** Why the screen ended by a fault (Chromium ended, the renderer crashed too often), or null. */
+  get fault(): string | null {
+    return this.endedBy;
   }
 
   /** The inner size of the window in CSS pixels (in a window, what the phone's screen really is). */
@@ -214,15 +353,23 @@ export class ChromiumDisplay implements Display {
   }
 
   async draw(frame: DisplayFrame): Promise<void> {
+    // While the display page is being opened again (maybe more than once), the frame waits for it.
+    for (let ready = this.pageReady; ; ready = this.pageReady) {
+      await ready;
+      if (ready === this.pageReady) break;
+    }
     if (this.closed) return;
+    const page = this.current;
+    let sent = this.sentAssets.get(page);
+    if (!sent) this.sentAssets.set(page, (sent = new Set()));
     const needed = new Set<string>();
     imageAssets(frame.page, needed);
     for (const layer of frame.layers) imageAssets(layer.child, needed);
     // The pictures the page has not had yet go with the frame that first needs them.
     const assets: Array<[string, string]> = [];
     for (const key of needed) {
-      if (this.sentAssets.has(key)) continue;
-      this.sentAssets.add(key);
+      if (sent.has(key)) continue;
+      sent.add(key);
       try {
         const bytes = await this.assets.load(key);
         assets.push([key, `data:${mimeOf(key)};base64,${Buffer.from(bytes).toString('base64')}`]);
@@ -231,10 +378,12 @@ export class ChromiumDisplay implements Display {
       }
     }
     try {
-      await callPage(this.page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight }, assets);
+      await callPage(page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight }, assets);
     } catch (error) {
-      // A frame on its way while the window closes is simply dropped.
-      if (!this.closed) throw error;
+      // A frame on its way while the window closes, or while its page's renderer ends, is simply
+      // dropped (the page opened again is drawn anew). The news of a crash may come right after the failure.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (!this.closed && !this.crashedPages.has(page)) throw error;
     }
   }
 

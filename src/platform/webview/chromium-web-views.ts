@@ -50,15 +50,35 @@ export class ChromiumWebViews implements WebViewFactory {
    * the display page's document (with its script) is in.
    */
   async install(context: BrowserContext, page: Page): Promise<void> {
-    this.page = page;
     page.once('domcontentloaded', () => this.markInstalled(page));
-    page.on('frameattached', (frame) => this.attached(frame));
-    page.on('request', (request) => this.forView(request)?.requestStarted(request));
-    page.on('requestfailed', (request) => this.forView(request)?.requestFailed(request));
+    this.watch(page);
     await Promise.all([
       context.exposeBinding(WEB_VIEW_BINDING, (source, message: unknown) => this.receive(source.frame, message)),
       context.addInitScript({ content: webViewInitScript() }),
     ]);
+  }
+
+  private watch(page: Page): void {
+    this.page = page;
+    page.on('frameattached', (frame) => this.attached(frame));
+    page.on('request', (request) => this.forView(request)?.requestStarted(request));
+    page.on('requestfailed', (request) => this.forView(request)?.requestFailed(request));
+  }
+
+  /**
+   * The display page is opened again on a new page (its renderer ended, and
+   * every iframe with it): each live web view waits for a new iframe, which
+   * the page comes with, at the address its page was showing. The bridge
+   * binding and the init script belong to the browser context and stay.
+   */
+  replacePage(page: Page): WebViewRequest[] {
+    this.watch(page);
+    this.cdp = null;
+    this.byFrame.clear();
+    this.awaitingFrames.splice(0, this.awaitingFrames.length);
+    const live = [...this.views].filter((view) => view.reembed(page));
+    this.awaitingFrames.push(...live);
+    return live.map((view) => view.request());
   }
 
   /** Makes a web view; until the display page is in, its frame waits for it. */
@@ -80,6 +100,12 @@ export class ChromiumWebViews implements WebViewFactory {
     const first = this.beforeLoad.splice(0, this.beforeLoad.length).filter((view) => view.embed());
     this.awaitingFrames.push(...first);
     return first.map((view) => view.request());
+  }
+
+  /** @internal The display page of the moment (a new one once the first one's renderer ended). */
+  async currentPage(): Promise<Page> {
+    const first = await this.installed;
+    return this.page ?? first;
   }
 
   /** @internal A web view made before the display page loaded, which it may come with. */
@@ -164,11 +190,15 @@ class ChromiumWebView implements WebViewController {
   private page: Page | null = null;
   private frame: Frame | null = null;
   private disposed = false;
+  /** onCreated has been called: an iframe made again (the display page was opened anew) is the same web view. */
+  private created = false;
+  /** The address the web view's page was last seen at (its frame's), to come back to if the frame is lost. */
+  private lastUrl: string;
   /** The display page came with this web view's iframe. */
   private embedded = false;
   /** Keys of the history entries a clearHistory left behind; going back never reaches them. */
   private cleared = new Set<string>();
-  private readonly ready: Promise<void>;
+  private ready: Promise<void>;
   private markReady!: () => void;
 
   constructor(
@@ -179,11 +209,28 @@ class ChromiumWebView implements WebViewController {
   ) {
     this.settings = { ...DEFAULT_WEB_VIEW_SETTINGS, ...options.settings };
     this.ready = new Promise((resolve) => (this.markReady = resolve));
+    this.lastUrl = options.initialUrl;
   }
 
   /** The iframe that the display page makes for this web view. */
   request(): WebViewRequest {
-    return { id: this.id, transparent: this.settings.transparentBackground, url: this.options.initialUrl };
+    return { id: this.id, transparent: this.settings.transparentBackground, url: this.lastUrl };
+  }
+
+  /**
+   * The display page is opened again on the new page: unless it is gone, the
+   * web view waits for a new iframe there, at the address it was showing (an
+   * error page, or none yet, goes back to the address it was loading).
+   */
+  reembed(page: Page): boolean {
+    if (this.disposed) return false;
+    const shown = this.frame?.url() ?? '';
+    if (/^https?:/.test(shown)) this.lastUrl = shown;
+    this.page = page;
+    this.frame = null;
+    this.embedded = true;
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+    return true;
   }
 
   /** Whether the display page comes with this web view's iframe: unless it is gone already. */
@@ -200,7 +247,9 @@ class ChromiumWebView implements WebViewController {
    */
   async start(): Promise<void> {
     this.owner.early(this);
-    const page = await this.installed;
+    const page = await this.owner.currentPage();
+    // Re-embedded meanwhile (the display page was opened again): the new page comes with its iframe.
+    if (this.page && this.page !== page) return;
     this.page = page;
     if (this.embedded) {
       // Gone before its page: the iframe the display page came with goes too.
@@ -212,6 +261,8 @@ class ChromiumWebView implements WebViewController {
     try {
       await callPage(page, 'createWebView', this.id, this.settings.transparentBackground, this.options.initialUrl);
     } catch (error) {
+      // The display page's renderer ended meanwhile: the page opened again comes with the iframe.
+      if (this.page !== page) return;
       this.owner.noFrame(this);
       throw error;
     }
@@ -224,12 +275,15 @@ class ChromiumWebView implements WebViewController {
     this.frame = frame;
     this.owner.bind(frame, this);
     this.markReady();
+    if (this.created) return;
+    this.created = true;
     this.options.callbacks?.onCreated?.(this);
   }
 
   // ---- from the frame ----
 
   requestStarted(request: Request): void {
+    if (/^https?:/.test(request.url())) this.lastUrl = request.url();
     this.options.callbacks?.onLoadStart?.(request.url());
     this.options.callbacks?.onProgress?.(10);
   }
@@ -302,6 +356,8 @@ class ChromiumWebView implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     await this.ready;
+    // Should the display page's renderer end before the load starts, the page opened again loads this address.
+    if (/^https?:/.test(url)) this.lastUrl = url;
     if (this.page) await callPage(this.page, 'loadWebView', this.id, url);
   }
 

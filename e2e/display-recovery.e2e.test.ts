@@ -1,0 +1,308 @@
+/**
+ * The phone's screen survives its renderer, and the app ends cleanly with its
+ * browser: the display page's renderer processes killed with SIGKILL (as the
+ * kernel's out-of-memory killer would) on the login screen, the main page,
+ * a dialog, the document viewer and during speech bring the same screen back,
+ * with the web views at their addresses, the pictures and the store untouched,
+ * in a window as an app window again; renderers ending again and again end the
+ * app with one line; Chromium killed (headless or in a window) ends the app
+ * with one line, its asset server closed and every confirmed write in the store.
+ */
+import { spawnSync } from 'node:child_process';
+import { connect } from 'node:net';
+import type { Frame } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LoginPage } from '../src/account/login-page';
+import { EncryptedFilePrefs } from '../src/platform/prefs/encrypted-file-prefs';
+import { BROWSER_ENDED_LINE, RENDERER_ENDED_LINE } from '../src/platform/toolkit/display-recovery';
+import { DocumentPage } from '../src/webhost/document-page';
+import { WebHostPage } from '../src/webhost/web-host-page';
+import { acceptConsent, callFrom, loadedMainFrame, oneTapLogin, screenshot, startTestApp, tapMenuEntry, type TestApp } from './support/app-harness';
+import { browserProcess, killRenderers, rendererOf } from './support/chromium-processes';
+import { processTree, stillRunning } from './support/processes';
+import { until } from './support/until';
+import { onPath, startXvfb, type Xvfb } from './support/xvfb';
+
+let app: TestApp | null = null;
+
+afterEach(async () => {
+  await app?.cleanup();
+  app = null;
+});
+
+/** How long the screen may take to come back: "a few seconds". */
+const BACK_WITHIN_MS = 10_000;
+
+const endedLines = (t: TestApp) => t.logged.lines.filter((line) => line.includes(RENDERER_ENDED_LINE)).length;
+
+/** Kills the display's renderers and waits for the app to say so, and for the display page to be opened again and drawn. */
+async function killAndWaitForTheScreen(t: TestApp): Promise<void> {
+  const before = endedLines(t);
+  const crashedPage = t.display.page;
+  await killRenderers(t.dataDir);
+  await until('the line about the renderer that ended', async () => endedLines(t) === before + 1, BACK_WITHIN_MS);
+  await until('the display page opened again', async () => t.display.page !== crashedPage, BACK_WITHIN_MS);
+  await t.display.page.locator('#page > *').first().waitFor({ state: 'attached', timeout: BACK_WITHIN_MS });
+  // The crashed page (in a window, its window) goes: the display is one page again.
+  await until('the crashed page closed', async () => crashedPage.isClosed() && t.display.context.pages().length === 1, BACK_WITHIN_MS);
+}
+
+/** The web view's iframe is drawn over its slot (visible), which the page shows only once its frame has been drawn. */
+async function shownWebView(t: TestApp, id: string): Promise<void> {
+  await t.display.page.waitForFunction(
+    (webViewId) => {
+      const frame = document.querySelector<HTMLIFrameElement>(`#webviews iframe[data-id="${webViewId}"]`);
+      return frame !== null && frame.style.visibility === 'visible';
+    },
+    id,
+    { timeout: BACK_WITHIN_MS },
+  );
+}
+
+async function openedViewer(t: TestApp): Promise<DocumentPage> {
+  return until('the document viewer', async () => t.app.toolkit.top instanceof DocumentPage && (t.app.toolkit.top as DocumentPage));
+}
+
+/** The viewer's web view shows the privacy policy; resolves with its frame. */
+async function documentShown(t: TestApp, viewer: DocumentPage): Promise<Frame> {
+  const handle = await t.display.page.waitForSelector(`#webviews iframe[data-id="${viewer.webViewId}"]`, { state: 'attached', timeout: BACK_WITHIN_MS });
+  const inner = (await handle.contentFrame())!;
+  await inner.waitForURL(t.documentsHost.documents.privacyPolicy, { timeout: BACK_WITHIN_MS });
+  await inner.getByRole('heading', { name: '隐私政策' }).waitFor({ timeout: BACK_WITHIN_MS });
+  return inner;
+}
+
+/** The pictures drawn on the screen, and how many of them show (the page was given their bytes). */
+function pictures(t: TestApp): Promise<{ drawn: number; shown: number }> {
+  return t.display.page.evaluate(async () => {
+    const images = [...document.querySelectorAll<HTMLImageElement>('img.w-image')];
+    await Promise.all(images.map((i) => i.decode().catch(() => undefined)));
+    return { drawn: images.length, shown: images.filter((i) => i.src.startsWith('data:image/') && i.naturalWidth > 0).length };
+  });
+}
+
+function portRefuses(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+describe("the display page's renderer killed", { timeout: 60_000 }, () => {
+  it('on the login screen: the login screen is back and takes taps; the one-tap login goes on to the main page', async () => {
+    app = await startTestApp({ enter: false });
+    await acceptConsent(app);
+    await app.display.page.locator('[data-key="loginOneTap"]').waitFor();
+    const login = app.app.toolkit.top;
+    expect(login).toBeInstanceOf(LoginPage);
+    const before = await pictures(app);
+    expect(before.drawn).toBeGreaterThan(0);
+    expect(before.shown).toBe(before.drawn);
+
+    await killAndWaitForTheScreen(app);
+
+    await app.display.page.locator('[data-key="loginOneTap"]').waitFor({ timeout: BACK_WITHIN_MS });
+    expect(app.app.toolkit.top).toBe(login);
+    // The new page was given the pictures again.
+    expect(await pictures(app)).toEqual(before);
+    await screenshot(app, 'recovered-login.png');
+    await oneTapLogin(app);
+    const frame = await loadedMainFrame(app);
+    expect(await callFrom(frame, 'main', { action: 'getVersion' })).toMatch(/^answered /);
+  });
+
+  it('on the main page, then with the document viewer open: each screen is back, its web views at their addresses, and the store as it was', async () => {
+    app = await startTestApp();
+    const t = app;
+    let frame = await loadedMainFrame(t);
+    expect(await callFrom(frame, 'setSharedStorage', 'kept', 'before the crash')).toBe('answered "success"');
+    const main = t.app.toolkit.top;
+    expect(main).toBeInstanceOf(WebHostPage);
+    // What the store's file holds, read afresh.
+    const stored = async () => new Map(await new EncryptedFilePrefs({ folder: t.dataDir }).load());
+    const before = await stored();
+    expect(before.get('flutter_kelvarn_kept')).toBe('before the crash');
+
+    // The main page.
+    await killAndWaitForTheScreen(t);
+    frame = await loadedMainFrame(t);
+    expect(t.app.toolkit.top).toBe(main);
+    await shownWebView(t, (main as WebHostPage).controller!.id);
+    expect(await callFrom(frame, 'getSharedStorage', 'kept')).toBe('answered "before the crash"');
+    expect(await stored()).toEqual(before);
+    await screenshot(t, 'recovered-main-page.png');
+
+    // The document viewer over it.
+    await tapMenuEntry(frame, '#doc-privacy-link');
+    const viewer = await openedViewer(t);
+    await documentShown(t, viewer);
+
+    await killAndWaitForTheScreen(t);
+    expect(t.app.toolkit.top).toBe(viewer);
+    await documentShown(t, viewer);
+    await shownWebView(t, viewer.webViewId!);
+    await screenshot(t, 'recovered-document-viewer.png');
+    // Back from the viewer, the main page made again underneath answers the bridge.
+    await t.display.page.locator('[data-key="documentBack"]').click();
+    await expect.poll(() => t.app.toolkit.top).toBe(main);
+    frame = await loadedMainFrame(t);
+    expect(await callFrom(frame, 'getSharedStorage', 'kept')).toBe('answered "before the crash"');
+    expect(await stored()).toEqual(before);
+    expect(endedLines(t)).toBe(2);
+  });
+
+  it('with a dialog open over the main page: the dialog is back over it, and its button works on the new page', async () => {
+    app = await startTestApp();
+    const t = app;
+    await tapMenuEntry(await loadedMainFrame(t), '#contact-link');
+    const button = () => t.display.page.getByRole('button', { name: '复制邮箱', exact: true });
+    await button().waitFor();
+    expect(t.app.toolkit.openDialogs).toBe(1);
+
+    await killAndWaitForTheScreen(t);
+
+    await button().waitFor({ timeout: BACK_WITHIN_MS });
+    expect(await t.display.page.getByText(`邮箱: ${t.app.settings.contactEmail}`).count()).toBe(1);
+    await screenshot(t, 'recovered-dialog.png');
+    await button().click();
+    await expect.poll(() => t.display.page.evaluate(() => navigator.clipboard.readText())).toBe(t.app.settings.contactEmail);
+    await expect.poll(() => t.app.toolkit.openDialogs).toBe(0);
+    await loadedMainFrame(t);
+  });
+
+  it('while speech plays: that play ends with its page, and the next one plays in the new page', async () => {
+    app = await startTestApp();
+    const t = app;
+    const playing = () =>
+      new Promise<string>((resolve) => {
+        const stop = t.audio.onPlaying((file) => {
+          stop();
+          resolve(file);
+        });
+      });
+    const speak = (frame: Frame) =>
+      callFrom(frame, 'flutter_web_message_channel', 'play_audio_permission', { content: '你好，欢迎使用翻译。'.repeat(20), lang: 'CN', isPhrase: false });
+    let started = playing();
+    expect(await speak(await loadedMainFrame(t))).toBe('answered true');
+    const file = await started;
+    expect(t.audio.isPlaying()).toBe(true);
+
+    await killAndWaitForTheScreen(t);
+
+    await until('the play to be over', async () => !t.audio.isPlaying(), BACK_WITHIN_MS);
+    started = playing();
+    expect(await speak(await loadedMainFrame(t))).toBe('answered true');
+    expect(await started).toBe(file);
+  });
+
+  it("a web view frame's own renderer (the document viewer's) alone: the viewer's document is loaded again over the same screen", async () => {
+    app = await startTestApp();
+    const t = app;
+    await tapMenuEntry(await loadedMainFrame(t), '#doc-privacy-link');
+    const viewer = await openedViewer(t);
+    const documentRenderer = await rendererOf(t.dataDir, await documentShown(t, viewer));
+    const displayRenderer = await rendererOf(t.dataDir, t.display.page.mainFrame());
+    expect(documentRenderer).not.toBe(displayRenderer);
+    const crashedPage = t.display.page;
+
+    process.kill(documentRenderer, 'SIGKILL');
+    await until('the line about the renderer that ended', async () => endedLines(t) === 1, BACK_WITHIN_MS);
+    await until('the display page opened again', async () => t.display.page !== crashedPage, BACK_WITHIN_MS);
+    expect(t.app.toolkit.top).toBe(viewer);
+    await documentShown(t, viewer);
+    await shownWebView(t, viewer.webViewId!);
+  });
+
+  it('again and again in a short while: the app gives up with one line and ends, its Chromium gone', async () => {
+    app = await startTestApp();
+    const t = app;
+    await loadedMainFrame(t);
+    const chromium = await processTree((await browserProcess(t.dataDir)).pid);
+    for (let i = 0; i < 3; i++) await killAndWaitForTheScreen(t);
+    await killRenderers(t.dataDir);
+    await until('the app to end', () => Promise.race([t.stopped.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 200))]), BACK_WITHIN_MS);
+    expect(t.display.fault).toMatch(/^The display page's renderers ended 4 times within 60 s; the app gives up on its screen and ends$/);
+    expect(t.logged.lines.filter((line) => line === t.display.fault)).toHaveLength(1);
+    expect(endedLines(t)).toBe(3);
+    await until('Chromium to end', async () => (await stillRunning(chromium)).length === 0, BACK_WITHIN_MS);
+  });
+});
+
+const missing = ['Xvfb', 'xdotool'].filter((tool) => !onPath(tool));
+if (missing.length > 0) console.warn(`the window case of the renderer's end skipped: needs ${missing.join(', ')} (Debian packages xvfb, xdotool)`);
+describe.skipIf(missing.length > 0)('in a window', { timeout: 60_000 }, () => {
+  let xvfb: Xvfb;
+  const shownDisplay = process.env.DISPLAY;
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+    // Chromium, and the second launch that asks it for an app window, find the display here.
+    process.env.DISPLAY = xvfb.display;
+  });
+  afterAll(async () => {
+    if (shownDisplay === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = shownDisplay;
+    await xvfb?.stop();
+  });
+
+  /** The X windows titled exactly so. */
+  const windowsTitled = (title: string) => {
+    const search = spawnSync('xdotool', ['search', '--onlyvisible', '--name', `^${title}$`], { env: { ...process.env, DISPLAY: xvfb.display }, encoding: 'utf8' });
+    return search.stdout.split('\n').filter(Boolean);
+  };
+
+  it('the display page\'s renderer killed: it comes back in one app window of the phone\'s size, with no tabs or address bar, in place of the crashed one', async () => {
+    app = await startTestApp({ xDisplay: xvfb.display });
+    const t = app;
+    const main = t.app.toolkit.top as WebHostPage;
+    await loadedMainFrame(t);
+    await until('one window titled Qorvel', async () => windowsTitled('Qorvel').length === 1);
+    const size = () => t.display.page.evaluate(() => ({ inner: [window.innerWidth, window.innerHeight], chrome: window.outerHeight - window.innerHeight }));
+    const before = await size();
+
+    await killAndWaitForTheScreen(t);
+
+    const frame = await loadedMainFrame(t);
+    expect(t.app.toolkit.top).toBe(main);
+    expect(await callFrom(frame, 'main', { action: 'getVersion' })).toMatch(/^answered /);
+    await until('the crashed window gone and one window titled Qorvel', async () => windowsTitled('Qorvel').length === 1);
+    const after = await size();
+    expect(after.inner).toEqual([375, 812]);
+    // An app window has no tab strip or address bar above the page (a browser window has some 80 px of them).
+    expect(after.chrome).toBe(before.chrome);
+    expect(t.logged.text()).not.toContain('Display opens a browser window instead of an app window');
+  });
+
+  it('Chromium killed in a window is not taken for the window closed: the app ends by the fault', async () => {
+    app = await startTestApp({ xDisplay: xvfb.display });
+    const t = app;
+    await loadedMainFrame(t);
+    process.kill((await browserProcess(t.dataDir)).pid, 'SIGKILL');
+    await until('the app to end', () => Promise.race([t.stopped.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 200))]), BACK_WITHIN_MS);
+    expect(t.display.fault).toBe(BROWSER_ENDED_LINE);
+  });
+});
+
+describe('Chromium killed', { timeout: 60_000 }, () => {
+  it('ends the app with one line, closes its asset server, and leaves every confirmed write in the store', async () => {
+    app = await startTestApp();
+    const t = app;
+    const frame = await loadedMainFrame(t);
+    const written = ['first', 'second', 'third'];
+    for (const value of written) expect(await callFrom(frame, 'setSharedStorage', `kept-${value}`, value)).toBe('answered "success"');
+    expect(await portRefuses(t.ports.primary)).toBe(false);
+
+    process.kill((await browserProcess(t.dataDir)).pid, 'SIGKILL');
+    await until('the app to end', () => Promise.race([t.stopped.then(() => true), new Promise<false>((r) => setTimeout(() => r(false), 200))]), BACK_WITHIN_MS);
+
+    expect(t.display.fault).toBe(BROWSER_ENDED_LINE);
+    expect(t.logged.lines.filter((line) => line === BROWSER_ENDED_LINE)).toHaveLength(1);
+    expect(endedLines(t)).toBe(0);
+    expect(await portRefuses(t.ports.primary)).toBe(true);
+    const entries = new Map(await new EncryptedFilePrefs({ folder: t.dataDir }).load());
+    for (const value of written) expect(entries.get(`flutter_kelvarn_kept-${value}`)).toBe(value);
+  });
+});
