@@ -24,6 +24,7 @@ import { DocumentPage } from '../src/webhost/document-page';
 import { PREFS_FILE_NAME, PREFS_KEY_FILE_NAME } from '../src/platform/prefs/encrypted-file-prefs';
 import { decodePrefsFile, encodePrefsSnapshot, newPrefsHeader, replayRecords } from '../src/platform/prefs/prefs-file-format';
 import { WebHostPage } from '../src/webhost/web-host-page';
+import { WEB_VIEW_FRAME_PREFIX } from '../src/platform/toolkit/display-protocol';
 import type { BenchRow } from './bench-row';
 import { descendantsOf, nameOf, residentBytesOf } from './process-tree';
 
@@ -94,7 +95,8 @@ async function translate(frame: Frame, text: string): Promise<void> {
   const before = await frame.evaluate(() => document.getElementById('result-text')?.textContent ?? '');
   await frame.fill('#source-input', text);
   await frame.press('#source-input', 'Enter');
-  await frame.waitForFunction(
+  // The handle it yields is let go at once: one kept per round would be a growth of the benchmark's own.
+  const done = await frame.waitForFunction(
     (previous) => {
       const panel = document.getElementById('result-panel');
       const result = document.getElementById('result-text')?.textContent ?? '';
@@ -103,6 +105,7 @@ async function translate(frame: Frame, text: string): Promise<void> {
     before,
     { polling: 'raf', timeout: 15_000 },
   );
+  await done.dispose();
 }
 
 /**
@@ -118,8 +121,10 @@ async function openAndCloseDocument(app: TestApp, frame: Frame, entry: string): 
   await activate(frame, entry);
   await until('the document viewer', () => app.app.toolkit.top instanceof DocumentPage);
   const viewer = app.app.toolkit.top as DocumentPage;
-  const handle = await app.display.page.waitForSelector(`#webviews iframe[data-id="${viewer.webViewId}"]`, { state: 'attached' });
-  await (await handle.contentFrame())?.waitForLoadState('load');
+  // Found by its name, not by an element handle: a handle would keep its iframe alive in the display page.
+  const name = WEB_VIEW_FRAME_PREFIX + viewer.webViewId;
+  await until('the document frame', () => app.display.page.frames().some((f) => f.name() === name));
+  await app.display.page.frames().find((f) => f.name() === name)!.waitForLoadState('load');
   await app.display.page.keyboard.press('Escape');
   await until('the main screen after the document viewer', () => app.app.toolkit.top instanceof WebHostPage);
 }
@@ -148,7 +153,8 @@ export async function longUseBench(rounds = 1000, first = 100): Promise<BenchRow
     app.logged.lines.length = 0;
     let plays = 0;
     app.audio.onPlaying(() => plays++);
-    let frame = await loadedMainFrame(app);
+    // The main screen's web view stays under the document viewer and the dialogs: its frame is the same throughout.
+    const frame = await loadedMainFrame(app);
     const cdp = await app.display.page.context().newCDPSession(app.display.page);
 
     // The page's call for its speak button; a new speech stops the one playing, as a second tap does.
@@ -179,7 +185,6 @@ export async function longUseBench(rounds = 1000, first = 100): Promise<BenchRow
         const visit = round / VIEWER_EVERY;
         await openAndCloseDocument(app, frame, DOCUMENTS[visit % DOCUMENTS.length]!);
         await openAndCloseDialog(app, frame, DIALOGS[visit % DIALOGS.length]!);
-        frame = await loadedMainFrame(app);
       }
       await speak(text);
       if (round === first) firstReading = await read(cdp, app.display.page);
