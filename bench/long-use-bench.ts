@@ -37,6 +37,7 @@ const DIALOGS = ['#contact-link', '#collected-link', '#exit-link', '#logout-butt
 
 interface Reading {
   nodeRss: number;
+  nodeHeap: number;
   chromiumRss: number;
   listeners: number;
   domNodes: number;
@@ -82,6 +83,7 @@ async function read(cdp: CDPSession, page: Page): Promise<Reading> {
   };
   return {
     nodeRss: process.memoryUsage.rss(),
+    nodeHeap: process.memoryUsage().heapUsed,
     chromiumRss: chromiumRss(),
     listeners: counters.jsEventListeners,
     domNodes: counters.nodes,
@@ -201,6 +203,16 @@ export async function longUseBench(rounds = 1000, first = 100): Promise<BenchRow
     const after = `after the first ${first} rounds`;
     return [
       { figure: 'Node process RSS after a long use', unit: 'MB', app: mb(last.nodeRss), baseline: mb(base.nodeRss), baselineName: after, higherIsBetter: false, goal: 1.1, note },
+      {
+        figure: "Node process's V8 heap in use after a long use",
+        unit: 'MB',
+        app: mb(last.nodeHeap),
+        baseline: mb(base.nodeHeap),
+        baselineName: after,
+        higherIsBetter: false,
+        goal: Number.NaN,
+        note: "for the reader: Playwright keeps the objects of every frame a page ever had (each document viewer's web view is one) until 10,000 of them, so this grows by some 30 KB for each document opened",
+      },
       { figure: "Chromium processes' RSS after a long use", unit: 'MB', app: mb(last.chromiumRss), baseline: mb(base.chromiumRss), baselineName: after, higherIsBetter: false, goal: 1.1, note: 'VmRSS of every Chromium process, summed' },
       { figure: "display page's JavaScript event listeners after a long use", unit: 'listeners', app: last.listeners, baseline: base.listeners, baselineName: after, higherIsBetter: false, goal: 1.1, note: 'Memory.getDOMCounters of the display page' },
       { figure: "display page's DOM nodes after a long use", unit: 'nodes', app: last.domNodes, baseline: base.domNodes, baselineName: after, higherIsBetter: false, goal: 1.1, note: 'Memory.getDOMCounters of the display page' },
