@@ -10,6 +10,7 @@
 import { assetBench } from './asset-bench';
 import type { BenchRow } from './bench-row';
 import { languageBench } from './language-bench';
+import { longUseBench } from './long-use-bench';
 import { describeMachine } from './machine';
 import { pageBench } from './page-bench';
 import { pipelineBench } from './pipeline-bench';
@@ -27,6 +28,7 @@ const BENCHES: readonly (readonly [string, Bench])[] = [
   ['asset', () => assetBench()],
   ['page', () => pageBench()],
   ['language', () => languageBench()],
+  ['long-use', () => longUseBench()],
 ];
 
 function chosen(argv: readonly string[]): string[] {

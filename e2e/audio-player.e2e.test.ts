@@ -163,15 +163,20 @@ describe('the audio player in the display page', () => {
     expect(await playing).toBe(shortMp3);
   });
 
-  it('serves each file only for its own play, on the display origin alone', async () => {
+  it('hands each file to the element as a data URL of its bytes: no request, no server, nothing left after the play', async () => {
+    const before = requested.length;
+    const seen = new Promise<string>((resolve) => {
+      const stop = player.onPlaying(() => {
+        stop();
+        void display.page.evaluate(() => document.querySelector('audio')?.getAttribute('src') ?? '').then(resolve);
+      });
+    });
     await player.play(shortMp3);
-    const audioUrls = requested.filter((u) => u.startsWith(`${DISPLAY_ORIGIN}/qorvel-audio/`));
-    expect(audioUrls.length).toBeGreaterThanOrEqual(5);
-    for (const url of audioUrls) expect(url).toMatch(/^http:\/\/localhost\/qorvel-audio\/[0-9a-f]{32}\.mp3$/);
-    // The play is over, so its address answers no more.
-    const last = audioUrls[audioUrls.length - 1]!;
-    const answered = await display.page.evaluate((u) => fetch(u).then((r) => r.status, () => 'no answer'), last);
-    expect(answered).toBe('no answer');
+    expect(await seen).toBe(`data:audio/mpeg;base64,${(await readFile(shortMp3)).toString('base64')}`);
+    // Nothing went over the network for it, to the display's origin or any other.
+    expect(requested.slice(before).filter((u) => !u.startsWith('data:'))).toEqual([]);
+    await player.stop();
+    expect(await display.page.evaluate(() => document.querySelector('audio')?.hasAttribute('src'))).toBe(false);
     const foreign = requested.filter((u) => !u.startsWith('data:') && new URL(u).origin !== DISPLAY_ORIGIN);
     expect(foreign).toEqual([]);
   });

@@ -14,7 +14,9 @@
  * 62055 for the page); when one is taken it says which, and by whom.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { chromium } from 'playwright-core';
 import { REFERENCE_PORTS } from '../src/config/settings';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { EncryptedFilePrefs } from '../src/platform/prefs/encrypted-file-prefs';
@@ -69,9 +71,10 @@ async function startNpm(window: Xvfb | null): Promise<NpmStart> {
   return spawnNpm(window);
 }
 
-async function spawnNpm(window: Xvfb | null): Promise<NpmStart> {
-  const data = await tempDir('qorvel-npm-start-');
-  folders.push(data);
+/** npm start on a fresh app data folder, or on the one given (a start after an earlier one). */
+async function spawnNpm(window: Xvfb | null, dataDir?: string): Promise<NpmStart> {
+  const data = dataDir !== undefined ? { dir: dataDir } : await tempDir('qorvel-npm-start-');
+  if (dataDir === undefined) folders.push(data as Awaited<ReturnType<typeof tempDir>>);
   const inspectPort = await freePort();
   // The machine's own Qorvel settings stay out: the journey runs the development defaults.
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('QORVEL_')));
@@ -139,7 +142,11 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  for (const folder of folders) await folder.remove();
+  for (const folder of folders) {
+    await folder.remove();
+    // The reference application server's accounts, beside the app's data.
+    await rm(`${folder.dir}-app-server`, { recursive: true, force: true });
+  }
 });
 
 describe('npm start', () => {
@@ -221,6 +228,39 @@ describe('npm start', () => {
     expect(entries.get('flutter_kelvarn_kept')).toBe('confirmed');
     running = null;
   }, 90_000);
+  it('keeps the user signed in: a second start on the same data reaches the main page by auto-login', async () => {
+    const first = await startNpm(null);
+    await bringUp(first);
+    expect(first.output()).toContain(`accounts kept in ${first.dataDir}-app-server/accounts.sqlite`);
+    expect(first.output()).toMatch(/\[app-server\] login udid:/);
+    process.kill(-first.child.pid!, 'SIGINT');
+    await expectNothingLeft(first);
+
+    await ensureFixedPortsFree();
+    const second = await spawnNpm(null, first.dataDir);
+    await until('the second start to say where its screen shows', async () => {
+      if (second.child.exitCode !== null) throw new Error(`npm start ended early:\n${second.output()}`);
+      return second.output().includes('Qorvel shows its screen');
+    }, 60_000);
+    await until("the main page's load line", async () => second.output().includes(LOAD_LINE), 30_000);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${second.inspectPort}`);
+    try {
+      const page = browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === 'http://localhost/qorvel-display.html')!;
+      expect(await page.locator('[data-key="consentAccept"], [data-key="loginOneTap"]').count()).toBe(0);
+      const webView = page.frames().find((f) => /^http:\/\/localhost:(62055|8080)\/index\.html$/.test(f.url()));
+      expect(webView).toBeDefined();
+      expect(await callFrom(webView!, 'main', { action: 'getVersion' })).toMatch(/^answered "\d+\.\d+/);
+      await page.screenshot({ path: 'test-output/npm-start-second-start.png' });
+    } finally {
+      await browser.close();
+    }
+    // Signed in by its kept session: the server saw no login, and the app no failed auto-login.
+    expect(second.output()).not.toMatch(/\[app-server\] login /);
+    expect(second.output()).not.toContain('自动登录失败');
+    await record(second);
+    process.kill(-second.child.pid!, 'SIGINT');
+    await expectNothingLeft(second);
+  }, 150_000);
 
   const missing = ['Xvfb', 'xdotool'].filter((tool) => !onPath(tool));
   if (missing.length > 0) console.warn(`npm start's window case skipped: needs ${missing.join(', ')} (Debian packages xvfb, xdotool)`);

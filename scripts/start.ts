@@ -10,15 +10,16 @@ import path from 'node:path';
 import type { Settings } from '../src/config/settings';
 import { readMachineSettingsOrExit } from '../src/app/machine-settings';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
+import { accountsDirOption } from './start/accounts-dir-option';
 import { describeServices } from './start/describe-services';
 import { ReferenceServiceError, startReferenceServices, type ReferenceServices } from './start/reference-services';
 
 /** How long closing the services may take before this process exits anyway. */
 const CLOSE_LIMIT_MS = 5_000;
 
-async function startServices(settings: Settings): Promise<ReferenceServices> {
+async function startServices(settings: Settings, accountsDir: string): Promise<ReferenceServices> {
   try {
-    return await startReferenceServices(settings, (line) => console.log(line));
+    return await startReferenceServices(settings, accountsDir, (line) => console.log(line));
   } catch (error) {
     if (error instanceof ReferenceServiceError) {
       console.error(error.message);
@@ -43,8 +44,8 @@ async function closeWithinLimit(services: ReferenceServices): Promise<void> {
  * which closes its window cleanly; Ctrl+C in the terminal reaches both, and
  * the app takes a repeated signal as the same stop.
  */
-function runApp(services: ReferenceServices): void {
-  const app = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'build', 'main.mjs'), ...process.argv.slice(2)], { stdio: 'inherit' });
+function runApp(services: ReferenceServices, appArgs: readonly string[]): void {
+  const app = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'build', 'main.mjs'), ...appArgs], { stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
       if (app.exitCode === null && app.signalCode === null) app.kill(signal);
@@ -61,6 +62,14 @@ function runApp(services: ReferenceServices): void {
   app.once('exit', (code, signal) => void end(code ?? (signal ? 1 : 0)));
 }
 
-const services = await startServices(readMachineSettingsOrExit().settings);
+const { settings } = readMachineSettingsOrExit();
+let option: ReturnType<typeof accountsDirOption>;
+try {
+  option = accountsDirOption(process.argv.slice(2), process.env, settings.appDataDir);
+} catch (error) {
+  console.error(`Qorvel cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
+const services = await startServices(settings, option.accountsDir);
 for (const line of describeServices(services.entries)) console.log(line);
-runApp(services);
+runApp(services, option.appArgs);

@@ -1,9 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { openAccountDatabase } from './account-database';
 import { AccountBook, type Account } from './accounts';
 import { EnvelopeCipher } from './envelope-cipher';
 import { translateWithPhrasebook, type TargetLanguage } from './phrasebook';
+import { SmsBook } from './sms-book';
 import { smsSign } from './sms-sign';
 
 /** The speech service's address and values handed out by "/translation/tts/config". */
@@ -36,6 +41,12 @@ export interface AppServerOptions {
   /** The WeChat app id and secret the remote configuration hands out; empty texts turn WeChat login off. */
   wechatAppId: string;
   wechatAppSecret: string;
+  /**
+   * The folder that holds the accounts database (users, tokens, SMS codes,
+   * used signs), kept across restarts. Without one the server keeps them in a
+   * temporary folder of its own, removed when it closes.
+   */
+  accountsDir?: string;
   /** How long an SMS code stays valid, and how far an SMS sign's time may lie from now. */
   smsCodeLifetimeMs?: number;
   smsSignMaxSkewMs?: number;
@@ -53,6 +64,8 @@ export interface RunningAppServer {
   /** The last SMS code sent to a phone that is still valid. */
   smsCodeFor(phone: string): string | undefined;
   readonly accounts: AccountBook;
+  /** The accounts database file. */
+  readonly accountsFile: string;
   close(): Promise<void>;
 }
 
@@ -128,6 +141,28 @@ function text(params: Params, name: string, { allowEmpty = false } = {}): string
   return value;
 }
 
+/** Opens the accounts database of the folder given, or of a temporary folder removed with it. */
+function openAccounts(accountsDir: string | undefined): { database: ReturnType<typeof openAccountDatabase>; close: () => void } {
+  if (accountsDir !== undefined) {
+    const database = openAccountDatabase(accountsDir);
+    return { database, close: () => database.close() };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'qorvel-app-server-'));
+  try {
+    const database = openAccountDatabase(dir);
+    return {
+      database,
+      close: () => {
+        database.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 function keepBounded<K, V>(map: Map<K, V>): void {
   while (map.size > MAX_KEPT) map.delete(map.keys().next().value as K);
 }
@@ -136,9 +171,9 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => process.stderr.write(`[app-server] ${line}\n`));
   const cipher = new EnvelopeCipher(options);
-  const accounts = new AccountBook(now);
-  const smsCodes = new Map<string, { code: string; expiresAt: number }>();
-  const usedRandStrs = new Map<string, number>();
+  const store = openAccounts(options.accountsDir);
+  const accounts = new AccountBook(store.database.db, now);
+  const sms = new SmsBook(store.database.db);
   const translations = new Map<string, Translation>();
   let translationCounter = 0;
   const basePath = (options.basePath ?? '/').replace(/\/+$/, '');
@@ -215,12 +250,9 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       if (typeof time !== 'number' || !Number.isSafeInteger(time)) throw new CallError(CODE_BAD_REQUEST, 'parameter "time" must be whole milliseconds');
       if (Math.abs(now() - time) > maxSkew) throw new CallError(CODE_BAD_SIGN, 'stale sign: the time is too far from now');
       if (sign !== smsSign(options.smsSignLabels, phone, randStr, time, ccode)) throw new CallError(CODE_BAD_SIGN, 'wrong sign');
-      if (usedRandStrs.has(randStr)) throw new CallError(CODE_BAD_SIGN, 'this sign was used before');
-      usedRandStrs.set(randStr, time);
-      keepBounded(usedRandStrs);
+      if (sms.signSeenBefore(randStr, time)) throw new CallError(CODE_BAD_SIGN, 'this sign was used before');
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      smsCodes.set(phone, { code, expiresAt: now() + codeLifetime });
-      keepBounded(smsCodes);
+      sms.sent(phone, code, now() + codeLifetime, now());
       log(`SMS code for ${phone}: ${code}`);
       return { sent: true, expiresInSeconds: Math.round(codeLifetime / 1000) };
     },
@@ -232,9 +264,8 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
         const phone = text(params, 'phone');
         const code = text(params, 'code');
         if (text(params, 'ccode') !== '86') throw new CallError(CODE_BAD_REQUEST, 'only the country code 86 is served');
-        const sent = smsCodes.get(phone);
-        if (!sent || sent.expiresAt < now() || sent.code !== code) throw new CallError(CODE_UNAUTHORISED, 'wrong or expired SMS code');
-        smsCodes.delete(phone);
+        if (sms.validCode(phone, now()) !== code) throw new CallError(CODE_UNAUTHORISED, 'wrong or expired SMS code');
+        sms.used(phone);
         identity = `phone:${phone}`;
         nick = `用户${phone.slice(-4)}`;
       } else if (params.wechat !== undefined && params.wechat !== null) {
@@ -409,26 +440,33 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
 
   // A request Node cannot parse (a raw control or non-ASCII byte in the target, say) gets Node's own 400.
   const server = http.createServer((req, res) => void handle(req, res));
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ host: options.host ?? '127.0.0.1', port: options.port, exclusive: true }, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ host: options.host ?? '127.0.0.1', port: options.port, exclusive: true }, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const host = options.host ?? '127.0.0.1';
   return {
     port,
     url: `http://${host}:${port}/`,
     accounts,
-    smsCodeFor: (phone) => {
-      const sent = smsCodes.get(phone);
-      return sent && sent.expiresAt >= now() ? sent.code : undefined;
-    },
+    accountsFile: store.database.file,
+    smsCodeFor: (phone) => sms.validCode(phone, now()),
     close: () =>
       new Promise<void>((resolve) => {
-        server.close(() => resolve());
+        // The database closes once no call can reach it any more.
+        server.close(() => {
+          store.close();
+          resolve();
+        });
         server.closeAllConnections();
       }),
   };

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { REFERENCE_PORTS, type Settings } from '../../src/config/settings';
 import { SPEECH_SERVICE_DEFAULTS } from '../speech-service/speech-service';
 import type { AppServerOptions } from './app-server';
@@ -16,9 +17,21 @@ export interface OwnOptions {
   speechBodyJsonAsText: boolean;
   wechatAppId: string;
   wechatAppSecret: string;
+  /** The folder of the accounts database; see defaultAccountsDir. Without one, a temporary database. */
+  accountsDir?: string;
 }
 
 export const DEFAULT_TRANSLATION_DELAY_MS = 2000;
+
+/**
+ * Where the server keeps its accounts when nothing says otherwise: a folder of
+ * its own beside the app's data folder, named after it
+ * (~/.local/share/qorvel-app-server beside ~/.local/share/qorvel).
+ */
+export function defaultAccountsDir(appDataDir: string): string {
+  const resolved = path.resolve(appDataDir);
+  return path.join(path.dirname(resolved), `${path.basename(resolved)}-app-server`);
+}
 
 /** The port of the API base URL when it names this machine's loopback, else the reference port. */
 export function portFromBaseUrl(apiBaseUrl: string): number {
@@ -59,6 +72,7 @@ export function appServerOptionsFromSettings(settings: Settings, own: Partial<Ow
     speech: { url: o.speechUrl, appKey: o.speechAppKey, token: o.speechToken, format: o.speechFormat, bodyJsonAsText: o.speechBodyJsonAsText },
     wechatAppId: o.wechatAppId,
     wechatAppSecret: o.wechatAppSecret,
+    ...(o.accountsDir !== undefined ? { accountsDir: o.accountsDir } : {}),
   };
 }
 
@@ -73,6 +87,7 @@ const FLAGS: Record<string, { env: string; key: keyof OwnOptions; number?: boole
   '--speech-body-json-as-text': { env: 'QORVEL_REF_SPEECH_BODY_JSON_AS_TEXT', key: 'speechBodyJsonAsText', yesNo: true },
   '--wechat-app-id': { env: 'QORVEL_REF_WECHAT_APP_ID', key: 'wechatAppId' },
   '--wechat-app-secret': { env: 'QORVEL_REF_WECHAT_APP_SECRET', key: 'wechatAppSecret' },
+  '--accounts-dir': { env: 'QORVEL_REF_ACCOUNTS_DIR', key: 'accountsDir' },
 };
 
 /** Reads the server's own options from "--flag value" arguments and QORVEL_REF_* variables (arguments win). */
@@ -101,7 +116,7 @@ export function parseOwnOptions(argv: readonly string[], env: Record<string, str
       if (!Number.isInteger(n) || n < 0 || (rule.key === 'port' && n > 65535)) throw new Error(`Option ${flag} (${rule.env}) must be a whole number, got "${value}"`);
       (result as Record<string, number>)[rule.key] = n;
     } else {
-      if (value === '' && rule.key === 'speechUrl') throw new Error(`Option ${flag} (${rule.env}) must not be empty`);
+      if (value === '' && (rule.key === 'speechUrl' || rule.key === 'accountsDir')) throw new Error(`Option ${flag} (${rule.env}) must not be empty`);
       (result as Record<string, string>)[rule.key] = value;
     }
   }

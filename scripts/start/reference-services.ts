@@ -4,6 +4,7 @@
  * application server, the speech service its speech configuration points at,
  * the documents host and WeChat's OAuth service.
  */
+import { AccountsDatabaseError } from '../../reference/app-server/account-database';
 import { startAppServer } from '../../reference/app-server/app-server';
 import { appServerOptionsFromSettings } from '../../reference/app-server/server-options';
 import { startDocumentsHost } from '../../reference/documents-host/documents-host';
@@ -29,8 +30,12 @@ function failure(what: string, where: string, error: unknown, remedy: string): R
   );
 }
 
-/** Starts what the settings need, in order; on a failure closes what it had started and throws ReferenceServiceError. */
-export async function startReferenceServices(settings: Settings, log: Log): Promise<ReferenceServices> {
+/**
+ * Starts what the settings need, in order; on a failure closes what it had
+ * started and throws ReferenceServiceError. The application server keeps its
+ * accounts in `accountsDir`.
+ */
+export async function startReferenceServices(settings: Settings, accountsDir: string, log: Log): Promise<ReferenceServices> {
   const defaults = developmentDefaults('');
   const entries: ServiceEntry[] = [];
   const closers: Array<() => Promise<void>> = [];
@@ -52,12 +57,20 @@ export async function startReferenceServices(settings: Settings, log: Log): Prom
       entries.push({ name: 'speech', where: "where that server's speech configuration points", started: false, note: 'not started here' });
       return;
     }
-    const options = appServerOptionsFromSettings(settings);
+    const options = appServerOptionsFromSettings(settings, { accountsDir });
     const server = await startAppServer({ ...options, log: (line) => log(`[app-server] ${line}`) }).catch((error: unknown) => {
+      if (error instanceof AccountsDatabaseError) {
+        throw new ReferenceServiceError(`Qorvel cannot start its reference application server: ${error.message}.`);
+      }
       throw failure('application server', `127.0.0.1:${options.port}`, error, 'set QORVEL_API_BASE_URL to a running server');
     });
     closers.push(() => server.close());
-    entries.push({ name: 'application server', where: server.url, started: true, note: 'SMS codes it "sends" are in its [app-server] lines' });
+    entries.push({
+      name: 'application server',
+      where: server.url,
+      started: true,
+      note: `accounts kept in ${server.accountsFile}; SMS codes it "sends" are in its [app-server] lines`,
+    });
 
     const speechUrl = new URL(options.speech.url);
     const port = Number(speechUrl.port) || REFERENCE_PORTS.speech;

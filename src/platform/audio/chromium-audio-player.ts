@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { errorText } from '../log/error-text';
 import type { FileStore } from '../files/file-store';
-import { DISPLAY_ORIGIN, type ChromiumDisplay } from '../toolkit/chromium-display';
+import type { ChromiumDisplay } from '../toolkit/chromium-display';
 import type { AudioReport } from '../toolkit/display-protocol';
 import { callPage } from '../toolkit/page-api';
 import type { AudioPlayer } from './audio-player';
@@ -10,18 +10,13 @@ import type { AudioPlayer } from './audio-player';
 /** What the player needs of the display: its page (a new one once the old one's renderer ended) and the reports of the page's audio element. */
 export type AudioDisplay = Pick<ChromiumDisplay, 'page' | 'onAudioReport'> & Partial<Pick<ChromiumDisplay, 'onRestored'>>;
 
-/** Where the display page fetches the audio of a play: on the display's own origin, served from memory. */
-const AUDIO_PATH = '/qorvel-audio/';
-
 interface Play {
   readonly path: string;
   readonly token: string;
-  readonly url: string;
   readonly done: Promise<void>;
   resolve(): void;
   reject(error: Error): void;
   settled: boolean;
-  routed: boolean;
 }
 
 function newPlay(path: string): Play {
@@ -32,7 +27,7 @@ function newPlay(path: string): Play {
     resolve = yes;
     reject = no;
   });
-  return { path, token, url: `${DISPLAY_ORIGIN}${AUDIO_PATH}${token}.mp3`, done, resolve, reject, settled: false, routed: false };
+  return { path, token, done, resolve, reject, settled: false };
 }
 
 /** The audio element's error text, told as the reason a file cannot be played. */
@@ -43,30 +38,22 @@ function playFailure(message: string): string {
   return message || 'the audio element failed';
 }
 
-/** Answers the audio element's request, whole or the range it asks for. */
-function serve(route: Route, bytes: Buffer): Promise<void> {
-  const base = { contentType: 'audio/mpeg', headers: { 'accept-ranges': 'bytes', 'cache-control': 'no-store' } };
-  const range = /^bytes=(\d+)-(\d*)$/.exec(route.request().headers().range ?? '');
-  if (!range) return route.fulfill({ ...base, status: 200, body: bytes });
-  const start = Number(range[1]);
-  const end = range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
-  if (start >= bytes.length || start > end) {
-    return route.fulfill({ ...base, status: 416, headers: { ...base.headers, 'content-range': `bytes */${bytes.length}` }, body: '' });
-  }
-  return route.fulfill({
-    ...base,
-    status: 206,
-    headers: { ...base.headers, 'content-range': `bytes ${start}-${end}/${bytes.length}` },
-    body: bytes.subarray(start, end + 1),
-  });
+/**
+ * The address a play's bytes reach the audio element at: a data URL of the
+ * file itself. It needs no server and no network request, so nothing outside
+ * the display page sees it, and nothing is kept of it once the element lets
+ * go of it (each request a page makes stays on record in Playwright for as
+ * long as the page lives, which for the display is the app's whole run).
+ */
+function audioAddress(bytes: Uint8Array): string {
+  return `data:audio/mpeg;base64,${Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64')}`;
 }
 
 /**
  * The phone's audio player on this machine: the display page's one audio
- * element in Chromium. Each play's file is read here and handed to the page at
- * an address of the display's own origin made for that play alone (a route in
- * Node, removed once the play is over), so no web view's origin and no server
- * takes part. The page reports playing, the end, a pause and errors back
+ * element in Chromium. Each play's file is read here and handed to the page
+ * as a data URL of its bytes (see audioAddress), so no web view's origin and
+ * no server takes part. The page reports playing, the end, a pause and errors back
  * through the display binding.
  */
 export class ChromiumAudioPlayer implements AudioPlayer {
@@ -124,10 +111,9 @@ export class ChromiumAudioPlayer implements AudioPlayer {
   }
 
   private async start(play: Play): Promise<void> {
-    let bytes: Buffer;
+    let url: string;
     try {
-      const read = await this.files.readFile(play.path);
-      bytes = Buffer.from(read.buffer, read.byteOffset, read.byteLength);
+      url = audioAddress(await this.files.readFile(play.path));
     } catch (error) {
       const cause = error instanceof Error && error.cause instanceof Error ? error.cause : error;
       this.finish(play, new Error(`Cannot load the audio file ${play.path}: ${errorText(cause)}`));
@@ -136,10 +122,8 @@ export class ChromiumAudioPlayer implements AudioPlayer {
     if (play.settled) return;
     try {
       if (this.page.isClosed()) throw new Error('the display has closed');
-      play.routed = true;
-      await this.page.route(play.url, (route) => serve(route, bytes));
       await this.inPage(async () => {
-        if (!play.settled) await callPage(this.page, 'playAudio', play.token, play.url);
+        if (!play.settled) await callPage(this.page, 'playAudio', play.token, url);
       });
     } catch (error) {
       this.finish(play, new Error(`Cannot play the audio file ${play.path}: ${errorText(error)}`));
@@ -168,7 +152,6 @@ export class ChromiumAudioPlayer implements AudioPlayer {
     if (play.settled) return;
     play.settled = true;
     if (this.current === play) this.current = null;
-    if (play.routed) this.page.unroute(play.url).catch(() => undefined);
     if (error) play.reject(error);
     else play.resolve();
   }

@@ -71,6 +71,11 @@ export class EncryptedFilePrefs implements PrefsStore {
     return this.writer?.lastWriteError ?? null;
   }
 
+  /** What made the last failed compaction fail (the file stays as it was), for diagnostics. */
+  get lastCompactionError(): Error | null {
+    return this.writer?.lastCompactionError ?? null;
+  }
+
   async load(): Promise<PrefEntry[]> {
     if (this.entries) return this.entries.snapshot();
     const fail = (reason: string) => new PrefsError(`Cannot open the preferences file ${this.file}: ${reason}`, this.file);

@@ -68,36 +68,48 @@ class NodeLog implements PrefsLog {
   ) {}
 
   append(record: Buffer): Promise<void> {
-    const bytes = this.withReserve(record);
-    if (bytes.length > SYNC_APPEND_LIMIT) return this.appendInThreadPool(bytes, record.length);
+    if (record.length > SYNC_APPEND_LIMIT) return this.appendInThreadPool(record);
     try {
-      for (let done = 0; done < bytes.length; ) done += writeSync(this.fd, bytes, done, bytes.length - done, this.size + done);
+      for (let done = 0; done < record.length; ) done += writeSync(this.fd, record, done, record.length - done, this.size + done);
+      this.reserveAfter(record.length);
       if (this.syncAfterWrite) fdatasyncSync(this.fd);
     } catch (error) {
       return Promise.reject(error as Error);
     }
-    this.wrote(bytes.length, record.length);
+    this.wrote(record.length);
     return Promise.resolve();
   }
 
-  /** The record, followed by a new reserve of zeros when it reaches past the file's end. */
-  private withReserve(record: Buffer): Buffer {
-    if (this.size + record.length <= this.end) return record;
-    return Buffer.concat([record, Buffer.alloc(RESERVE_BYTES)]);
+  /**
+   * Writes a new reserve of zeros after a record that reaches past the file's
+   * end. The reserve only saves the file system work, so a disk too full for
+   * it takes the record alone: the reserve ends where its bytes could go.
+   */
+  private reserveAfter(record: number): void {
+    const from = this.size + record;
+    if (from <= this.end) return;
+    const zeros = Buffer.alloc(RESERVE_BYTES);
+    let done = 0;
+    try {
+      while (done < zeros.length) done += writeSync(this.fd, zeros, done, zeros.length - done, from + done);
+    } catch {
+      // No room for the reserve (ENOSPC, a quota): the record is written all the same.
+    }
+    this.end = from + done;
   }
 
-  private wrote(bytes: number, record: number): void {
-    this.end = Math.max(this.end, this.size + bytes);
+  private wrote(record: number): void {
+    this.end = Math.max(this.end, this.size + record);
     this.size += record;
   }
 
-  private async appendInThreadPool(bytes: Buffer, record: number): Promise<void> {
-    for (let done = 0; done < bytes.length; ) {
+  private async appendInThreadPool(record: Buffer): Promise<void> {
+    for (let done = 0; done < record.length; ) {
       const at = done;
-      done += await call<number>((cb) => write(this.fd, bytes, at, bytes.length - at, this.size + at, cb));
+      done += await call<number>((cb) => write(this.fd, record, at, record.length - at, this.size + at, cb));
     }
     if (this.syncAfterWrite) await call<void>((cb) => fdatasync(this.fd, cb));
-    this.wrote(bytes.length, record);
+    this.wrote(record.length);
   }
 
   close(): Promise<void> {
