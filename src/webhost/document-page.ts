@@ -5,7 +5,7 @@ import { ui, type Widget } from '../platform/toolkit/widgets';
 import type { WebViewController, WebViewFactory } from '../platform/webview/web-view';
 import { AppScreen } from '../ui/app-screen';
 import type { UiContext } from '../ui/ui-context';
-import { hostPartOf, navigationStaysOnHost } from './document-host';
+import { documentHostOf, navigationStaysOnHost } from './document-host';
 
 /** What the document viewer reads of the app's context. */
 export interface DocumentPageContext extends UiContext {
@@ -22,11 +22,12 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
   /** The error bar's text while it shows. */
   errorBar: string | null = null;
   private errorTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly hostPart: string | null;
+  /** The document's host, as links are compared with it. */
+  readonly documentHost: string | null;
 
   constructor(readonly link: DocumentLink) {
     super();
-    this.hostPart = hostPartOf(link.url);
+    this.documentHost = documentHostOf(link.url);
   }
 
   /** The id of the viewer's web view, once created. */
@@ -49,7 +50,7 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
           this.showErrorBar('加载失败: ' + description);
         },
         shouldOverrideUrlLoading: (action) => {
-          if (navigationStaysOnHost(action.url, this.hostPart)) return 'allow';
+          if (navigationStaysOnHost(action.url, this.documentHost)) return 'allow';
           log.write('拦截非法导航: ' + escapeControls(action.url));
           return 'cancel';
         },
