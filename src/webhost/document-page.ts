@@ -49,13 +49,18 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
           log.write('加载错误: ' + escapeControls(description) + '，URL: ' + escapeControls(url));
           this.showErrorBar('加载失败: ' + description);
         },
-        shouldOverrideUrlLoading: (action) => {
-          if (navigationStaysOnHost(action.url, this.documentHost)) return 'allow';
-          log.write('拦截非法导航: ' + escapeControls(action.url));
-          return 'cancel';
-        },
+        shouldOverrideUrlLoading: (action) => (this.staysOnHost(action.url) ? 'allow' : 'cancel'),
+        // Server redirects and form posts never pass the hook above: the network's view of each is checked too.
+        shouldAllowDocumentRequest: (request) => this.staysOnHost(request.url),
       },
     });
+  }
+
+  /** The host rule for every navigation of the viewer; a refused one is logged. */
+  private staysOnHost(url: string): boolean {
+    if (navigationStaysOnHost(url, this.documentHost)) return true;
+    this.env.log.write('拦截非法导航: ' + escapeControls(url));
+    return false;
   }
 
   protected override dispose(): void {

@@ -13,6 +13,7 @@ import {
 import { describeNetError } from './net-errors';
 import {
   DEFAULT_WEB_VIEW_SETTINGS,
+  type DocumentRequest,
   type JavaScriptHandler,
   type JsonValue,
   type WebViewController,
@@ -21,6 +22,7 @@ import {
   type WebViewSettings,
 } from './web-view';
 import { webViewInitScript } from './web-view-init-script';
+import { guardDocumentRequests, webViewIdOfFrame } from './document-request-guard';
 import { errorText } from '../log/error-text';
 
 /** The web views of this machine: one iframe each in the display page, driven over the DevTools protocol. */
@@ -36,6 +38,10 @@ export class ChromiumWebViews implements WebViewFactory {
   private readonly installed: Promise<Page>;
   private markInstalled!: (page: Page) => void;
   private cdp: CDPSession | null = null;
+  /** The display page's guard of document requests, set up with the first web view that checks them. */
+  private pageGuard: Promise<void> | null = null;
+  /** The web view ids of the display page's frames, by DevTools frame id (null: no web view's own frame). */
+  private readonly viewIdsByFrameId = new Map<string, Promise<string | null>>();
   private ids = 0;
 
   constructor(private readonly log: DebugLog) {
@@ -53,6 +59,7 @@ export class ChromiumWebViews implements WebViewFactory {
     page.on('frameattached', (frame) => this.attached(frame));
     page.on('request', (request) => this.forView(request)?.requestStarted(request));
     page.on('requestfailed', (request) => this.forView(request)?.requestFailed(request));
+    page.on('framenavigated', (frame) => this.byFrame.get(frame)?.navigated(frame));
     await Promise.all([
       context.exposeBinding(WEB_VIEW_BINDING, (source, message: unknown) => this.receive(source.frame, message)),
       context.addInitScript({ content: webViewInitScript() }),
@@ -129,6 +136,36 @@ export class ChromiumWebViews implements WebViewFactory {
     return this.cdp;
   }
 
+  /**
+   * @internal Holds the document requests of the display page's iframes for the
+   * web views that check them; ready before such a web view's iframe is made.
+   */
+  guardPage(): Promise<void> {
+    this.pageGuard ??= this.session().then((session) =>
+      guardDocumentRequests(session, async (frameId, request) => {
+        let id = this.viewIdsByFrameId.get(frameId);
+        if (id === undefined) {
+          id = webViewIdOfFrame(session, frameId).catch(() => null);
+          this.viewIdsByFrameId.set(frameId, id);
+        }
+        const viewId = await id;
+        const view = viewId === null ? undefined : [...this.views].find((v) => v.id === viewId);
+        return view ? view.allowsDocument(request) : true;
+      }),
+    );
+    return this.pageGuard;
+  }
+
+  /** @internal A session of its own for a frame that runs in a process of its own; null for a frame of the display's process. */
+  async frameSession(frame: Frame): Promise<CDPSession | null> {
+    if (!this.page) return null;
+    try {
+      return await this.page.context().newCDPSession(frame);
+    } catch {
+      return null;
+    }
+  }
+
   private forView(request: Request): ChromiumWebView | undefined {
     if (!request.isNavigationRequest()) return undefined;
     try {
@@ -166,6 +203,8 @@ class ChromiumWebView implements WebViewController {
   private embedded = false;
   /** Keys of the history entries a clearHistory left behind; going back never reaches them. */
   private cleared = new Set<string>();
+  /** The guard of this frame's own process, once it has one (see navigated). */
+  private frameGuard: Promise<void> | null = null;
   private readonly ready: Promise<void>;
   private markReady!: () => void;
 
@@ -184,9 +223,10 @@ class ChromiumWebView implements WebViewController {
     return { id: this.id, transparent: this.settings.transparentBackground, url: this.options.initialUrl };
   }
 
-  /** Whether the display page comes with this web view's iframe: unless it is gone already. */
+  /** Whether the display page comes with this web view's iframe: unless it is gone already, or checks its document requests. */
   embed(): boolean {
-    if (this.disposed) return false;
+    // A web view that checks its requests makes its iframe itself, once the check is in place.
+    if (this.disposed || this.guarded) return false;
     this.embedded = true;
     return true;
   }
@@ -206,6 +246,8 @@ class ChromiumWebView implements WebViewController {
       return;
     }
     if (this.disposed) return;
+    if (this.guarded) await this.owner.guardPage();
+    if (this.disposed) return;
     this.owner.awaitFrame(this);
     try {
       await callPage(page, 'createWebView', this.id, this.settings.transparentBackground, this.options.initialUrl);
@@ -223,6 +265,44 @@ class ChromiumWebView implements WebViewController {
     this.owner.bind(frame, this);
     this.markReady();
     this.options.callbacks?.onCreated?.(this);
+  }
+
+  private get guarded(): boolean {
+    return this.options.callbacks?.shouldAllowDocumentRequest !== undefined;
+  }
+
+  /** @internal Whether a document request of this web view's own frame may go ahead. */
+  allowsDocument(request: DocumentRequest): boolean {
+    if (this.disposed) return false;
+    const decide = this.options.callbacks?.shouldAllowDocumentRequest;
+    return decide ? decide(request) : true;
+  }
+
+  /**
+   * @internal The frame has shown a new document. Once it runs in a process of
+   * its own, only that process's session sees the navigations it starts, so a
+   * web view that checks its requests guards that session too.
+   */
+  navigated(frame: Frame): void {
+    if (!this.guarded || this.disposed || this.frameGuard !== null) return;
+    this.frameGuard = this.guardOwnProcess(frame).catch((error: unknown) => {
+      this.frameGuard = null;
+      throw error;
+    });
+    this.frameGuard.catch(() => undefined);
+  }
+
+  private async guardOwnProcess(frame: Frame): Promise<void> {
+    const session = await this.owner.frameSession(frame);
+    if (session === null) {
+      // Still in the display's process, whose guard sees everything: look again at the next document.
+      this.frameGuard = null;
+      return;
+    }
+    session.on('close', () => (this.frameGuard = null));
+    const { frameTree } = await session.send('Page.getFrameTree');
+    const ownFrameId = frameTree.frame.id;
+    await guardDocumentRequests(session, (frameId, request) => (frameId === ownFrameId ? this.allowsDocument(request) : true));
   }
 
   // ---- from the frame ----

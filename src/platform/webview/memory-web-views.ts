@@ -1,4 +1,5 @@
 import type {
+  DocumentRequest,
   JavaScriptHandler,
   JsonValue,
   NavigationAction,
@@ -57,6 +58,12 @@ export class MemoryWebView implements WebViewController {
     const decision = decide ? await decide(action) : 'allow';
     if (decision === 'allow') this.visit(action.url);
     return decision;
+  }
+
+  /** The network is about to send a request for a document in the frame; resolves with whether it may. */
+  requestDocument(request: DocumentRequest): boolean {
+    const decide = this.options.callbacks?.shouldAllowDocumentRequest;
+    return decide ? decide(request) : true;
   }
 
   /** The page calls a handler from the web view's own frame. */
