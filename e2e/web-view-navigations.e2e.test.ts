@@ -131,6 +131,21 @@ describe('the document viewer, at the network', () => {
   });
 });
 
+describe('the document viewer, on its first load', () => {
+  it('refuses the redirect of a document address that leads to another host', async () => {
+    const before = app.logged.lines.length;
+    const page = new DocumentPage({ title: '测试文档', url: `http://${HOME}:${hosts.port}/to-away` });
+    void app.app.toolkit.push(page);
+    const line = `拦截非法导航: http://${AWAY}:${hosts.port}/landing.html`;
+    await until('the refused redirect', () => Promise.resolve(app.logged.lines.slice(before).includes(line)));
+    const handle = await app.display.page.waitForSelector(`#webviews iframe[data-id="${page.webViewId}"]`, { state: 'attached' });
+    expect((await handle.contentFrame())?.url()).not.toContain(AWAY);
+    expect(hosts.seen[AWAY]).toEqual([]);
+    await app.display.page.locator('[data-key="documentBack"]').click();
+    await until('the main screen again', () => Promise.resolve(app.app.toolkit.top instanceof WebHostPage));
+  });
+});
+
 describe('the main web view, within its document', () => {
   it('lets pushState, replaceState and fragment changes go ahead: the page stays, and the link router never sees them', async () => {
     const frame = await loadedMainFrame(app);
