@@ -203,8 +203,9 @@ class ChromiumWebView implements WebViewController {
   private embedded = false;
   /** Keys of the history entries a clearHistory left behind; going back never reaches them. */
   private cleared = new Set<string>();
-  /** The guard of this frame's own process, once it has one (see navigated). */
+  /** The guard of this frame's own process, once it has one (see navigated), and its session. */
   private frameGuard: Promise<void> | null = null;
+  private frameSession: CDPSession | null = null;
   private readonly ready: Promise<void>;
   private markReady!: () => void;
 
@@ -299,7 +300,15 @@ class ChromiumWebView implements WebViewController {
       this.frameGuard = null;
       return;
     }
-    session.on('close', () => (this.frameGuard = null));
+    if (this.disposed) {
+      await session.detach().catch(() => undefined);
+      return;
+    }
+    this.frameSession = session;
+    session.on('close', () => {
+      this.frameGuard = null;
+      this.frameSession = null;
+    });
     const { frameTree } = await session.send('Page.getFrameTree');
     const ownFrameId = frameTree.frame.id;
     await guardDocumentRequests(session, (frameId, request) => (frameId === ownFrameId ? this.allowsDocument(request) : true));
@@ -458,5 +467,7 @@ class ChromiumWebView implements WebViewController {
     this.markReady();
     this.owner.forget(this);
     if (this.page) await callPage(this.page, 'removeWebView', this.id).catch(() => undefined);
+    // The frame's own process goes with the frame; a session left open is let go.
+    await this.frameSession?.detach().catch(() => undefined);
   }
 }
