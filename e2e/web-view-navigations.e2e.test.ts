@@ -41,6 +41,10 @@ async function startTwoHosts(): Promise<TwoHosts> {
           <a id="redirect-home" href="/to-home">home</a>
           <form id="post-away" method="post" action="${away}/submit"><input name="x" value="1"><button>away</button></form>
           <form id="post-home" method="post" action="/submit"><input name="x" value="2"><button>home</button></form>`);
+      case '/post-at-once.html':
+        return page(`<form method="post" action="${away}/submit"><input name="x" value="3"></form><script>document.forms[0].submit()</script>`);
+      case '/redirect-at-once.html':
+        return page(`<script>location.href = '/to-away'</script>`);
       case '/to-away':
         return res.writeHead(302, { location: `${away}/landing.html` }).end();
       case '/to-home-then-away':
@@ -132,11 +136,18 @@ describe('the document viewer, at the network', () => {
 });
 
 describe('the document viewer, on its first load', () => {
-  it('refuses the redirect of a document address that leads to another host', async () => {
+  // the document's address, the address refused
+  const cases: [string, string, string][] = [
+    ['a document address that redirects to another host', '/to-away', '/landing.html'],
+    ['a document that posts a form to another host as it loads', '/post-at-once.html', '/submit'],
+    ['a document that goes at once to a link redirected to another host', '/redirect-at-once.html', '/landing.html'],
+  ];
+
+  it.each(cases)('refuses %s', async (_name, path, refused) => {
     const before = app.logged.lines.length;
-    const page = new DocumentPage({ title: '测试文档', url: `http://${HOME}:${hosts.port}/to-away` });
+    const page = new DocumentPage({ title: '测试文档', url: `http://${HOME}:${hosts.port}${path}` });
     void app.app.toolkit.push(page);
-    const line = `拦截非法导航: http://${AWAY}:${hosts.port}/landing.html`;
+    const line = `拦截非法导航: http://${AWAY}:${hosts.port}${refused}`;
     await until('the refused redirect', () => Promise.resolve(app.logged.lines.slice(before).includes(line)));
     const handle = await app.display.page.waitForSelector(`#webviews iframe[data-id="${page.webViewId}"]`, { state: 'attached' });
     expect((await handle.contentFrame())?.url()).not.toContain(AWAY);

@@ -59,7 +59,6 @@ export class ChromiumWebViews implements WebViewFactory {
     page.on('frameattached', (frame) => this.attached(frame));
     page.on('request', (request) => this.forView(request)?.requestStarted(request));
     page.on('requestfailed', (request) => this.forView(request)?.requestFailed(request));
-    page.on('framenavigated', (frame) => this.byFrame.get(frame)?.navigated(frame));
     await Promise.all([
       context.exposeBinding(WEB_VIEW_BINDING, (source, message: unknown) => this.receive(source.frame, message)),
       context.addInitScript({ content: webViewInitScript() }),
@@ -137,8 +136,9 @@ export class ChromiumWebViews implements WebViewFactory {
   }
 
   /**
-   * @internal Holds the document requests of the display page's iframes for the
-   * web views that check them; ready before such a web view's iframe is made.
+   * @internal Holds the document requests of the display page's iframes, and of
+   * the frames they show in processes of their own, for the web views that
+   * check them; ready before such a web view's iframe is made.
    */
   guardPage(): Promise<void> {
     this.pageGuard ??= this.session().then((session) =>
@@ -154,16 +154,6 @@ export class ChromiumWebViews implements WebViewFactory {
       }),
     );
     return this.pageGuard;
-  }
-
-  /** @internal A session of its own for a frame that runs in a process of its own; null for a frame of the display's process. */
-  async frameSession(frame: Frame): Promise<CDPSession | null> {
-    if (!this.page) return null;
-    try {
-      return await this.page.context().newCDPSession(frame);
-    } catch {
-      return null;
-    }
   }
 
   private forView(request: Request): ChromiumWebView | undefined {
@@ -203,9 +193,6 @@ class ChromiumWebView implements WebViewController {
   private embedded = false;
   /** Keys of the history entries a clearHistory left behind; going back never reaches them. */
   private cleared = new Set<string>();
-  /** The guard of this frame's own process, once it has one (see navigated), and its session. */
-  private frameGuard: Promise<void> | null = null;
-  private frameSession: CDPSession | null = null;
   private readonly ready: Promise<void>;
   private markReady!: () => void;
 
@@ -277,41 +264,6 @@ class ChromiumWebView implements WebViewController {
     if (this.disposed) return false;
     const decide = this.options.callbacks?.shouldAllowDocumentRequest;
     return decide ? decide(request) : true;
-  }
-
-  /**
-   * @internal The frame has shown a new document. Once it runs in a process of
-   * its own, only that process's session sees the navigations it starts, so a
-   * web view that checks its requests guards that session too.
-   */
-  navigated(frame: Frame): void {
-    if (!this.guarded || this.disposed || this.frameGuard !== null) return;
-    this.frameGuard = this.guardOwnProcess(frame).catch((error: unknown) => {
-      this.frameGuard = null;
-      throw error;
-    });
-    this.frameGuard.catch(() => undefined);
-  }
-
-  private async guardOwnProcess(frame: Frame): Promise<void> {
-    const session = await this.owner.frameSession(frame);
-    if (session === null) {
-      // Still in the display's process, whose guard sees everything: look again at the next document.
-      this.frameGuard = null;
-      return;
-    }
-    if (this.disposed) {
-      await session.detach().catch(() => undefined);
-      return;
-    }
-    this.frameSession = session;
-    session.on('close', () => {
-      this.frameGuard = null;
-      this.frameSession = null;
-    });
-    const { frameTree } = await session.send('Page.getFrameTree');
-    const ownFrameId = frameTree.frame.id;
-    await guardDocumentRequests(session, (frameId, request) => (frameId === ownFrameId ? this.allowsDocument(request) : true));
   }
 
   // ---- from the frame ----
@@ -467,7 +419,5 @@ class ChromiumWebView implements WebViewController {
     this.markReady();
     this.owner.forget(this);
     if (this.page) await callPage(this.page, 'removeWebView', this.id).catch(() => undefined);
-    // The frame's own process goes with the frame; a session left open is let go.
-    await this.frameSession?.detach().catch(() => undefined);
   }
 }
