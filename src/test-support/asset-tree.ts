@@ -25,13 +25,25 @@ export const ASSET_TREE: Readonly<Record<string, string>> = {
   'package.json': '{"secret":"outside the bundle"}',
 };
 
-/** Writes the tree into a package root, with assets/dist/link.json a symbolic link to the package's package.json. */
+/** Symbolic links the tree holds in assets/dist, and what each leads to, relative to the package root. */
+export const ASSET_LINKS: Readonly<Record<string, string>> = {
+  // Out of the package's assets altogether.
+  'assets/dist/link.json': 'package.json',
+  // Out of assets/dist but still under assets/: a file beside dist, and the package root as a folder.
+  'assets/dist/beside.txt': 'assets/secret-beside-dist.txt',
+  'assets/dist/link-dir': '.',
+  // Within assets/dist: a second name of a file there, and of a folder there.
+  'assets/dist/alias.css': 'assets/dist/css/app.css',
+  'assets/dist/styles': 'assets/dist/css',
+};
+
+/** Writes the tree and its symbolic links into a package root. */
 export async function writeAssetTree(root: string): Promise<void> {
   for (const [file, text] of Object.entries(ASSET_TREE)) {
     await mkdir(path.dirname(path.join(root, file)), { recursive: true });
     await writeFile(path.join(root, file), text);
   }
-  await symlink(path.join(root, 'package.json'), path.join(root, 'assets/dist/link.json'));
+  for (const [link, target] of Object.entries(ASSET_LINKS)) await symlink(path.join(root, target), path.join(root, link));
 }
 
 export const HTML_TYPE = 'text/html; charset=utf-8';
@@ -67,6 +79,11 @@ export const ASSET_REQUESTS: readonly { target: string; file: string | null; typ
   { target: '/sound.mp3', file: 'assets/dist/sound.mp3', type: 'audio/mpeg' },
   { target: '/%E4%B8%AD%E6%96%87.txt', file: 'assets/dist/中文.txt', type: 'text/plain; charset=utf-8' },
   { target: '/js%2Fapp.js', file: 'assets/dist/js/app.js', type: 'application/javascript; charset=utf-8' },
+  // Symbolic links whose real path stays inside assets/dist.
+  { target: '/alias.css', file: 'assets/dist/css/app.css', type: 'text/css; charset=utf-8' },
+  { target: '/styles/app.css', file: 'assets/dist/css/app.css', type: 'text/css; charset=utf-8' },
+  // Through a link out of assets/dist and back into it: the real path decides.
+  { target: '/link-dir/assets/dist/index.html', file: 'assets/dist/index.html', type: HTML_TYPE },
   // Missing assets and keys that would leave the bundle: an empty 200 without a content type.
   { target: '/missing.png', file: null, type: undefined },
   { target: '/sub/missing/', file: null, type: undefined },
@@ -80,6 +97,10 @@ export const ASSET_REQUESTS: readonly { target: string; file: string | null; typ
   { target: '/..%5C..%5Cpackage.json', file: null, type: undefined },
   { target: '/index.html%00.png', file: null, type: undefined },
   { target: '/link.json', file: null, type: undefined },
+  // Symbolic links that resolve elsewhere under assets/: beside assets/dist, not in it.
+  { target: '/beside.txt', file: null, type: undefined },
+  { target: '/link-dir/assets/secret-beside-dist.txt', file: null, type: undefined },
+  { target: '/link-dir/package.json', file: null, type: undefined },
 ];
 
 /** The body the tree gives a request of the table. */

@@ -52,6 +52,20 @@ describe('DocumentPage', () => {
     ]);
   });
 
+  it('checks every document request the network makes in the viewer, redirects and form posts included', async () => {
+    const { view, lines } = await openDocument();
+    view.create();
+    const requests: [string, string, boolean, boolean][] = [
+      ['http://127.0.0.1:18601/privacy.html', 'GET', false, true],
+      ['http://127.0.0.1:18601/moved.html', 'GET', true, true],
+      ['http://127.0.0.2:18601/partner.html', 'GET', true, false],
+      ['http://127.0.0.2:18601/form', 'POST', false, false],
+      ['http://127.0.0.1:18601/form', 'POST', false, true],
+    ];
+    expect(requests.map(([url, method, redirected]) => view.requestDocument({ url, method, redirected }))).toEqual(requests.map((r) => r[3]));
+    expect(lines.lines.filter((l) => l.startsWith('拦截非法导航: '))).toEqual(['拦截非法导航: http://127.0.0.2:18601/partner.html', '拦截非法导航: http://127.0.0.2:18601/form']);
+  });
+
   it('shows "加载失败: " and the description for 4 seconds on a load error, and the back arrow returns', async () => {
     vi.useFakeTimers();
     const { display, view, toolkit, lines } = await openDocument();

@@ -5,7 +5,7 @@ import { ui, type Widget } from '../platform/toolkit/widgets';
 import type { WebViewController, WebViewFactory } from '../platform/webview/web-view';
 import { AppScreen } from '../ui/app-screen';
 import type { UiContext } from '../ui/ui-context';
-import { hostPartOf, navigationStaysOnHost } from './document-host';
+import { documentHostOf, navigationStaysOnHost } from './document-host';
 
 /** What the document viewer reads of the app's context. */
 export interface DocumentPageContext extends UiContext {
@@ -27,11 +27,12 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
   private errorTimer: ReturnType<typeof setTimeout> | null = null;
   /** The failure bar is a floating layer: the web view's frame lies over the page, so a bar drawn in the page would sit under it. */
   private errorNotice: { remove(): void } | null = null;
-  readonly hostPart: string | null;
+  /** The document's host, as links are compared with it. */
+  readonly documentHost: string | null;
 
   constructor(readonly link: DocumentLink) {
     super();
-    this.hostPart = hostPartOf(link.url);
+    this.documentHost = documentHostOf(link.url);
   }
 
   /** The id of the viewer's web view, once created. */
@@ -53,13 +54,18 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
           log.write('加载错误: ' + escapeControls(description) + '，URL: ' + escapeControls(url));
           this.showErrorBar('加载失败: ' + description);
         },
-        shouldOverrideUrlLoading: (action) => {
-          if (navigationStaysOnHost(action.url, this.hostPart)) return 'allow';
-          log.write('拦截非法导航: ' + escapeControls(action.url));
-          return 'cancel';
-        },
+        shouldOverrideUrlLoading: (action) => (this.staysOnHost(action.url) ? 'allow' : 'cancel'),
+        // Server redirects and form posts never pass the hook above: the network's view of each is checked too.
+        shouldAllowDocumentRequest: (request) => this.staysOnHost(request.url),
       },
     });
+  }
+
+  /** The host rule for every navigation of the viewer; a refused one is logged. */
+  private staysOnHost(url: string): boolean {
+    if (navigationStaysOnHost(url, this.documentHost)) return true;
+    this.env.log.write('拦截非法导航: ' + escapeControls(url));
+    return false;
   }
 
   protected override dispose(): void {

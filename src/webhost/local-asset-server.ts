@@ -36,6 +36,8 @@ export function pathOfTarget(target: string): string {
  * HEAD whose copy is current (If-None-Match, or else If-Modified-Since) gets
  * 304 with no body. The bundle keeps what it found, so a file asked for before
  * is answered at once from memory (or streamed, when too large to hold).
+ * Only files whose real path lies inside the document root are served; a
+ * symbolic link that leads out of it gets the empty answer of a missing file.
  */
 export class LocalAssetServer {
   readonly port: number;
@@ -47,6 +49,8 @@ export class LocalAssetServer {
   /** The answers' validators, worked out once per asset. */
   private readonly validators = new WeakMap<Asset, AssetValidators>();
   private readonly contentTypes = new ContentTypeMemo();
+  /** The bundle narrowed to the document root: nothing whose real path lies outside it is served. */
+  private readonly assets: AssetBundle;
 
   constructor(
     private readonly platform: AssetServerPlatform,
@@ -57,6 +61,7 @@ export class LocalAssetServer {
     this.documentRoot = root.endsWith('/') ? root : root + '/';
     this.directoryIndex = options.directoryIndex ?? 'index.html';
     this.shared = options.shared ?? false;
+    this.assets = platform.assets.within(this.documentRoot);
   }
 
   async start(): Promise<void> {
@@ -107,7 +112,7 @@ export class LocalAssetServer {
         response.end();
         return;
       }
-      const known = this.platform.assets.known(key);
+      const known = this.assets.known(key);
       if (known !== undefined) return this.answer(request, response, path, known);
       return this.loadAndAnswer(request, response, path, key);
     } catch (error) {
@@ -118,7 +123,7 @@ export class LocalAssetServer {
   private async loadAndAnswer(request: HttpRequest, response: HttpResponse, path: string, key: string): Promise<void> {
     let asset: Asset;
     try {
-      asset = await this.platform.assets.open(key);
+      asset = await this.assets.open(key);
     } catch (error) {
       // The key and the loader's message come from the request target: control characters are shown escaped.
       this.platform.log.write(escapeControls(`${key} ${(error as Error).message}`));

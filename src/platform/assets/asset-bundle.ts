@@ -9,6 +9,12 @@ export interface AssetBundle {
   open(key: string): Promise<Asset>;
   /** The asset when the bundle already has it at hand (found and checked before), without waiting; else undefined. */
   known(key: string): Asset | undefined;
+  /**
+   * The same bundle narrowed to one folder ("assets/dist/"): a key is found
+   * only when it names a file in that folder and the file's real path, every
+   * symbolic link followed, lies inside the folder's real path too.
+   */
+  within(folder: string): AssetBundle;
 }
 
 /** One asset of the bundle, found and checked. */

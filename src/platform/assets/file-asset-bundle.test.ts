@@ -99,3 +99,47 @@ describe('FileAssetBundle', () => {
     expect(assets.known(key)).toBeUndefined();
   });
 });
+
+describe('FileAssetBundle.within', () => {
+  beforeEach(async () => {
+    await writeFile(path.join(root, 'assets/beside.txt'), 'beside');
+    await mkdir(path.join(root, 'assets/dist/css'));
+    await put('css/app.css', 'body{}');
+    await symlink(path.join(root, 'assets/beside.txt'), path.join(root, 'assets/dist/beside.txt'));
+    await symlink(root, path.join(root, 'assets/dist/up'));
+    await symlink(path.join(root, 'assets/dist/css/app.css'), path.join(root, 'assets/dist/alias.css'));
+  });
+
+  // key, what the folder "assets/dist" answers: the content, or the reason in the error
+  const cases: [string, { text: string } | { refused: string }][] = [
+    ['assets/dist/css/app.css', { text: 'body{}' }],
+    ['assets/dist/alias.css', { text: 'body{}' }],
+    ['assets/dist/up/assets/dist/css/app.css', { text: 'body{}' }],
+    ['assets/dist/beside.txt', { refused: 'it leads outside "assets/dist/"' }],
+    ['assets/dist/up/assets/beside.txt', { refused: 'it leads outside "assets/dist/"' }],
+    ['assets/beside.txt', { refused: 'the key is not under "assets/dist/"' }],
+    ['assets/dist/up/package.json', { refused: 'it leads outside the bundle' }],
+  ];
+
+  it.each(cases)('answers %s alike whether the bundle found it before or not', async (key, expected) => {
+    const assets = bundle();
+    const dist = assets.within('assets/dist');
+    const answer = () => dist.load(key).then((bytes) => ({ text: text(bytes) }), (error: Error) => ({ refused: /\((.*)\)$/.exec(error.message)?.[1] }));
+    expect(await answer()).toEqual(expected);
+    // The whole bundle finds every file under assets/ and keeps it; the folder still decides alone.
+    await assets.open(key).catch(() => undefined);
+    expect(await answer()).toEqual(expected);
+    expect(dist.known(key) !== undefined).toBe('text' in expected);
+  });
+
+  it('narrows a folder further with the checks of both', async () => {
+    const css = bundle().within('assets/dist/').within('assets/dist/css');
+    expect(text(await css.load('assets/dist/css/app.css'))).toBe('body{}');
+    await expect(css.load('assets/dist/alias.css')).rejects.toThrow('(the key is not under "assets/dist/css/")');
+  });
+
+  it('refuses every key of a folder that cannot be a folder of the bundle', async () => {
+    await expect(bundle().within('assets/missing/').load('assets/missing/a.txt')).rejects.toThrow('(no such asset)');
+    await expect(bundle().within('elsewhere/').load('elsewhere/a.txt')).rejects.toThrow('(the key is not under "assets/")');
+  });
+});

@@ -90,6 +90,21 @@ export class FileAssetBundle implements AssetBundle {
     return this.found.get(key);
   }
 
+  within(folder: string): AssetBundle {
+    return new FileAssetFolder(this, folder, (f) => this.realPathOf(f));
+  }
+
+  /** The real path of a folder key, or a rejection saying why there is none. */
+  private async realPathOf(folder: string): Promise<string> {
+    const checked = checkAssetKey(folder.replace(/\/+$/, ''));
+    if ('refused' in checked) throw new AssetNotFoundError(`Unable to load asset from "${folder}" (${checked.refused})`);
+    try {
+      return await realpath(path.join(this.packageRoot, checked.relative));
+    } catch (error) {
+      throw unreadable(folder, error);
+    }
+  }
+
   open(key: string): Promise<FileAsset> {
     const known = this.found.get(key);
     if (known !== undefined) return Promise.resolve(known);
@@ -133,6 +148,59 @@ export class FileAssetBundle implements AssetBundle {
     }
     this.found.set(key, asset);
     return asset;
+  }
+}
+
+/** What a folder asks of the bundle, or of the wider folder, it narrows. */
+interface FileAssets {
+  known(key: string): FileAsset | undefined;
+  open(key: string): Promise<FileAsset>;
+  load(key: string): Promise<Uint8Array>;
+}
+
+/**
+ * One folder of a FileAssetBundle. It shares the bundle's memory of found
+ * assets and checks each one, remembered or new, against the folder's real
+ * path, so a symbolic link in the folder that resolves elsewhere in the
+ * bundle stays refused however often it is asked for.
+ */
+class FileAssetFolder implements AssetBundle, FileAssets {
+  private readonly folder: string;
+  /** The folder's real path with a separator at its end, once resolved. */
+  private realFolder: string | null = null;
+
+  constructor(
+    private readonly bundle: FileAssets,
+    folder: string,
+    private readonly realPathOf: (folder: string) => Promise<string>,
+  ) {
+    this.folder = folder.endsWith('/') ? folder : folder + '/';
+  }
+
+  known(key: string): FileAsset | undefined {
+    if (this.realFolder === null || !key.startsWith(this.folder)) return undefined;
+    const asset = this.bundle.known(key);
+    return asset !== undefined && asset.realPath.startsWith(this.realFolder) ? asset : undefined;
+  }
+
+  async open(key: string): Promise<FileAsset> {
+    if (!key.startsWith(this.folder)) throw new AssetNotFoundError(`Unable to load asset: "${key}" (the key is not under "${this.folder}")`);
+    const asset = await this.bundle.open(key);
+    this.realFolder ??= (await this.realPathOf(this.folder)) + path.sep;
+    if (!asset.realPath.startsWith(this.realFolder)) {
+      throw new AssetNotFoundError(`Unable to load asset: "${key}" (it leads outside "${this.folder}")`);
+    }
+    return asset;
+  }
+
+  async load(key: string): Promise<Uint8Array> {
+    await this.open(key);
+    return this.bundle.load(key);
+  }
+
+  /** A folder inside this one: its keys pass this folder's checks as well as its own. */
+  within(folder: string): AssetBundle {
+    return new FileAssetFolder(this, folder, this.realPathOf);
   }
 }
 

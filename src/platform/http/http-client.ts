@@ -21,7 +21,7 @@ export interface HttpClientOptions {
    * of the reply that comes in. Sending itself has no time limit.
    */
   receiveTimeoutMs: number;
-  /** Replies with a larger body fail without being read whole; DEFAULT_MAX_REPLY_BYTES when not given. */
+  /** Replies with a larger body, as received or once decoded, fail without being read whole; DEFAULT_MAX_REPLY_BYTES when not given. */
   maxReplyBytes?: number;
 }
 
@@ -29,6 +29,7 @@ export interface HttpReply {
   status: number;
   /** The Content-Type header, or the empty text. */
   contentType: string;
+  /** The body with its content codings (gzip, deflate, br) undone. */
   body: Uint8Array;
 }
 
@@ -38,11 +39,12 @@ export interface HttpReply {
  * - send-timeout: the request was not sent within the send time-out;
  * - receive-timeout: the server fell silent for the receive time-out;
  * - status: a status outside 200 to 299 (redirects included; they are not followed);
- * - too-large: the reply body is larger than the limit.
+ * - too-large: the reply body, as received or once decoded, is larger than the limit;
+ * - encoding: the reply's Content-Encoding is not one the client decodes, or its body does not decode.
  */
-export type HttpErrorKind = 'network' | 'connect-timeout' | 'send-timeout' | 'receive-timeout' | 'status' | 'too-large';
+export type HttpErrorKind = 'network' | 'connect-timeout' | 'send-timeout' | 'receive-timeout' | 'status' | 'too-large' | 'encoding';
 
-/** A failed transport: no connection, a time-out, a status outside 200 to 299 or a reply over the limit. */
+/** A failed transport: no connection, a time-out, a status outside 200 to 299, a reply over the limit or one that does not decode. */
 export class HttpError extends Error {
   constructor(
     readonly kind: HttpErrorKind,

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import net from 'node:net';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../test-support/ports';
 import { unansweredPort } from '../../test-support/unanswered-port';
@@ -181,7 +182,48 @@ describe('NodeHttpClient', () => {
     expect(ports[1]).not.toBe(ports[0]);
   });
 
+  const TEXT = Buffer.from('{"code":0,"message":"ياخشى 你好"}'.repeat(40));
+  // the Content-Encoding header, the body as sent
+  const decodings: [string, Buffer][] = [
+    ['gzip', zlib.gzipSync(TEXT)],
+    ['x-gzip', zlib.gzipSync(TEXT)],
+    ['GZIP', zlib.gzipSync(TEXT)],
+    ['deflate', zlib.deflateSync(TEXT)],
+    ['br', zlib.brotliCompressSync(TEXT)],
+    ['identity', TEXT],
+    // Codings are listed in the order the server applied them.
+    ['deflate, br', zlib.brotliCompressSync(zlib.deflateSync(TEXT))],
+    ['gzip, identity', zlib.gzipSync(TEXT)],
+  ];
+
+  it.each(decodings)('asks for gzip, deflate and br and undoes a reply in "%s"', async (coding, sent) => {
+    const accepted: (string | undefined)[] = [];
+    const url = await serve((req, res) => {
+      accepted.push(req.headers['accept-encoding']);
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': coding }).end(sent));
+    });
+    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    expect(Buffer.from((await client.postForm('/p', [])).body).equals(TEXT)).toBe(true);
+    expect(accepted).toEqual(['gzip, deflate, br']);
+  });
+
+  it('takes an empty body in a coding as empty', async () => {
+    const url = await serve((_req, res) => res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': '0' }).end());
+    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    expect((await client.postForm('/p', [])).body).toHaveLength(0);
+  });
+
+  /** A server that answers every call with these bytes in this Content-Encoding. */
+  const encoded = (coding: string, body: Buffer) => async () => ({
+    url: await serve((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'content-encoding': coding }).end(body));
+    }),
+  });
+
   // name, the server, options, the failure
+
   const failures: [string, () => Promise<{ url: string; redirectHits?: string[] }>, Partial<HttpClientOptions>, { kind: HttpErrorKind; status?: number }][] = [
     ...[301, 302, 303, 307, 308].map((status): (typeof failures)[number] => [
       `a redirect (${status}), which is not followed`,
@@ -238,6 +280,16 @@ describe('NodeHttpClient', () => {
       { maxReplyBytes: 1024 },
       { kind: 'too-large' },
     ],
+    ['a plain body labelled gzip', encoded('gzip', TEXT), {}, { kind: 'encoding' }],
+    ['a plain body labelled deflate', encoded('deflate', TEXT), {}, { kind: 'encoding' }],
+    ['a plain body labelled br', encoded('br', TEXT), {}, { kind: 'encoding' }],
+    ['a gzip body cut short', encoded('gzip', zlib.gzipSync(TEXT).subarray(0, 40)), {}, { kind: 'encoding' }],
+    ['a gzip body labelled as gzip over br', encoded('gzip, br', zlib.gzipSync(TEXT)), {}, { kind: 'encoding' }],
+    ['a coding the client does not know (compress)', encoded('compress', TEXT), {}, { kind: 'encoding' }],
+    ['a coding the client does not know (zstd)', encoded('zstd', TEXT), {}, { kind: 'encoding' }],
+    // 2 KiB on the wire, 1 MiB once decoded.
+    ['a gzip body larger than the limit once decoded', encoded('gzip', zlib.gzipSync(Buffer.alloc(1024 * 1024, 65))), { maxReplyBytes: 64 * 1024 }, { kind: 'too-large' }],
+    ['a br body larger than the limit once decoded', encoded('br', zlib.brotliCompressSync(Buffer.alloc(1024 * 1024, 65))), { maxReplyBytes: 64 * 1024 }, { kind: 'too-large' }],
   ];
 
   it.each(failures)('fails on %s', async (_name, start, options, expected) => {

@@ -11,6 +11,7 @@ import {
   type HttpClientOptions,
   type HttpReply,
 } from './http-client';
+import { ACCEPTED_CODINGS, ContentCodingError, decodeBody, parseContentEncoding } from './content-coding';
 
 /**
  * Boundaries of this process: a random prefix drawn once and a counter, so
@@ -55,7 +56,10 @@ export const IDLE_CONNECTION_MS = 4_000;
  * bounds the silence rather than the whole download. Redirects are not
  * followed: like every status outside 200 to 299 they fail the call. A body
  * over the limit fails the call as soon as the limit is passed, and the
- * connection is dropped instead of being read to its end.
+ * connection is dropped instead of being read to its end. The client asks
+ * for gzip, deflate and br and undoes them; a reply in another coding fails
+ * at once, and one whose body does not decode, or decodes to more than the
+ * limit, fails once read.
  */
 export class NodeHttpClient implements HttpClient {
   private httpAgent: http.Agent | null = null;
@@ -108,7 +112,7 @@ export class NodeHttpClient implements HttpClient {
       const request = (tls ? https : http).request(target, {
         method: 'POST',
         agent: this.agentFor(tls),
-        headers: { 'content-type': contentType, 'content-length': body.length },
+        headers: { 'content-type': contentType, 'content-length': body.length, 'accept-encoding': ACCEPTED_CODINGS },
       });
 
       const fail = (error: HttpError) => {
@@ -166,6 +170,13 @@ export class NodeHttpClient implements HttpClient {
           return;
         }
         const tooLarge = () => new HttpError('too-large', `The reply from ${url} is larger than ${maxBytes} bytes`);
+        let codings: string[];
+        try {
+          codings = parseContentEncoding(res.headers['content-encoding']);
+        } catch (error) {
+          fail(new HttpError('encoding', `The reply from ${url} cannot be read: ${(error as Error).message}`));
+          return;
+        }
         const declared = Number(res.headers['content-length']);
         if (Number.isFinite(declared) && declared > maxBytes) {
           fail(tooLarge());
@@ -178,15 +189,27 @@ export class NodeHttpClient implements HttpClient {
           if (size > maxBytes) fail(tooLarge());
           else chunks.push(chunk);
         });
-        res.on('end', () => {
+        let ended = false;
+        const done = (decoded: Buffer) => {
           if (settled) return;
           settled = true;
           clearTimeout(sendTimer);
-          resolve({ status, contentType: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks) });
+          resolve({ status, contentType: String(res.headers['content-type'] ?? ''), body: decoded });
+        };
+        res.on('end', () => {
+          ended = true;
+          if (settled) return;
+          const raw = Buffer.concat(chunks);
+          if (codings.length === 0) return done(raw);
+          decodeBody(raw, codings, maxBytes).then(done, (error: unknown) => {
+            const reason = error instanceof ContentCodingError ? error.reason : 'corrupt';
+            const words = error instanceof Error ? error.message : String(error);
+            fail(reason === 'too-large' ? new HttpError('too-large', `The reply from ${url}, ${words}`) : new HttpError('encoding', `The reply from ${url} cannot be read: ${words}`));
+          });
         });
         res.on('error', (error) => fail(new HttpError('network', `The reply from ${url} broke off: ${error.message}`)));
         // After the end, the reply's close is the normal course: nothing to fail then.
-        res.on('close', () => settled || fail(new HttpError('network', `The reply from ${url} broke off`)));
+        res.on('close', () => ended || settled || fail(new HttpError('network', `The reply from ${url} broke off`)));
       });
 
       request.end(body);

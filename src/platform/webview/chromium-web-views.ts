@@ -14,6 +14,7 @@ import { answerCall } from './bridge-answer';
 import { describeNetError } from './net-errors';
 import {
   DEFAULT_WEB_VIEW_SETTINGS,
+  type DocumentRequest,
   type JavaScriptHandler,
   type JsonValue,
   type WebViewController,
@@ -22,6 +23,7 @@ import {
   type WebViewSettings,
 } from './web-view';
 import { webViewInitScript } from './web-view-init-script';
+import { guardDocumentRequests, webViewIdOfFrame } from './document-request-guard';
 import { errorText } from '../log/error-text';
 import { escapeControls } from '../log/escape-controls';
 
@@ -38,6 +40,10 @@ export class ChromiumWebViews implements WebViewFactory {
   private readonly installed: Promise<Page>;
   private markInstalled!: (page: Page) => void;
   private cdp: CDPSession | null = null;
+  /** The display page's guard of document requests, set up with the first web view that checks them. */
+  private pageGuard: Promise<void> | null = null;
+  /** The web view ids of the display page's frames, by DevTools frame id (null: no web view's own frame). */
+  private readonly viewIdsByFrameId = new Map<string, Promise<string | null>>();
   private ids = 0;
 
   constructor(private readonly log: DebugLog) {
@@ -157,6 +163,27 @@ export class ChromiumWebViews implements WebViewFactory {
     return this.cdp;
   }
 
+  /**
+   * @internal Holds the document requests of the display page's iframes, and of
+   * the frames they show in processes of their own, for the web views that
+   * check them; ready before such a web view's iframe is made.
+   */
+  guardPage(): Promise<void> {
+    this.pageGuard ??= this.session().then((session) =>
+      guardDocumentRequests(session, async (frameId, request) => {
+        let id = this.viewIdsByFrameId.get(frameId);
+        if (id === undefined) {
+          id = webViewIdOfFrame(session, frameId).catch(() => null);
+          this.viewIdsByFrameId.set(frameId, id);
+        }
+        const viewId = await id;
+        const view = viewId === null ? undefined : [...this.views].find((v) => v.id === viewId);
+        return view ? view.allowsDocument(request) : true;
+      }),
+    );
+    return this.pageGuard;
+  }
+
   private forView(request: Request): ChromiumWebView | undefined {
     if (!request.isNavigationRequest()) return undefined;
     try {
@@ -233,9 +260,10 @@ class ChromiumWebView implements WebViewController {
     return true;
   }
 
-  /** Whether the display page comes with this web view's iframe: unless it is gone already. */
+  /** Whether the display page comes with this web view's iframe: unless it is gone already, or checks its document requests. */
   embed(): boolean {
-    if (this.disposed) return false;
+    // A web view that checks its requests makes its iframe itself, once the check is in place.
+    if (this.disposed || this.guarded) return false;
     this.embedded = true;
     return true;
   }
@@ -256,6 +284,8 @@ class ChromiumWebView implements WebViewController {
       if (this.disposed) await callPage(page, 'removeWebView', this.id).catch(() => undefined);
       return;
     }
+    if (this.disposed) return;
+    if (this.guarded) await this.owner.guardPage();
     if (this.disposed) return;
     this.owner.awaitFrame(this);
     try {
@@ -278,6 +308,17 @@ class ChromiumWebView implements WebViewController {
     if (this.created) return;
     this.created = true;
     this.options.callbacks?.onCreated?.(this);
+  }
+
+  private get guarded(): boolean {
+    return this.options.callbacks?.shouldAllowDocumentRequest !== undefined;
+  }
+
+  /** @internal Whether a document request of this web view's own frame may go ahead. */
+  allowsDocument(request: DocumentRequest): boolean {
+    if (this.disposed) return false;
+    const decide = this.options.callbacks?.shouldAllowDocumentRequest;
+    return decide ? decide(request) : true;
   }
 
   // ---- from the frame ----

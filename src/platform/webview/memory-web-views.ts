@@ -1,6 +1,7 @@
 import { BridgeError } from '../toolkit/display-protocol';
 import { answerCall } from './bridge-answer';
 import type {
+  DocumentRequest,
   JavaScriptHandler,
   JsonValue,
   NavigationAction,
@@ -63,6 +64,12 @@ export class MemoryWebView implements WebViewController {
     const decision = decide ? await decide(action) : 'allow';
     if (decision === 'allow') this.visit(action.url);
     return decision;
+  }
+
+  /** The network is about to send a request for a document in the frame; resolves with whether it may. */
+  requestDocument(request: DocumentRequest): boolean {
+    const decide = this.options.callbacks?.shouldAllowDocumentRequest;
+    return decide ? decide(request) : true;
   }
 
   /**

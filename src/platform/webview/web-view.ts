@@ -65,6 +65,14 @@ export interface NavigationAction {
 
 export type NavigationDecision = 'allow' | 'cancel';
 
+/** A request for a document in the web view's own frame, as the network sees it. */
+export interface DocumentRequest {
+  url: string;
+  method: string;
+  /** A hop of a server redirect. */
+  redirected: boolean;
+}
+
 export interface ConsoleMessage {
   level: 'log' | 'info' | 'warn' | 'error' | 'debug';
   text: string;
@@ -79,6 +87,13 @@ export interface WebViewCallbacks {
   onConsoleMessage?(message: ConsoleMessage): void;
   /** Asked for every navigation the page starts; without it every navigation goes ahead. */
   shouldOverrideUrlLoading?(action: NavigationAction): Promise<NavigationDecision> | NavigationDecision;
+  /**
+   * Asked for every request for a document in the web view's own frame before
+   * it is sent: each hop of a server redirect, form posts, the initial request
+   * and loadUrl included. A refused request is dropped and the frame stays on
+   * the page it shows. Without it every request goes ahead.
+   */
+  shouldAllowDocumentRequest?(request: DocumentRequest): boolean;
 }
 
 export interface WebViewOptions {

@@ -119,7 +119,8 @@
     if (!navigation) return;
     let allowOnce = null;
     navigation.addEventListener("navigate", (event) => {
-      if (event.navigationType === "traverse" || event.hashChange || !event.cancelable || event.downloadRequest !== null || event.formData) return;
+      if (event.destination.sameDocument || event.hashChange) return;
+      if (event.navigationType === "traverse" || !event.cancelable || event.downloadRequest !== null || event.formData) return;
       const url = event.destination.url;
       if (allowOnce === url) {
         allowOnce = null;

@@ -2,8 +2,8 @@
  * Runs in every frame of the browser before the page's own scripts. In the
  * display page it does nothing. In every other frame it defines the handler
  * bridge; in a web view's own frame (a direct child of the display page) it also
- * reports loading and console output, and holds each navigation the page starts
- * until the app has decided on it.
+ * reports loading and console output, and holds each navigation to another
+ * document that the page starts until the app has decided on it.
  */
 import {
   BRIDGE_OBJECT,
@@ -29,7 +29,7 @@ interface NavigateEvent extends Event {
   downloadRequest: string | null;
   formData: FormData | null;
   userInitiated: boolean;
-  destination: { url: string };
+  destination: { url: string; sameDocument: boolean };
 }
 interface NavigationLike {
   addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
@@ -129,7 +129,10 @@ function install(): void {
   if (!navigation) return;
   let allowOnce: string | null = null;
   navigation.addEventListener('navigate', (event) => {
-    if (event.navigationType === 'traverse' || event.hashChange || !event.cancelable || event.downloadRequest !== null || event.formData) return;
+    // A navigation within the document (history.pushState or replaceState, a fragment) loads nothing: it goes
+    // ahead untouched, since cancelling it and loading its address again would replace the page.
+    if (event.destination.sameDocument || event.hashChange) return;
+    if (event.navigationType === 'traverse' || !event.cancelable || event.downloadRequest !== null || event.formData) return;
     const url = event.destination.url;
     if (allowOnce === url) {
       allowOnce = null;
