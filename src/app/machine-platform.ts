@@ -17,6 +17,7 @@ import { NodeHttpServerFacility } from '../platform/server/node-http-server';
 import type { MachineEnvironment } from '../platform/settings/machine-environment';
 import { ChromiumDisplay, loadChromiumDriver } from '../platform/toolkit/chromium-display';
 import { LaterDisplay } from '../platform/toolkit/later-display';
+import { startupMark } from '../platform/runtime/startup-marks';
 import { chooseHeadless, findChromium, type HeadlessChoice } from '../platform/toolkit/chromium-launch';
 import { ChromiumWebViews } from '../platform/webview/chromium-web-views';
 import { issueCodeFrom } from '../platform/wechat/plain-post';
@@ -63,7 +64,7 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
   const webViews = new ChromiumWebViews(log);
   const files = new NodeFileStore(settings.appDataDir);
   const launching = loadChromiumDriver().then(
-    () => undefined,
+    () => startupMark('driver-loaded'),
     () => undefined,
   );
   const screen = ChromiumDisplay.launch({

@@ -7,6 +7,7 @@
  * first screen.
  */
 import { ProcessDebugLog } from '../platform/log/debug-log';
+import { startupMark, tellStartupMarks } from '../platform/runtime/startup-marks';
 import { keepYoungGenerationSmall } from '../platform/runtime/memory-tuning';
 import { ChromiumNotFoundError, DisplayLaunchError } from '../platform/toolkit/chromium-launch';
 import { howToLook } from './how-to-look';
@@ -16,7 +17,9 @@ import { stopOnSignals } from './stop-signals';
 
 export async function runQorvel(): Promise<void> {
   keepYoungGenerationSmall();
+  startupMark('modules-loaded');
   const { machine, settings } = readMachineSettingsOrExit();
+  if (machine.startupMarks) tellStartupMarks((line) => process.stderr.write(`${line}\n`));
   const log = new ProcessDebugLog({ mode: settings.logMode });
   // The handlers are there from the first moment: a signal while Chromium starts stops the app once it is up.
   let stopRequested = false;

@@ -9,6 +9,7 @@ import { DISPLAY_BINDING, FIRST_WEB_VIEWS_ID, isAudioReport, isDisplayEvent, typ
 import { callPage } from './page-api';
 import { walkWidgets } from './widget-tree';
 import { errorText } from '../log/error-text';
+import { startupMark } from '../runtime/startup-marks';
 
 /**
  * The display page's fixed address. It is served from memory (nothing listens
@@ -82,6 +83,7 @@ export class ChromiumDisplay implements Display {
   private readonly audioListeners = new Set<(report: AudioReport) => void>();
   private readonly sentAssets = new Set<string>();
   private closed = false;
+  private drawnOnce = false;
   private closing: Promise<void> | null = null;
 
   private constructor(
@@ -115,6 +117,7 @@ export class ChromiumDisplay implements Display {
     html.catch(() => undefined);
     await prepareProfile(options.userDataDir);
     const { chromium } = await loadChromiumDriver();
+    startupMark('chromium-launch');
     const context = await chromium
       .launchPersistentContext(options.userDataDir, {
         executablePath: options.executablePath,
@@ -141,6 +144,7 @@ export class ChromiumDisplay implements Display {
       .catch((error: unknown) => {
         throw describeLaunchFailure(error, options.executablePath, options.userDataDir);
       });
+    startupMark('chromium-up');
     const page = context.pages()[0] ?? (await context.newPage());
     const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
     const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl);
@@ -168,8 +172,10 @@ export class ChromiumDisplay implements Display {
         route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: withWebViews(body, options.firstWebViews?.() ?? []) }),
       ),
     ]);
+    startupMark('display-set-up');
     // The page's script is inline: it has run once the document is parsed.
     await page.goto(DISPLAY_URL, { waitUntil: 'domcontentloaded' });
+    startupMark('display-loaded');
     void page.unroute(DISPLAY_URL).catch(() => undefined);
     // In a window, the window is fitted to the phone's screen before the first frame is drawn (a later
     // resize under the pointer would bring up the browser's link bubble over the page).
@@ -232,6 +238,10 @@ export class ChromiumDisplay implements Display {
     }
     try {
       await callPage(this.page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight }, assets);
+      if (!this.drawnOnce) {
+        this.drawnOnce = true;
+        startupMark('first-frame');
+      }
     } catch (error) {
       // A frame on its way while the window closes is simply dropped.
       if (!this.closed) throw error;
