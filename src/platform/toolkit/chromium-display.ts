@@ -5,7 +5,7 @@ import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize } from './display';
 import { chromiumArgs, describeLaunchFailure } from './chromium-launch';
 import { prepareProfile } from './chromium-profile';
-import { DISPLAY_BINDING, FIRST_WEB_VIEWS_ID, isAudioReport, isDisplayEvent, type AudioReport, type WebViewRequest, type WireWidget } from './display-protocol';
+import { DISPLAY_BINDING, FIRST_FRAME_ID, FIRST_WEB_VIEWS_ID, isAudioReport, isDisplayEvent, type AudioReport, type FirstFrame, type WebViewRequest, type WireWidget } from './display-protocol';
 import { callPage } from './page-api';
 import { walkWidgets } from './widget-tree';
 import { errorText } from '../log/error-text';
@@ -50,6 +50,12 @@ export interface ChromiumDisplayOptions {
   title: string;
   /** Web views asked for before the display page loads: the page comes with their iframes (asked right before it loads). */
   firstWebViews?: () => WebViewRequest[];
+  /**
+   * The frame the app drew before the display was up, if one waits: asked right
+   * before the display page loads, which then comes with it and draws it before
+   * its first paint.
+   */
+  firstFrame?: () => DisplayFrame | null;
   /** Runs after the browser is up and before the display page loads (bindings and init scripts go here). */
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
 }
@@ -65,11 +71,16 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-/** The display page's text with the first web views in it, as JSON that cannot end its script element. */
-function withWebViews(html: string, requests: WebViewRequest[]): string {
-  if (requests.length === 0) return html;
-  const json = JSON.stringify(requests).replace(/</g, '\\u003c');
-  return html.replace('</head>', () => `<script type="application/json" id="${FIRST_WEB_VIEWS_ID}">${json}</script>\n</head>`);
+/** A script element of JSON data, which its text cannot end. */
+function jsonElement(id: string, value: unknown): string {
+  return `<script type="application/json" id="${id}">${JSON.stringify(value).replace(/</g, '\\u003c')}</script>\n`;
+}
+
+/** The display page's text with the first web views and the first frame in it. */
+function withFirstContent(html: string, requests: WebViewRequest[], frame: FirstFrame | null): string {
+  const parts = [...(requests.length > 0 ? [jsonElement(FIRST_WEB_VIEWS_ID, requests)] : []), ...(frame ? [jsonElement(FIRST_FRAME_ID, frame)] : [])];
+  if (parts.length === 0) return html;
+  return html.replace('</head>', () => `${parts.join('')}</head>`);
 }
 
 function imageAssets(root: WireWidget | null, into: Set<string>): void {
@@ -169,13 +180,16 @@ export class ChromiumDisplay implements Display {
       options.beforeLoad?.(context, page),
       // The display page is served from memory at its fixed origin; the route goes once the page is loaded.
       page.route(DISPLAY_URL, (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: withWebViews(body, options.firstWebViews?.() ?? []) }),
+        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: withFirstContent(body, options.firstWebViews?.() ?? [], first) }),
       ),
     ]);
     startupMark('display-set-up');
-    // The page's script is inline: it has run once the document is parsed.
+    const waiting = options.firstFrame?.() ?? null;
+    const first = waiting ? await display.firstFrame(waiting) : null;
+    // The page's script is inline: it has run once the document is parsed, and drawn the first frame.
     await page.goto(DISPLAY_URL, { waitUntil: 'domcontentloaded' });
     startupMark('display-loaded');
+    if (first) display.markDrawn();
     void page.unroute(DISPLAY_URL).catch(() => undefined);
     // In a window, the window is fitted to the phone's screen before the first frame is drawn (a later
     // resize under the pointer would bring up the browser's link bubble over the page).
@@ -219,8 +233,19 @@ export class ChromiumDisplay implements Display {
     }
   }
 
-  async draw(frame: DisplayFrame): Promise<void> {
-    if (this.closed) return;
+  /** A frame as the display page takes it with the page (see FIRST_FRAME_ID), with its pictures. */
+  private async firstFrame(frame: DisplayFrame): Promise<FirstFrame> {
+    return { frame: { ...frame, statusBarHeight: this.statusBarHeight }, assets: await this.assetsFor(frame) };
+  }
+
+  private markDrawn(): void {
+    if (this.drawnOnce) return;
+    this.drawnOnce = true;
+    startupMark('first-frame');
+  }
+
+  /** The pictures of a frame that the page has not had yet, as data addresses. */
+  private async assetsFor(frame: DisplayFrame): Promise<Array<[string, string]>> {
     const needed = new Set<string>();
     imageAssets(frame.page, needed);
     for (const layer of frame.layers) imageAssets(layer.child, needed);
@@ -236,12 +261,15 @@ export class ChromiumDisplay implements Display {
         this.log.write(`Display could not load the picture ${key}: ${errorText(error)}`);
       }
     }
+    return assets;
+  }
+
+  async draw(frame: DisplayFrame): Promise<void> {
+    if (this.closed) return;
+    const assets = await this.assetsFor(frame);
     try {
       await callPage(this.page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight }, assets);
-      if (!this.drawnOnce) {
-        this.drawnOnce = true;
-        startupMark('first-frame');
-      }
+      this.markDrawn();
     } catch (error) {
       // A frame on its way while the window closes is simply dropped.
       if (!this.closed) throw error;
