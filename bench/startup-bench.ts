@@ -44,6 +44,8 @@ const BUNDLE_GOAL = 1.1;
 const NPM_GOAL = 1.15;
 const FIRST_LAUNCH_GOAL = 1.15;
 const FIRST_FRAME_LIMIT_MS = 100;
+/** `npm start`'s own work, from its node process's start to the app's spawn, when nothing needs building. */
+const NPM_START_LIMIT_MS = 150;
 
 async function runNpmScript(name: string): Promise<void> {
   const { spawn } = await import('node:child_process');
@@ -129,18 +131,29 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
       script: 'bare-page-script.mjs',
       ready: (line) => line === BARE_READY_LINE,
     });
+    // npm start as a user runs it (its Debian package check first), with its reference services on their
+    // fixed ports; timed to the moment it spawns the app, which is stopped with it at once.
+    const npmStart: LaunchPlan = {
+      command: 'npm',
+      args: ['start', '--silent'],
+      cwd: PACKAGE_ROOT,
+      env: appEnv(path.join(fresh.dir, 'npm-start')),
+      script: 'scripts/run-bundle.mjs',
+      ready: (line) => line.startsWith(`${STARTUP_MARK_LINE}app-spawn `),
+    };
     const firstLaunch = (): LaunchPlan => ({ ...bundle(freshDir()), ready: (line) => line.startsWith(`${STARTUP_MARK_LINE}consent-drawn `) });
 
     // The first launch of each makes its browser profile; it is not counted.
     await timeLaunch(bundle(appData.dir));
     await timeLaunch(bare(bareProfile.dir));
 
-    const [bundles, npms, bares, appFirsts, bareFirsts] = await rotate<Launch>(rounds, [
+    const [bundles, npms, bares, appFirsts, bareFirsts, npmStarts] = await rotate<Launch>(rounds, [
       () => timeLaunch(bundle(appData.dir)),
       () => timeLaunch(npmApp),
       () => timeLaunch(bare(bareProfile.dir)),
       () => timeLaunch(firstLaunch()),
       () => timeLaunch(bare(freshDir())),
+      () => timeLaunch(npmStart),
     ]);
     const loadOf = (who: string) => (launch: Launch) => markOf(launch, 'main-page-loaded', who);
     const floor = median(bares!.map(loadOf('the bare script')));
@@ -196,6 +209,26 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
           note: 'the frame with the background colour and the picture, its draw answered by the display page',
         }),
       ),
+      {
+        figure: "npm start: its own work before the app's spawn, nothing to build",
+        unit: 'ms',
+        app: median(npmStarts!.map((l) => markOf(l, 'app-spawn', 'npm start') - markOf(l, 'process-start', 'npm start'))),
+        baseline: NPM_START_LIMIT_MS,
+        baselineName: 'limit',
+        higherIsBetter: false,
+        goal: 1,
+        note: `from the start of its node process (scripts/run-bundle.mjs start.mjs) to the app's spawn: the bundle's freshness, the reference services; npm and its Debian package check before it took ${Math.round(median(npmStarts!.map((l) => markOf(l, 'process-start', 'npm start'))))} ms more`,
+      },
+      {
+        figure: 'npm run app: npm itself, to the start of the node process that runs the bundle',
+        unit: 'ms',
+        app: median(npms!.map((l) => markOf(l, 'process-start', 'npm run app'))),
+        baseline: median(bundles!.map((l) => markOf(l, 'process-start', 'the app'))),
+        baselineName: 'node build/main.mjs, the same',
+        higherIsBetter: false,
+        goal: Number.NaN,
+        note: 'what npm adds before the app can begin',
+      },
       {
         figure: "Node process RSS at the main page's load",
         unit: 'MB',

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Settings } from '../src/config/settings';
 import { readMachineSettingsOrExit } from '../src/app/machine-settings';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
+import { startupMark, tellStartupMarks } from '../src/platform/runtime/startup-marks';
 import { describeServices } from './start/describe-services';
 import { ReferenceServiceError, startReferenceServices, type ReferenceServices } from './start/reference-services';
 
@@ -45,6 +46,7 @@ async function closeWithinLimit(services: ReferenceServices): Promise<void> {
  */
 function runApp(services: ReferenceServices): void {
   const app = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'build', 'main.mjs'), ...process.argv.slice(2)], { stdio: 'inherit' });
+  startupMark('app-spawn');
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
       if (app.exitCode === null && app.signalCode === null) app.kill(signal);
@@ -61,6 +63,9 @@ function runApp(services: ReferenceServices): void {
   app.once('exit', (code, signal) => void end(code ?? (signal ? 1 : 0)));
 }
 
-const services = await startServices(readMachineSettingsOrExit().settings);
+const { machine, settings } = readMachineSettingsOrExit();
+if (machine.startupMarks) tellStartupMarks((line) => process.stderr.write(`${line}\n`));
+const services = await startServices(settings);
+startupMark('services-up');
 for (const line of describeServices(services.entries)) console.log(line);
 runApp(services);

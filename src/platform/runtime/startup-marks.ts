@@ -15,6 +15,8 @@ export const STARTUP_MARK_LINE = 'qorvel mark ';
 /** The start-up's steps, in the order they usually happen. */
 export type StartupStep =
   | 'modules-loaded'
+  | 'services-up'
+  | 'app-spawn'
   | 'driver-loaded'
   | 'chromium-launch'
   | 'chromium-up'
@@ -44,10 +46,12 @@ export function parseStartupMarkLine(line: string): { step: string; epochMs: num
 }
 
 /**
- * Writes a line for every start-up mark, those made before this call included;
+ * Writes a line for the process's own start ("process-start", Node's time
+ * origin) and for every start-up mark, those made before this call included;
  * returns the call that stops.
  */
 export function tellStartupMarks(write: (line: string) => void): () => void {
+  write(startupMarkLine('process-start', performance.timeOrigin));
   const tell = (entry: PerformanceEntry) => {
     if (entry.name.startsWith(PREFIX)) write(startupMarkLine(entry.name.slice(PREFIX.length), performance.timeOrigin + entry.startTime));
   };

@@ -160,6 +160,10 @@ export class ChromiumDisplay implements Display {
     const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
     const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl);
     const body = await html;
+    // The frame waiting for the display (the start-up screen) is made ready for the page meanwhile.
+    const waiting = options.firstFrame?.() ?? null;
+    const firstReady = waiting ? display.firstFrame(waiting) : Promise.resolve(null);
+    let first: FirstFrame | null = null;
     // Everything the display page needs before it loads is asked for at once; the page loads once all is in place.
     await Promise.all([
       // The display page is served from memory, so Chromium counts it as a public page; it may open its
@@ -183,9 +187,8 @@ export class ChromiumDisplay implements Display {
         route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: withFirstContent(body, options.firstWebViews?.() ?? [], first) }),
       ),
     ]);
+    first = await firstReady;
     startupMark('display-set-up');
-    const waiting = options.firstFrame?.() ?? null;
-    const first = waiting ? await display.firstFrame(waiting) : null;
     // The page's script is inline: it has run once the document is parsed, and drawn the first frame.
     await page.goto(DISPLAY_URL, { waitUntil: 'domcontentloaded' });
     startupMark('display-loaded');
