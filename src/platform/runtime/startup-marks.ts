@@ -30,8 +30,9 @@ export type StartupStep =
   | 'web-view-created'
   | 'main-page-loaded';
 
-export function startupMark(step: StartupStep): void {
-  performance.mark(PREFIX + step);
+/** Marks a step now, or at `atEpochMs` (wall-clock milliseconds) for a moment another process told. */
+export function startupMark(step: StartupStep, atEpochMs?: number): void {
+  performance.mark(PREFIX + step, atEpochMs === undefined ? undefined : { startTime: atEpochMs - performance.timeOrigin });
 }
 
 /** The line for a mark at `epochMs` (milliseconds since 1970, fractional). */

@@ -190,9 +190,13 @@ export class ChromiumDisplay implements Display {
     first = await firstReady;
     startupMark('display-set-up');
     // The page's script is inline: it has run once the document is parsed, and drawn the first frame.
-    await page.goto(DISPLAY_URL, { waitUntil: 'domcontentloaded' });
+    // (Playwright's own "domcontentloaded" would wait for the web views' frames too.)
+    await page.goto(DISPLAY_URL, { waitUntil: 'commit' });
+    await page.evaluate(
+      () => new Promise<void>((resolve) => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }) : resolve())),
+    );
     startupMark('display-loaded');
-    if (first) display.markDrawn();
+    if (first) void display.markFirstFrameShown();
     void page.unroute(DISPLAY_URL).catch(() => undefined);
     // In a window, the window is fitted to the phone's screen before the first frame is drawn (a later
     // resize under the pointer would bring up the browser's link bubble over the page).
@@ -241,10 +245,28 @@ export class ChromiumDisplay implements Display {
     return { frame: { ...frame, statusBarHeight: this.statusBarHeight }, assets: await this.assetsFor(frame) };
   }
 
-  private markDrawn(): void {
+  private markDrawn(atEpochMs?: number): void {
     if (this.drawnOnce) return;
     this.drawnOnce = true;
-    startupMark('first-frame');
+    startupMark('first-frame', atEpochMs);
+  }
+
+  /**
+   * Marks the frame that came with the page when it is on the screen: its
+   * pictures decoded and the next frame of the page's begun, as the page tells
+   * by its own clock (for the start-up's marks only; the app does not wait for it).
+   */
+  private async markFirstFrameShown(): Promise<void> {
+    const at = await this.page
+      .evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const pictures = [...document.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined));
+            void Promise.all(pictures).then(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())));
+          }),
+      )
+      .catch(() => undefined);
+    this.markDrawn(at);
   }
 
   /** The pictures of a frame that the page has not had yet, as data addresses. */
