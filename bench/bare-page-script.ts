@@ -1,20 +1,24 @@
 /**
  * The floor of the app's start-up: the least a Node program must do to show
- * the app's page in the same Chromium. It launches Chromium with the display's
- * own switches (chromiumArgs) and context options, headless at the phone's
- * size, serves assets/dist from a plain node:http server on 127.0.0.1, loads
- * index.html and prints BARE_READY_LINE at the page's load event. It stays up until
- * its standard input closes or it gets SIGTERM, then closes the browser.
+ * the app's page in the same Chromium. It starts Chromium at once, with the
+ * display's own switches (chromiumArgs), context options and first page, headless
+ * at the phone's size; meanwhile a plain node:http server on 127.0.0.1 comes
+ * up that reads each file of assets/dist when it is asked for. It loads
+ * index.html and prints BARE_READY_LINE at the page's load event, with its
+ * marks before it (Chromium's launch, Chromium up, the page's first paint),
+ * each with its wall-clock time (see startup-marks.ts). It stays up until its
+ * standard input closes or it gets SIGTERM, then closes the browser.
  *
  *   node bare-page-script.mjs <profile dir> [<width>x<height>]
  *
  * QORVEL_CHROMIUM names the Chromium, as for the app; else it is looked for on PATH.
  */
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
+import { startupMarkLine } from '../src/platform/runtime/startup-marks';
 import { chromiumArgs, findChromium } from '../src/platform/toolkit/chromium-launch';
 import { BARE_READY_LINE } from './startup-lines';
 
@@ -25,41 +29,35 @@ const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-  '.ttf': 'font/ttf',
 };
 
-/** Every file under the folder, by its path from the folder with forward slashes. */
-async function filesUnder(root: string, prefix = ''): Promise<Map<string, Buffer>> {
-  const out = new Map<string, Buffer>();
-  for (const entry of await readdir(path.join(root, prefix), { withFileTypes: true })) {
-    const relative = prefix ? `${prefix}/${entry.name}` : entry.name;
-    if (entry.isDirectory()) for (const [key, bytes] of await filesUnder(root, relative)) out.set(key, bytes);
-    else if (entry.isFile()) out.set(relative, await readFile(path.join(root, relative)));
-  }
-  return out;
+const now = () => performance.timeOrigin + performance.now();
+
+/** assets/dist on a free loopback port; each file is read from disk when asked for. */
+function serve(root: string): Promise<number> {
+  const server = http.createServer((req, res) => {
+    const key = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname) || '/';
+    const file = path.join(root, key === '/' ? 'index.html' : key);
+    if (!file.startsWith(root + path.sep)) return void res.writeHead(404).end();
+    readFile(file).then(
+      (bytes) => res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'content-length': bytes.length }).end(bytes),
+      () => res.writeHead(404).end(),
+    );
+  });
+  server.unref();
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
 
 async function main(): Promise<void> {
   const [profileDir, size = '375x812'] = process.argv.slice(2);
   if (!profileDir) throw new Error('usage: bare-page-script <profile dir> [<width>x<height>]');
   const [width, height] = size.split('x').map(Number) as [number, number];
-  const root = path.join(process.cwd(), 'assets', 'dist');
+  const marks: string[] = [];
+  const port = serve(path.join(process.cwd(), 'assets', 'dist'));
 
-  const files = await filesUnder(root);
-  const server = http.createServer((req, res) => {
-    const key = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname.slice(1)) || 'index.html';
-    const bytes = files.get(key);
-    if (!bytes) return void res.writeHead(404).end();
-    res.writeHead(200, { 'content-type': TYPES[path.extname(key)] ?? 'application/octet-stream', 'content-length': bytes.length }).end(bytes);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-
-  const executablePath = findChromium(process.env.QORVEL_CHROMIUM || null, process.env.PATH ?? '');
-  const args = chromiumArgs({ headless: true, isRoot: process.getuid?.() === 0, underXvfb: false, appWindow: null, inspectPort: null });
+  marks.push(startupMarkLine('chromium-launch', now()));
   const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath,
+    executablePath: findChromium(process.env.QORVEL_CHROMIUM || null, process.env.PATH ?? ''),
     headless: true,
     viewport: { width, height },
     deviceScaleFactor: 2,
@@ -67,21 +65,34 @@ async function main(): Promise<void> {
     locale: 'en-US',
     colorScheme: 'light',
     chromiumSandbox: true,
-    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    // As the app's headless display: its first page stays about:blank, no automation bar.
+    ignoreDefaultArgs: ['--enable-automation'],
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
-    args,
+    args: chromiumArgs({ headless: true, isRoot: process.getuid?.() === 0, underXvfb: false, appWindow: null, inspectPort: null }),
   });
+  marks.push(startupMarkLine('chromium-up', now()));
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`http://127.0.0.1:${port}/index.html`, { waitUntil: 'load' });
-  process.stdout.write(`${BARE_READY_LINE}\n`);
+  await page.goto(`http://127.0.0.1:${await port}/index.html`, { waitUntil: 'load' });
+  const loaded = now();
+  // The first paint is read after the load (the page's own clock, set against the wall clock).
+  const painted = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          resolve(performance.timeOrigin + list.getEntries()[0]!.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+  marks.push(startupMarkLine('first-paint', painted), startupMarkLine('main-page-loaded', loaded));
+  process.stdout.write(`${marks.join('\n')}\n${BARE_READY_LINE}\n`);
 
   let closing: Promise<void> | null = null;
   const close = () =>
     (closing ??= (async () => {
       await context.close().catch(() => undefined);
-      server.close();
       process.exit(0);
     })());
   process.once('SIGTERM', () => void close());

@@ -43,3 +43,19 @@ export function median(values: readonly number[]): number {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
+
+/**
+ * Runs each of the measurements once per round, `rounds` times, each round
+ * beginning with the next one in turn (so that none always runs first, or
+ * always after the same one); returns every result of each, in their order.
+ */
+export async function rotate<T>(rounds: number, runs: readonly (() => Promise<T>)[]): Promise<T[][]> {
+  const results: T[][] = runs.map(() => []);
+  for (let round = 0; round < rounds; round++) {
+    for (let k = 0; k < runs.length; k++) {
+      const which = (round + k) % runs.length;
+      results[which]!.push(await runs[which]!());
+    }
+  }
+  return results;
+}

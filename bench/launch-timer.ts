@@ -4,6 +4,7 @@
  * moment, and stops it (SIGTERM to its process group, SIGKILL if it lingers).
  */
 import { spawn } from 'node:child_process';
+import { parseStartupMarkLine } from '../src/platform/runtime/startup-marks';
 import { residentBytesOf, scriptProcessOf } from './process-tree';
 
 export interface LaunchPlan {
@@ -23,12 +24,16 @@ export interface Launch {
   ms: number;
   /** VmRSS of the script's Node process at the ready line, in bytes. */
   rssBytes: number;
+  /** Every start-up mark the program told (see startup-marks.ts), in milliseconds from the spawn. */
+  marks: ReadonlyMap<string, number>;
 }
 
 const STOP_GRACE_MS = 10_000;
 
 export function timeLaunch(plan: LaunchPlan): Promise<Launch> {
   const started = performance.now();
+  const spawnedAt = performance.timeOrigin + started;
+  const marks = new Map<string, number>();
   // A process group of its own, so that stopping it reaches its children (the browser) too.
   const child = spawn(plan.command, [...plan.args], { cwd: plan.cwd, env: plan.env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
   const pid = child.pid;
@@ -67,11 +72,13 @@ export function timeLaunch(plan: LaunchPlan): Promise<Launch> {
     const onLine = (line: string) => {
       tail.push(line);
       if (tail.length > 30) tail.shift();
+      const mark = parseStartupMarkLine(line);
+      if (mark && !marks.has(mark.step)) marks.set(mark.step, mark.epochMs - spawnedAt);
       if (done || !plan.ready(line)) return;
       const ms = performance.now() - started;
       const measured = pid === undefined ? null : scriptProcessOf(pid, plan.script);
       const rssBytes = measured === null ? Number.NaN : residentBytesOf(measured);
-      finish(() => resolve({ ms, rssBytes }));
+      finish(() => resolve({ ms, rssBytes, marks }));
     };
     for (const stream of [child.stdout, child.stderr]) {
       let pending = '';

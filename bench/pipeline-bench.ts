@@ -1,15 +1,19 @@
 /**
- * The request pipeline against a plain fetch, on the same trivial loopback
+ * The request pipeline against a plain fetch and a plain node:http POST, on the same trivial loopback
  * server that answers every request with the same encrypted reply:
  * - one ApiClient call, built as the app builds it (the node:http client, the
  *   payload cipher with the development keys, the debug log in development
  *   mode, a signed-in user), against a fetch POST whose text body is the same
  *   multipart form, byte for byte;
- * - the HTTP client alone (postForm of the same parts) against the same fetch.
+ * - the HTTP client alone (postForm of the same parts) against the same fetch;
+ * - the ApiClient call against the floor of a POST from Node: node:http with
+ *   a keep-alive agent writing the same bytes, prepared once, and reading the
+ *   whole reply.
  * Calls run one after another; a round is the mean of many calls, and rounds
  * of the two sides alternate.
  */
 import { createCipheriv } from 'node:crypto';
+import http from 'node:http';
 import { openSync, closeSync, writeSync } from 'node:fs';
 import { CommonName } from '../src/account/common-name';
 import { UserStorageManager } from '../src/account/user-storage-manager';
@@ -56,6 +60,7 @@ export interface PipelineFixture {
   pipelineCall(): Promise<void>;
   clientCall(): Promise<void>;
   fetchCall(): Promise<void>;
+  nodeHttpCall(): Promise<void>;
   /** Length of the encrypted form field of each call. */
   reqLength: number;
   close(): Promise<void>;
@@ -91,12 +96,14 @@ export async function pipelineFixture(): Promise<PipelineFixture> {
     { name: 'token', value: storage.getString(StorageKeys.token) },
     { name: 'userId', value: '10086' },
   ];
-  const http = createNodeHttpClient({ baseUrl: server.url, connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+  const client = createNodeHttpClient({ baseUrl: server.url, connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
   const url = new URL(PATH.slice(1), server.url).href;
   // The floor: fetch sending a text body of the same bytes (the same multipart form, encoded once beforehand).
   const multipart = encodeMultipart(parts);
   const fetchBody = multipart.body.toString('utf8');
   const fetchHeaders = { 'content-type': multipart.contentType };
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const postHeaders = { 'content-type': multipart.contentType, 'content-length': String(multipart.body.length) };
 
   return {
     reqLength: req.length,
@@ -105,14 +112,27 @@ export async function pipelineFixture(): Promise<PipelineFixture> {
       if (reply.code !== 200) throw new Error('the pipeline did not read the reply');
     },
     async clientCall() {
-      const reply = await http.postForm(PATH, parts);
+      const reply = await client.postForm(PATH, parts);
       if (reply.body.length === 0) throw new Error('empty reply');
     },
     async fetchCall() {
       const res = await fetch(url, { method: 'POST', headers: fetchHeaders, body: fetchBody });
       if (!res.ok || (await res.text()).length === 0) throw new Error(`fetch got ${res.status}`);
     },
+    nodeHttpCall() {
+      return new Promise<void>((resolve, reject) => {
+        const request = http.request(url, { method: 'POST', agent, headers: postHeaders }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => (res.statusCode === 200 && Buffer.concat(chunks).length > 0 ? resolve() : reject(new Error(`node:http got ${res.statusCode}`))));
+          res.on('error', reject);
+        });
+        request.on('error', reject);
+        request.end(multipart.body);
+      });
+    },
     async close() {
+      agent.destroy();
       closeSync(devNull);
       await server.close();
     },
@@ -124,14 +144,16 @@ export async function pipelineBench(options: PipelineBenchOptions = {}): Promise
   const calls = options.callsPerRound ?? 400;
   const fixture = await pipelineFixture();
   try {
-    const { pipelineCall, clientCall, fetchCall } = fixture;
+    const { pipelineCall, clientCall, fetchCall, nodeHttpCall } = fixture;
     // Warm up every path (JIT, connections) before anything is timed.
     await perCall(calls, pipelineCall);
     await perCall(calls, clientCall);
     await perCall(calls, fetchCall);
+    await perCall(calls, nodeHttpCall);
 
     const pipeline = await alternate(rounds, () => perCall(calls, pipelineCall), () => perCall(calls, fetchCall));
     const client = await alternate(rounds, () => perCall(calls, clientCall), () => perCall(calls, fetchCall));
+    const floor = await alternate(rounds, () => perCall(calls, pipelineCall), () => perCall(calls, nodeHttpCall));
     const note = `${rounds} rounds of ${calls} calls in a row, ${fixture.reqLength}-character req; loopback server answering fixed bytes`;
     return [
       {
@@ -153,6 +175,16 @@ export async function pipelineBench(options: PipelineBenchOptions = {}): Promise
         higherIsBetter: false,
         goal: 1.1,
         note,
+      },
+      {
+        figure: 'one ApiClient call (encrypt, POST, decrypt, log)',
+        unit: 'ms',
+        app: floor.app,
+        baseline: floor.baseline,
+        baselineName: 'node:http POST with a keep-alive agent, same bytes prepared once',
+        higherIsBetter: false,
+        goal: 1.25,
+        note: `${note}; the whole call against the bare POST`,
       },
     ];
   } finally {

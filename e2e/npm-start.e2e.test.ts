@@ -1,6 +1,6 @@
 /**
  * `npm start` as a newcomer runs it, on a fresh app data folder: the README's
- * command itself (npm, the package check, tsx, the reference services, the
+ * command itself (npm, the package check, the bundles' freshness, the reference services, the
  * app, Chromium), stopped each way a user stops it: Ctrl+C in its terminal
  * (SIGINT to the whole process group), SIGTERM to npm, and closing the window
  * (on a virtual X display of its own). After each stop npm has ended with 0,

@@ -5,9 +5,11 @@
  *   build/main.mjs   the app alone (`npm run app`; `node build/main.mjs` runs it with the same settings)
  *   build/start.mjs  `npm start`: the reference services, then the app in a process of its own
  *
- *   npm run build:app                  builds both
- *   tsx scripts/build-app.ts --if-stale  builds both unless they are newer than every file they were built from
- *                                        (what `npm start` and `npm run app` do first)
+ *   npm run build:app   builds both
+ *
+ * `npm start` and `npm run app` build only when a source changed since the
+ * last build: scripts/run-bundle.mjs decides that on plain node from the list
+ * of inputs this build leaves beside the bundles (build/inputs.json).
  *
  * Packages stay outside the bundles (playwright-core, mime-types), loaded from
  * node_modules as before. Each module's `import.meta.url` keeps naming its own
@@ -15,9 +17,10 @@
  * page's built files) resolve as they do when the sources run directly.
  */
 import { build, type Metafile, type Plugin } from 'esbuild';
-import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { INPUTS_FILE } from './bundle-freshness.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const BUILD_DIR = path.join(root, 'build');
@@ -29,7 +32,7 @@ export const APP_BUNDLES = {
 } as const;
 
 /** Every file the last build read, kept beside the bundles to tell whether they are still fresh. */
-const INPUTS_FILE = path.join(BUILD_DIR, 'inputs.json');
+const INPUTS_PATH = path.join(BUILD_DIR, INPUTS_FILE);
 
 /** `import.meta.url` of a bundled module: the address of its source file, as seen from build/. */
 function sourceUrlExpression(file: string): string {
@@ -69,7 +72,7 @@ export async function buildApp(): Promise<string[]> {
     plugins: [sourceLocationPlugin],
   });
   const inputs = inputFiles(result.metafile);
-  await writeFile(INPUTS_FILE, JSON.stringify(inputs, null, 1) + '\n');
+  await writeFile(INPUTS_PATH, JSON.stringify(inputs, null, 1) + '\n');
   return inputs;
 }
 
@@ -78,33 +81,7 @@ function inputFiles(metafile: Metafile): string[] {
   return [...new Set([...own, fileURLToPath(import.meta.url), path.join(root, 'package.json')])].sort();
 }
 
-async function modifiedAt(file: string): Promise<number | null> {
-  try {
-    return (await stat(file)).mtimeMs;
-  } catch {
-    return null;
-  }
-}
-
-/** True when both bundles exist and none of the files they were built from changed since. */
-export async function appBuildIsFresh(): Promise<boolean> {
-  let inputs: unknown;
-  try {
-    inputs = JSON.parse(await readFile(INPUTS_FILE, 'utf8'));
-  } catch {
-    return false;
-  }
-  if (!Array.isArray(inputs) || !inputs.every((f): f is string => typeof f === 'string')) return false;
-  const builtAt = await Promise.all(Object.keys(APP_BUNDLES).map((out) => modifiedAt(path.join(BUILD_DIR, out))));
-  if (builtAt.some((t) => t === null)) return false;
-  const oldest = Math.min(...(builtAt as number[]));
-  const sources = await Promise.all(inputs.map(modifiedAt));
-  // A source that is gone counts as changed: the next build tells what became of it.
-  return sources.every((t) => t !== null && t <= oldest);
-}
-
 async function main(): Promise<void> {
-  if (process.argv.includes('--if-stale') && (await appBuildIsFresh())) return;
   const started = performance.now();
   await buildApp();
   console.log(`app built into ${path.relative(root, BUILD_DIR)}/ (${Object.keys(APP_BUNDLES).join(', ')}) in ${Math.round(performance.now() - started)} ms`);

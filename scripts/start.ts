@@ -11,6 +11,7 @@ import type { Settings } from '../src/config/settings';
 import { readMachineSettingsOrExit } from '../src/app/machine-settings';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { accountsDirOption } from './start/accounts-dir-option';
+import { startupMark, tellStartupMarks } from '../src/platform/runtime/startup-marks';
 import { describeServices } from './start/describe-services';
 import { ReferenceServiceError, startReferenceServices, type ReferenceServices } from './start/reference-services';
 
@@ -46,6 +47,7 @@ async function closeWithinLimit(services: ReferenceServices): Promise<void> {
  */
 function runApp(services: ReferenceServices, appArgs: readonly string[]): void {
   const app = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'build', 'main.mjs'), ...appArgs], { stdio: 'inherit' });
+  startupMark('app-spawn');
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
       if (app.exitCode === null && app.signalCode === null) app.kill(signal);
@@ -62,7 +64,8 @@ function runApp(services: ReferenceServices, appArgs: readonly string[]): void {
   app.once('exit', (code, signal) => void end(code ?? (signal ? 1 : 0)));
 }
 
-const { settings } = readMachineSettingsOrExit();
+const { machine, settings } = readMachineSettingsOrExit();
+if (machine.startupMarks) tellStartupMarks((line) => process.stderr.write(`${line}\n`));
 let option: ReturnType<typeof accountsDirOption>;
 try {
   option = accountsDirOption(process.argv.slice(2), process.env, settings.appDataDir);
@@ -71,5 +74,6 @@ try {
   process.exit(1);
 }
 const services = await startServices(settings, option.accountsDir);
+startupMark('services-up');
 for (const line of describeServices(services.entries)) console.log(line);
 runApp(services, option.appArgs);

@@ -8,6 +8,11 @@
 # before every `npm start` and `npm test`). Missing ones are installed with
 # apt-get when running as root; otherwise it prints the one command that
 # installs them and fails. With --sudo (CI runners) it runs that command itself.
+#
+# An install is quiet: apt's and dpkg's own lines go to system-packages.log in
+# the app data folder (QORVEL_APP_DATA_DIR, else ~/.local/share/qorvel), and
+# the terminal gets one line per step: what it does, how long it took, where
+# the log is. A step that fails shows the log's last lines.
 set -euo pipefail
 
 # The display (Chromium), fonts for Uyghur and Chinese, and the reference speech service (espeak-ng, lame).
@@ -51,6 +56,31 @@ if [ "$(id -u)" -ne 0 ] && [ "$use_sudo" = false ]; then
 fi
 as_root=(env DEBIAN_FRONTEND=noninteractive)
 [ "$(id -u)" -eq 0 ] || as_root=(sudo "${as_root[@]}")
-echo "Qorvel: installing the missing Debian packages: ${missing[*]}" >&2
-"${as_root[@]}" apt-get update -qq
-"${as_root[@]}" "${install[@]}" -qq
+
+data_dir="${QORVEL_APP_DATA_DIR:-${HOME:-/root}/.local/share/qorvel}"
+mkdir -p "$data_dir"
+log="$data_dir/system-packages.log"
+printf '\n== %s: scripts/system-packages.sh %s: installing %s\n' "$(date -u '+%Y-%m-%d %H:%M:%S UTC')" "${1}" "${missing[*]}" >>"$log"
+
+# Runs one step with its output in the log; the terminal gets the step's one line.
+step() {
+  local what=$1
+  shift
+  printf 'Qorvel: %s ...' "$what" >&2
+  local started=${EPOCHREALTIME/./}
+  echo "\$ $*" >>"$log"
+  local status=0
+  "$@" >>"$log" 2>&1 </dev/null || status=$?
+  local ms=$(((${EPOCHREALTIME/./} - started) / 1000))
+  local took
+  took=$(printf '%d.%d s' $((ms / 1000)) $((ms % 1000 / 100)))
+  if [ "$status" -ne 0 ]; then
+    printf ' failed after %s (exit %d); the last lines of %s:\n' "$took" "$status" "$log" >&2
+    tail -n 15 "$log" | sed 's/^/  /' >&2
+    exit "$status"
+  fi
+  printf ' done in %s (log: %s)\n' "$took" "$log" >&2
+}
+
+step "updating the package lists (apt-get update)" "${as_root[@]}" apt-get update -qq
+step "installing ${missing[*]}" "${as_root[@]}" "${install[@]}" -qq

@@ -17,6 +17,7 @@ const TEST = [...APP, 'xvfb', 'x11-utils', 'xdotool', 'imagemagick'];
 let folder: Awaited<ReturnType<typeof tempDir>>;
 let bin: string;
 let calls: string;
+let dataDir: string;
 
 /** Writes an executable stand-in for a system command. */
 async function command(name: string, body: string): Promise<void> {
@@ -29,6 +30,7 @@ beforeEach(async () => {
   folder = await tempDir('qorvel-packages-');
   bin = path.join(folder.dir, 'bin');
   calls = path.join(folder.dir, 'calls');
+  dataDir = path.join(folder.dir, 'data');
   await mkdir(bin);
   await writeFile(calls, '');
   // dpkg-query -W -f=FORMAT names...: a line per package it knows, as "name status" with the
@@ -44,7 +46,14 @@ done
 exit $found`,
   );
   await command('id', 'echo "${FAKE_UID}"');
-  await command('apt-get', `echo "apt-get $* DEBIAN_FRONTEND=\${DEBIAN_FRONTEND:-}" >> "${calls}"`);
+  // apt-get talks on both streams, as the real one does; APT_FAIL=install makes the install fail.
+  await command(
+    'apt-get',
+    `echo "apt-get $* DEBIAN_FRONTEND=\${DEBIAN_FRONTEND:-}" >> "${calls}"
+echo "Reading package lists... ($1)"
+echo "debconf: delaying package configuration ($1)" >&2
+if [ "$1" = "\${APT_FAIL:-}" ]; then echo "E: Unable to locate package ($1)" >&2; exit 100; fi`,
+  );
   await command('sudo', `echo "sudo" >> "${calls}"; exec "$@"`);
 });
 
@@ -52,11 +61,11 @@ afterEach(async () => {
   await folder.remove();
 });
 
-function run(args: string[], installed: Record<string, string>, uid: number) {
+function run(args: string[], installed: Record<string, string>, uid: number, env: Record<string, string> = {}) {
   const status = Object.fromEntries(Object.entries(installed).map(([p, s]) => [`STATUS_${p.replace(/-/g, '_')}`, s]));
   return spawnSync('bash', [SCRIPT, ...args], {
     encoding: 'utf8',
-    env: { PATH: `${bin}:/usr/bin:/bin`, FAKE_UID: String(uid), ...status },
+    env: { PATH: `${bin}:/usr/bin:/bin`, FAKE_UID: String(uid), QORVEL_APP_DATA_DIR: dataDir, ...status, ...env },
   });
 }
 
@@ -106,6 +115,35 @@ describe('scripts/system-packages.sh', () => {
       'sudo',
       'apt-get install -y --no-install-recommends imagemagick -qq DEBIAN_FRONTEND=noninteractive',
     ]);
+  });
+
+  it('keeps apt\'s own lines in the app data folder\'s log and tells the terminal one line per step', async () => {
+    const log = path.join(dataDir, 'system-packages.log');
+    const result = run(['app'], all(APP, ['lame']), 0);
+    expect(result.status).toBe(0);
+    expect(result.stdout).toBe('');
+    const lines = result.stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(new RegExp(`^Qorvel: updating the package lists \\(apt-get update\\) \\.\\.\\. done in \\d+\\.\\d s \\(log: ${log}\\)$`));
+    expect(lines[1]).toMatch(new RegExp(`^Qorvel: installing lame \\.\\.\\. done in \\d+\\.\\d s \\(log: ${log}\\)$`));
+    expect(result.stderr).not.toContain('Reading package lists');
+    const kept = await readFile(log, 'utf8');
+    for (const text of ['Reading package lists... (update)', 'debconf: delaying package configuration (install)', 'apt-get install -y --no-install-recommends lame -qq']) {
+      expect(kept).toContain(text);
+    }
+    // A second install adds to the log rather than replacing it.
+    run(['app'], all(APP, ['espeak-ng']), 0);
+    const after = await readFile(log, 'utf8');
+    expect(after.startsWith(kept)).toBe(true);
+    expect(after).toContain('installing espeak-ng');
+  });
+
+  it('stops at a step that fails, with its exit status and the log\'s last lines on the terminal', () => {
+    const result = run(['app'], all(APP, ['chromium']), 0, { APT_FAIL: 'install' });
+    expect(result.status).toBe(100);
+    expect(result.stderr).toMatch(/^Qorvel: updating the package lists \(apt-get update\) \.\.\. done in /);
+    expect(result.stderr).toMatch(/Qorvel: installing chromium \.\.\. failed after \d+\.\d s \(exit 100\); the last lines of .*system-packages\.log:/);
+    expect(result.stderr).toContain('  E: Unable to locate package (install)');
   });
 
   it('fails on a set it does not know', () => {

@@ -16,7 +16,9 @@ import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
 import { NodeHttpServerFacility } from '../platform/server/node-http-server';
 import type { MachineEnvironment } from '../platform/settings/machine-environment';
 import { ChromiumDisplay, loadChromiumDriver } from '../platform/toolkit/chromium-display';
+import type { DisplayFrame } from '../platform/toolkit/display';
 import { LaterDisplay } from '../platform/toolkit/later-display';
+import { startupMark } from '../platform/runtime/startup-marks';
 import { chooseHeadless, findChromium, type HeadlessChoice } from '../platform/toolkit/chromium-launch';
 import { ChromiumWebViews } from '../platform/webview/chromium-web-views';
 import { issueCodeFrom } from '../platform/wechat/plain-post';
@@ -63,10 +65,10 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
   const webViews = new ChromiumWebViews(log);
   const files = new NodeFileStore(settings.appDataDir);
   const launching = loadChromiumDriver().then(
-    () => undefined,
+    () => startupMark('driver-loaded'),
     () => undefined,
   );
-  const screen = ChromiumDisplay.launch({
+  const screen: Promise<MachineScreen> = ChromiumDisplay.launch({
     executablePath,
     headless: headless.headless,
     underXvfb: machine.underXvfb,
@@ -78,14 +80,17 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
     log,
     beforeLoad: (context, page) => webViews.install(context, page),
     onPageReplaced: (page) => webViews.replacePage(page),
-    // The main screen's web view is usually asked for while Chromium starts: the display page comes with it.
+    // The main screen's web view is usually asked for while Chromium starts: the display page comes with it,
+    // and with the frame drawn meanwhile (the start-up screen), so that its first paint shows the app.
     firstWebViews: () => webViews.takeFirstWebViews(),
+    firstFrame: (): DisplayFrame | null => display.takeWaitingFrame(),
   }).then((display): MachineScreen => ({ display, webViews, audio: new ChromiumAudioPlayer(display, files) }));
   // A launch that fails is told by whoever waits for the screen.
   screen.catch(() => undefined);
+  const display = new LaterDisplay(settings.viewport, screen.then((s) => s.display));
   const platform: AppPlatform = {
     log,
-    display: new LaterDisplay(settings.viewport, screen.then((s) => s.display)),
+    display,
     webViews,
     httpServer: new NodeHttpServerFacility(),
     assets,

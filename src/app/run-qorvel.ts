@@ -7,16 +7,22 @@
  * first screen (with 0), or when Chromium ended under it (with 1).
  */
 import { ProcessDebugLog } from '../platform/log/debug-log';
+import { startupMark, tellStartupMarks } from '../platform/runtime/startup-marks';
 import { keepYoungGenerationSmall } from '../platform/runtime/memory-tuning';
 import { ChromiumNotFoundError, DisplayLaunchError } from '../platform/toolkit/chromium-launch';
+import { loadChromiumDriver } from '../platform/toolkit/chromium-display';
 import { howToLook } from './how-to-look';
 import { cannotStart, readMachineSettingsOrExit } from './machine-settings';
 import { startQorvel } from './start-qorvel';
 import { stopOnSignals } from './stop-signals';
 
 export async function runQorvel(): Promise<void> {
-  keepYoungGenerationSmall();
+  startupMark('modules-loaded');
+  // Only once Chromium's driver has loaded: loading it with the small young generation
+  // takes a tenth of a second longer, all of it on the way to Chromium's launch.
+  void loadChromiumDriver().then(keepYoungGenerationSmall, () => undefined);
   const { machine, settings } = readMachineSettingsOrExit();
+  if (machine.startupMarks) tellStartupMarks((line) => process.stderr.write(`${line}\n`));
   const log = new ProcessDebugLog({ mode: settings.logMode });
   // The handlers are there from the first moment: a signal while Chromium starts stops the app once it is up.
   let stopRequested = false;

@@ -1,5 +1,6 @@
 import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
+import { startupMark } from '../platform/runtime/startup-marks';
 import type { Notices } from '../ui/notices';
 import type { StartupSteps } from './startup-steps';
 
@@ -26,6 +27,7 @@ export async function runStartup(steps: StartupSteps, shell: StartupShell): Prom
 
 /** runStartup, telling its caller (the start-up screen) how the run ended. */
 export async function runStartupSequence(steps: StartupSteps, { notices, log }: StartupShell): Promise<StartupOutcome> {
+  startupMark('startup-begin');
   try {
     notices.showLoading(STARTUP_LOADING_TEXT);
     await steps.initAes?.();
@@ -36,12 +38,14 @@ export async function runStartupSequence(steps: StartupSteps, { notices, log }: 
     steps.setUpApiClient?.();
     if (steps.loadConfig) {
       const config = await steps.loadConfig();
+      startupMark('config-loaded');
       if (config === null || config === undefined) throw new Error('the remote configuration could not be loaded');
       await steps.saveConfig?.(config);
     }
     await steps.registerWeChat?.();
     notices.dismissLoading();
     await routeAfterStartup(steps, log);
+    startupMark('startup-routed');
     return 'routed';
   } catch (error) {
     log.write(`初始化失败：${errorText(error)}`);

@@ -1,4 +1,5 @@
 import { errorText } from '../platform/log/error-text';
+import { startupMark } from '../platform/runtime/startup-marks';
 import type { BuildContext } from '../platform/toolkit/screen';
 import { AppScreen } from '../ui/app-screen';
 import { ui, type Widget } from '../platform/toolkit/widgets';
@@ -64,8 +65,9 @@ export class StartupPage extends AppScreen<StartupContext> {
   showConsent(): void {
     const store = this.store;
     if (!store || !this.mounted) return;
-    const { startup, log } = this.env;
+    const { startup, log, ui } = this.env;
     this.phase = 'consentPending';
+    ui.afterNextFrame(() => startupMark('consent-drawn'));
     void Promise.resolve(
       startup.showConsent({
         store,

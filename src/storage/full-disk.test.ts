@@ -145,7 +145,9 @@ describe.skipIf(disk === null)('the store on a full disk', () => {
     for (let round = 0; prefs.compactions === 0 && round < 200; round++) {
       last = text(1000, `later ${round} `);
       expect(await store.setString('live-0', last)).toBe(true);
-      await new Promise((resolve) => setImmediate(resolve));
+      // A compaction this write starts runs in the background: the next write waits a moment for it, so that
+      // few records are carried into the new file on a loaded machine.
+      await vi.waitFor(() => expect(prefs.compactions).toBe(1), { timeout: 300, interval: 10 }).catch(() => undefined);
     }
     expect(prefs.compactions).toBe(1);
     await prefs.close();

@@ -1,4 +1,4 @@
-import mimeTypes from 'mime-types';
+import { createRequire } from 'node:module';
 
 /**
  * Extension to MIME type, for the asset server's content-type header.
@@ -33,12 +33,17 @@ const FIXED_ROWS: Readonly<Record<string, string>> = {
 
 const LEFT_OUT = ['map', 'webmanifest'];
 
-const TABLE: ReadonlyMap<string, string> = (() => {
-  const table = new Map<string, string>(Object.entries(mimeTypes.types));
-  for (const ext of LEFT_OUT) table.delete(ext);
-  for (const [ext, type] of Object.entries(FIXED_ROWS)) table.set(ext, type);
-  return table;
-})();
+let registry: Readonly<Record<string, string>> | null = null;
+
+/**
+ * The common registry, loaded on the first lookup that the fixed rows do not
+ * answer: reading it takes tens of milliseconds, which the app's start need
+ * not pay, since its own files all have fixed rows.
+ */
+function registryTypes(): Readonly<Record<string, string>> {
+  registry ??= (createRequire(import.meta.url)('mime-types') as { types: Record<string, string> }).types;
+  return registry;
+}
 
 /** The extension of a path: the text after its last ".", lower-cased; null when there is none. */
 export function extensionOf(path: string): string | null {
@@ -50,7 +55,10 @@ export function extensionOf(path: string): string | null {
 /** The MIME type (type/subtype) for a path's extension, or null when the table has none. */
 export function lookupMimeType(path: string): string | null {
   const ext = extensionOf(path);
-  return ext === null ? null : (TABLE.get(ext) ?? null);
+  if (ext === null || LEFT_OUT.includes(ext)) return null;
+  if (Object.hasOwn(FIXED_ROWS, ext)) return FIXED_ROWS[ext]!;
+  const types = registryTypes();
+  return Object.hasOwn(types, ext) ? types[ext]! : null;
 }
 
 const CHARSET_TYPES = /^text\/|^application\/(javascript|json)/;

@@ -1,4 +1,5 @@
 import { errorText } from '../platform/log/error-text';
+import { startupMark } from '../platform/runtime/startup-marks';
 import { escapeControls } from '../platform/log/escape-controls';
 import type { BuildContext } from '../platform/toolkit/screen';
 import { AppScreen } from '../ui/app-screen';
@@ -134,6 +135,7 @@ export class WebHostPage extends AppScreen<WebHostContext> implements MainWebHos
     if (this.webView) return this.webView;
     const { webHost, notices, log } = this.env;
     const port = this.holder.port;
+    startupMark('web-view-created');
     this.webView = webHost.webViews.create({
       initialUrl: `http://localhost:${port}/index.html`,
       settings: WEB_HOST_SETTINGS,
@@ -153,6 +155,7 @@ export class WebHostPage extends AppScreen<WebHostContext> implements MainWebHos
           notices.showLoading(PAGE_LOADING_TEXT);
         },
         onLoadStop: (url) => {
+          startupMark('main-page-loaded');
           log.write(`✅ 网页加载完成：${escapeControls(url)}`);
           notices.dismissLoading();
         },

@@ -8,8 +8,9 @@ import { setFlagsFromString } from 'node:v8';
  * process's memory, for scavenges that are cheap at the small size anyway.
  *
  * V8 reads this flag each time it considers growing the young generation, so
- * it takes effect when set at run time; call it first thing, before
- * playwright-core is loaded (the display loads it when Chromium starts).
+ * it takes effect when set at run time. The app sets it once playwright-core
+ * has loaded: that load, with the young generation kept small, takes about a
+ * tenth of a second longer, on the way to Chromium's launch.
  */
 export function keepYoungGenerationSmall(): void {
   setFlagsFromString('--semi-space-growth-factor=1');

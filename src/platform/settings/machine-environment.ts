@@ -21,6 +21,8 @@ export interface MachineEnvironment {
   readonly display: string | null;
   /** The display is a virtual X server (Xvfb): windows draw only without the GPU there. */
   readonly underXvfb: boolean;
+  /** Tell each start-up mark as a line (QORVEL_STARTUP_MARKS=1), for the start-up benchmark. */
+  readonly startupMarks?: boolean;
 }
 
 /** The settings file named by QORVEL_SETTINGS cannot be read or is not JSON. */
@@ -51,5 +53,5 @@ export function readMachineEnvironment(env: NodeJS.ProcessEnv = process.env, hom
     }
   }
   const display = env.DISPLAY || env.WAYLAND_DISPLAY || null;
-  return { variables, settingsFile, home, path: env.PATH ?? '', display, underXvfb: Boolean(env.XVFB_RUN || env.QORVEL_XVFB) };
+  return { variables, settingsFile, home, path: env.PATH ?? '', display, underXvfb: Boolean(env.XVFB_RUN || env.QORVEL_XVFB), startupMarks: env.QORVEL_STARTUP_MARKS === '1' };
 }

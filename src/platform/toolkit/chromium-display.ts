@@ -8,10 +8,11 @@ import { prepareProfile } from './chromium-profile';
 import { findBrowserProcess, processRuns } from './browser-process';
 import { openAppWindow } from './app-window';
 import { BROWSER_ENDED_LINE, CrashBudget, DISPLAY_CRASH_BUDGET, RENDERER_ENDED_LINE } from './display-recovery';
-import { DISPLAY_BINDING, FIRST_WEB_VIEWS_ID, isAudioReport, isDisplayEvent, type AudioReport, type WebViewRequest, type WireWidget } from './display-protocol';
+import { DISPLAY_BINDING, FIRST_FRAME_ID, FIRST_WEB_VIEWS_ID, isAudioReport, isDisplayEvent, type AudioReport, type FirstFrame, type WebViewRequest, type WireWidget } from './display-protocol';
 import { callPage } from './page-api';
 import { walkWidgets } from './widget-tree';
 import { errorText } from '../log/error-text';
+import { startupMark } from '../runtime/startup-marks';
 
 /**
  * The display page's fixed address. It is served from memory (nothing listens
@@ -52,6 +53,12 @@ export interface ChromiumDisplayOptions {
   title: string;
   /** Web views asked for before the display page loads: the page comes with their iframes (asked right before it loads). */
   firstWebViews?: () => WebViewRequest[];
+  /**
+   * The frame the app drew before the display was up, if one waits: asked right
+   * before the display page loads, which then comes with it and draws it before
+   * its first paint.
+   */
+  firstFrame?: () => DisplayFrame | null;
   /** Runs after the browser is up and before the display page loads (bindings and init scripts go here). */
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
   /**
@@ -78,11 +85,16 @@ function titledBlankPage(title: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${escapeHtml(title)}</title>`)}`;
 }
 
-/** The display page's text with the first web views in it, as JSON that cannot end its script element. */
-function withWebViews(html: string, requests: WebViewRequest[]): string {
-  if (requests.length === 0) return html;
-  const json = JSON.stringify(requests).replace(/</g, '\\u003c');
-  return html.replace('</head>', () => `<script type="application/json" id="${FIRST_WEB_VIEWS_ID}">${json}</script>\n</head>`);
+/** A script element of JSON data, which its text cannot end. */
+function jsonElement(id: string, value: unknown): string {
+  return `<script type="application/json" id="${id}">${JSON.stringify(value).replace(/</g, '\\u003c')}</script>\n`;
+}
+
+/** The display page's text with the first web views and the first frame in it. */
+function withFirstContent(html: string, requests: WebViewRequest[], frame: FirstFrame | null): string {
+  const parts = [...(requests.length > 0 ? [jsonElement(FIRST_WEB_VIEWS_ID, requests)] : []), ...(frame ? [jsonElement(FIRST_FRAME_ID, frame)] : [])];
+  if (parts.length === 0) return html;
+  return html.replace('</head>', () => `${parts.join('')}</head>`);
 }
 
 function imageAssets(root: WireWidget | null, into: Set<string>): void {
@@ -97,6 +109,7 @@ export class ChromiumDisplay implements Display {
   /** The pictures each page has been given (a page opened again has none of them). */
   private readonly sentAssets = new WeakMap<Page, Set<string>>();
   private closed = false;
+  private drawnOnce = false;
   private closing: Promise<void> | null = null;
   /** The page the display draws on; a new one replaces it when its renderer ends. */
   private current: Page;
@@ -149,6 +162,7 @@ export class ChromiumDisplay implements Display {
     html.catch(() => undefined);
     await prepareProfile(options.userDataDir);
     const { chromium } = await loadChromiumDriver();
+    startupMark('chromium-launch');
     const context = await chromium
       .launchPersistentContext(options.userDataDir, {
         executablePath: options.executablePath,
@@ -175,10 +189,14 @@ export class ChromiumDisplay implements Display {
       .catch((error: unknown) => {
         throw describeLaunchFailure(error, options.executablePath, options.userDataDir);
       });
+    startupMark('chromium-up');
     const page = context.pages()[0] ?? (await context.newPage());
     const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
     const body = await html;
     const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl, body, options);
+    // The frame waiting for the display (the start-up screen) is made ready for the page meanwhile.
+    const waiting = options.firstFrame?.() ?? null;
+    const firstReady = waiting ? display.firstFrame(waiting) : Promise.resolve(null);
     // Everything the display page needs before it loads is asked for at once; the page loads once all is in place.
     await Promise.all([
       // The display page is served from memory, so Chromium counts it as a public page; it may open its
@@ -198,7 +216,9 @@ export class ChromiumDisplay implements Display {
       }),
       options.beforeLoad?.(context, page),
     ]);
-    await display.loadPage(page, () => options.firstWebViews?.() ?? []);
+    startupMark('display-set-up');
+    const first = await display.loadPage(page, () => options.firstWebViews?.() ?? [], firstReady);
+    if (first) void display.markFirstFrameShown();
     // In a window, the window is fitted to the phone's screen before the first frame is drawn (a later
     // resize under the pointer would bring up the browser's link bubble over the page).
     if (windowed) await display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
@@ -212,11 +232,15 @@ export class ChromiumDisplay implements Display {
    * Loads the display page on the page, with the web views' iframes asked for
    * right before it loads, and watches the page's renderer and its closing.
    */
-  private async loadPage(page: Page, webViews: () => WebViewRequest[]): Promise<void> {
+  private async loadPage(page: Page, webViews: () => WebViewRequest[], firstFrame: Promise<FirstFrame | null> = Promise.resolve(null)): Promise<FirstFrame | null> {
+    let first: FirstFrame | null = null;
     // The display page is served from memory at its fixed origin; the route goes once the page is loaded.
-    await page.route(DISPLAY_URL, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: withWebViews(this.html, webViews()) }),
-    );
+    await Promise.all([
+      page.route(DISPLAY_URL, (route) =>
+        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: withFirstContent(this.html, webViews(), first) }),
+      ),
+      firstFrame.then((frame) => (first = frame)),
+    ]);
     page.on('crash', () => {
       this.crashedPages.add(page);
       void this.reopen(page);
@@ -224,9 +248,15 @@ export class ChromiumDisplay implements Display {
     page.on('close', () => {
       if (page === this.current) void this.screenGone();
     });
-    // The page's script is inline: it has run once the document is parsed.
-    await page.goto(DISPLAY_URL, { waitUntil: 'domcontentloaded' });
+    // The page's script is inline: it has run once the document is parsed, and drawn the first frame.
+    // (Playwright's own "domcontentloaded" would wait for the web views' frames too.)
+    await page.goto(DISPLAY_URL, { waitUntil: 'commit' });
+    await page.evaluate(
+      () => new Promise<void>((resolve) => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }) : resolve())),
+    );
+    startupMark('display-loaded');
     void page.unroute(DISPLAY_URL).catch(() => undefined);
+    return first;
   }
 
   /**
@@ -352,14 +382,37 @@ export class ChromiumDisplay implements Display {
     }
   }
 
-  async draw(frame: DisplayFrame): Promise<void> {
-    // While the display page is being opened again (maybe more than once), the frame waits for it.
-    for (let ready = this.pageReady; ; ready = this.pageReady) {
-      await ready;
-      if (ready === this.pageReady) break;
-    }
-    if (this.closed) return;
-    const page = this.current;
+  /** A frame as the display page takes it with the page (see FIRST_FRAME_ID), with its pictures. */
+  private async firstFrame(frame: DisplayFrame): Promise<FirstFrame> {
+    return { frame: { ...frame, statusBarHeight: this.statusBarHeight }, assets: await this.assetsFor(frame, this.current) };
+  }
+
+  private markDrawn(atEpochMs?: number): void {
+    if (this.drawnOnce) return;
+    this.drawnOnce = true;
+    startupMark('first-frame', atEpochMs);
+  }
+
+  /**
+   * Marks the frame that came with the page when it is on the screen: its
+   * pictures decoded and the next frame of the page's begun, as the page tells
+   * by its own clock (for the start-up's marks only; the app does not wait for it).
+   */
+  private async markFirstFrameShown(): Promise<void> {
+    const at = await this.page
+      .evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const pictures = [...document.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined));
+            void Promise.all(pictures).then(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())));
+          }),
+      )
+      .catch(() => undefined);
+    this.markDrawn(at);
+  }
+
+  /** The pictures of a frame that the page has not had yet, as data addresses. */
+  private async assetsFor(frame: DisplayFrame, page: Page): Promise<Array<[string, string]>> {
     let sent = this.sentAssets.get(page);
     if (!sent) this.sentAssets.set(page, (sent = new Set()));
     const needed = new Set<string>();
@@ -377,8 +430,21 @@ export class ChromiumDisplay implements Display {
         this.log.write(`Display could not load the picture ${key}: ${errorText(error)}`);
       }
     }
+    return assets;
+  }
+
+  async draw(frame: DisplayFrame): Promise<void> {
+    // While the display page is being opened again (maybe more than once), the frame waits for it.
+    for (let ready = this.pageReady; ; ready = this.pageReady) {
+      await ready;
+      if (ready === this.pageReady) break;
+    }
+    if (this.closed) return;
+    const page = this.current;
+    const assets = await this.assetsFor(frame, page);
     try {
       await callPage(page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight }, assets);
+      this.markDrawn();
     } catch (error) {
       // A frame on its way while the window closes, or while its page's renderer ends, is simply
       // dropped (the page opened again is drawn anew). The news of a crash may come right after the failure.

@@ -23,6 +23,17 @@ export const BRIDGE_OBJECT = 'qorvel_webview';
  * app asked for before the display page loaded; the page makes their iframes as it loads.
  */
 export const FIRST_WEB_VIEWS_ID = 'qorvel-first-web-views';
+/**
+ * The id of the script element (JSON: FirstFrame) with the frame the app drew
+ * before the display page loaded; the page draws it as it loads, so that its
+ * first paint is already the app's screen.
+ */
+export const FIRST_FRAME_ID = 'qorvel-first-frame';
+/** A frame with the pictures it needs, as DisplayPageApi.draw takes them. */
+export interface FirstFrame {
+  frame: PageFrame;
+  assets: Array<[string, string]>;
+}
 /** A web view's iframe as the display page makes it (see DisplayPageApi.createWebView). */
 export interface WebViewRequest {
   id: string;

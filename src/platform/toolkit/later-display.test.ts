@@ -55,4 +55,37 @@ describe('LaterDisplay', () => {
     screen.fail(new Error('Chromium could not start'));
     await expect(drawing).resolves.toBeUndefined();
   });
+
+  it('gives up the one waiting frame to come with the page, and does not draw it again; later frames are drawn', async () => {
+    const screen = opening<MemoryDisplay>();
+    const later = new LaterDisplay({ width: 375, height: 812 }, screen.promise);
+    const real = new MemoryDisplay();
+    const seen: number[] = [];
+    const draw = real.draw.bind(real);
+    real.draw = (f) => (seen.push(f.seq), draw(f));
+    expect(later.takeWaitingFrame()).toBeNull();
+    const first = later.draw(frame(1));
+    await tick();
+    expect(later.takeWaitingFrame()?.seq).toBe(1);
+    // Taken once only.
+    expect(later.takeWaitingFrame()).toBeNull();
+    screen.open(real);
+    await first;
+    await later.draw(frame(2));
+    expect(seen).toEqual([2]);
+  });
+
+  it('gives up no frame while several wait, and draws them all in order', async () => {
+    const screen = opening<MemoryDisplay>();
+    const later = new LaterDisplay({ width: 375, height: 812 }, screen.promise);
+    const real = new MemoryDisplay();
+    const seen: number[] = [];
+    const draw = real.draw.bind(real);
+    real.draw = (f) => (seen.push(f.seq), draw(f));
+    const drawing = [later.draw(frame(1)), later.draw(frame(2))];
+    expect(later.takeWaitingFrame()).toBeNull();
+    screen.open(real);
+    await Promise.all(drawing);
+    expect(seen).toEqual([1, 2]);
+  });
 });

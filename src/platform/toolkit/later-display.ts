@@ -3,12 +3,16 @@ import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame,
 /**
  * A display that is still opening (Chromium starting), so that the app can
  * start meanwhile: its frames wait for the display and are drawn there in
- * their order, and its events come once it is open. A display that never
- * opens draws nothing; whoever opened it tells why.
+ * their order, and its events come once it is open. The frame waiting when
+ * the display is about to show its page can be taken to come with that page
+ * (takeWaitingFrame); it is then not drawn again. A display that never opens
+ * draws nothing; whoever opened it tells why.
  */
 export class LaterDisplay implements Display {
   readonly statusBarHeight: number;
   private listener: ((event: DisplayEvent) => void) | null = null;
+  private readonly waiting = new Set<DisplayFrame>();
+  private readonly taken = new Set<DisplayFrame>();
 
   constructor(
     readonly size: DisplaySize,
@@ -22,13 +26,30 @@ export class LaterDisplay implements Display {
   }
 
   async draw(frame: DisplayFrame): Promise<void> {
+    this.waiting.add(frame);
     let display: Display;
     try {
       display = await this.opening;
     } catch {
       return;
+    } finally {
+      this.waiting.delete(frame);
     }
+    if (this.taken.delete(frame)) return;
     await display.draw(frame);
+  }
+
+  /**
+   * The one frame waiting for the display, which the caller draws with the
+   * display's page instead; null when none waits, or more than one (they are
+   * drawn in their order then).
+   */
+  takeWaitingFrame(): DisplayFrame | null {
+    if (this.waiting.size !== 1) return null;
+    const [frame] = this.waiting;
+    this.waiting.delete(frame!);
+    this.taken.add(frame!);
+    return frame!;
   }
 
   onEvent(listener: (event: DisplayEvent) => void): void {

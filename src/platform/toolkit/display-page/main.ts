@@ -3,7 +3,7 @@
  * web views' iframes over their slots, and sends taps, text changes and the
  * back key to Node through the display binding.
  */
-import { DISPLAY_BINDING, FIRST_WEB_VIEWS_ID, PAGE_API, WEB_VIEW_FRAME_PREFIX, type DisplayMessage, type DisplayPageApi, type PageFrame, type WebViewRequest } from '../display-protocol';
+import { DISPLAY_BINDING, FIRST_FRAME_ID, FIRST_WEB_VIEWS_ID, PAGE_API, WEB_VIEW_FRAME_PREFIX, type DisplayMessage, type DisplayPageApi, type FirstFrame, type PageFrame, type WebViewRequest } from '../display-protocol';
 import { pageAudio } from './audio';
 import { render, type RenderContext } from './render';
 
@@ -179,6 +179,12 @@ Object.defineProperty(window, PAGE_API, { value: Object.freeze(api), configurabl
 // The web views the app asked for before the page loaded (see FIRST_WEB_VIEWS_ID), in their order.
 const firstWebViews = document.getElementById(FIRST_WEB_VIEWS_ID)?.textContent;
 if (firstWebViews) for (const { id, transparent, url } of JSON.parse(firstWebViews) as WebViewRequest[]) api.createWebView(id, transparent, url);
+// The frame the app drew before the page loaded (see FIRST_FRAME_ID): drawn before the page's first paint.
+const firstFrame = document.getElementById(FIRST_FRAME_ID)?.textContent;
+if (firstFrame) {
+  const { frame, assets: given } = JSON.parse(firstFrame) as FirstFrame;
+  void draw(frame, given);
+}
 window.addEventListener('resize', placeWebViews);
 document.addEventListener('keydown', (ev) => {
   if (ev.key !== 'Escape') return;
