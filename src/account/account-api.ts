@@ -1,10 +1,10 @@
 import type { ApiParams } from '../api/api-client';
-import type { JsonObject } from '../api/records/record-schema';
 import { LoginDataVo } from '../api/records/user-records';
 import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { escapeControls } from '../platform/log/escape-controls';
 import type { UserStorageManager } from './user-storage-manager';
+import type { JsonObject } from '../platform/json/json-value';
 
 /** Posts one call through the request pipeline (`ApiClient.post`). */
 export type PostFn = (path: string, params?: ApiParams) => Promise<JsonObject>;

@@ -6,9 +6,9 @@ import { StorageKeys } from '../storage/storage-keys';
 import type { AppConfigFields } from './app-config-fields';
 import type { PayloadCipher } from './payload-cipher';
 import { maskSecrets } from './secret-mask';
-import type { JsonObject, JsonValue } from './records/record-schema';
 import type { UserVo } from './records/user-records';
 import { errorText } from '../platform/log/error-text';
+import type { JsonObject, JsonValue } from '../platform/json/json-value';
 
 /** A call's own parameters: texts, numbers or null (a missing value is sent as null). */
 export type ApiParams = Readonly<Record<string, string | number | null | undefined>>;

@@ -8,10 +8,10 @@ import { StorageKeys } from '../storage/storage-keys';
 import { MemoryStorage } from '../test-support/memory-storage';
 import { freePort } from '../test-support/ports';
 import { startReferenceAppServer } from '../test-support/reference-app-server';
-import type { JsonObject } from './records/record-schema';
 import type { ApiClient } from './api-client';
 import { RemoteConfig } from './records/remote-config-records';
 import { loadConfig, saveConfig } from './remote-config';
+import type { JsonObject } from '../platform/json/json-value';
 
 const debugLog = testLog();
 let api: ApiClient;

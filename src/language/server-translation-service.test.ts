@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
 import { EnvelopeCipher } from '../../reference/app-server/envelope-cipher';
 import type { ApiClient } from '../api/api-client';
-import type { JsonObject } from '../api/records/record-schema';
 import { developmentDefaults } from '../config/settings';
 import { MemoryStorage } from '../test-support/memory-storage';
 import { freePort } from '../test-support/ports';
@@ -19,6 +18,7 @@ import {
 } from './server-translation-service';
 import { TRANSLATION_TIMEOUT_MS } from '../../webapp/src/translator';
 import { TRANSLATION_FAILED_TEXT, type TranslationOutcome } from './translation-service';
+import type { JsonObject } from '../platform/json/json-value';
 
 const keys = developmentDefaults('/home/test');
 const appConfig = { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' };

@@ -1,5 +1,4 @@
 import type { ApiParams } from '../api/api-client';
-import type { JsonObject, JsonValue } from '../api/records/record-schema';
 import { ApiReply } from '../api/records/user-records';
 import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
@@ -8,6 +7,7 @@ import type { Notices } from '../ui/notices';
 import { TRANSLATION_FAILED_TEXT, type TranslationOutcome, type TranslationService } from './translation-service';
 import { TranslationResult } from './translation-result';
 import { UyghurLatinTable, isBlankText } from './uyghur-latin-table';
+import type { JsonObject, JsonValue } from '../platform/json/json-value';
 
 export const SUBMIT_TRANSLATION_PATH = '/translation/send/dialect';
 export const POLL_TRANSLATION_PATH = '/translation/cache/get';

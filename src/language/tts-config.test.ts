@@ -4,7 +4,6 @@ import { SPEECH_SERVICE_DEFAULTS } from '../../reference/speech-service/speech-s
 import { CommonName } from '../account/common-name';
 import { UserStorageManager } from '../account/user-storage-manager';
 import type { ApiClient, ApiParams } from '../api/api-client';
-import type { JsonObject, JsonValue } from '../api/records/record-schema';
 import { MemoryStorage } from '../test-support/memory-storage';
 import { freePort } from '../test-support/ports';
 import { readyApiClient } from '../test-support/ready-api-client';
@@ -12,6 +11,7 @@ import { startReferenceAppServer } from '../test-support/reference-app-server';
 import { startTestSpeechService, type TestSpeechService } from '../test-support/speech-service';
 import { testLog } from '../test-support/test-log';
 import { fetchTtsConfig, TTS_CONFIG_PATH, ttsConfigFromData, ttsConfigFromJson, type TtsConfig } from './tts-config';
+import type { JsonObject, JsonValue } from '../platform/json/json-value';
 
 const body = { format: 'mp3', appkey: 'key-1', text: '', token: 'token-1' };
 const data = (members: Record<string, JsonValue | undefined>): JsonObject => {

@@ -16,10 +16,9 @@ import {
   required,
   textCodec,
   type FieldCodec,
-  type JsonObject,
-  type JsonValue,
   type RecordOf,
 } from '../api/records/record-schema';
+import type { JsonObject, JsonValue } from '../platform/json/json-value';
 
 export interface TtsConfig {
   /** Carried in the record; nothing depends on it. */

@@ -3,9 +3,9 @@ import type { PageSpeech } from '../language/page-speech';
 import { TRANSLATION_FAILED_TEXT, type TranslationOutcome, type TranslationService } from '../language/translation-service';
 import type { Clipboard } from '../platform/clipboard/clipboard';
 import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
-import type { JsonValue } from '../platform/webview/web-view';
 import { testLog } from '../test-support/test-log';
 import { mainHandler, messageChannelHandler, type WebBridgeDeps } from './web-bridge';
+import type { JsonValue } from '../platform/json/json-value';
 
 const CHANNEL = 'flutter_web_message_channel';
 

@@ -11,13 +11,12 @@ import type { Clipboard } from '../platform/clipboard/clipboard';
 import { errorText } from '../platform/log/error-text';
 import type { DebugLog } from '../platform/log/debug-log';
 import { escapeControls } from '../platform/log/escape-controls';
-import type { JavaScriptHandler, JsonValue } from '../platform/webview/web-view';
+import type { JavaScriptHandler } from '../platform/webview/web-view';
 import type { PageSpeech } from '../language/page-speech';
 import type { TranslationService } from '../language/translation-service';
 import type { Notices } from '../ui/notices';
 import { BAD_PARAMETERS_TEXT, CHANNEL_EVENTS, MAIN_ACTIONS, TRANSLATION_ERROR_TEXT } from './page-protocol';
 import {
-  isJsonObject,
   kindOf,
   optionalString,
   quoteJson,
@@ -25,8 +24,8 @@ import {
   requiredBoolean,
   requiredString,
   textForm,
-  type JsonObject,
 } from './page-values';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/json-value';
 
 export interface WebBridgeDeps {
   translation: TranslationService;

@@ -10,13 +10,14 @@ import type { TranslationOutcome, TranslationService } from '../../src/language/
 import { TRANSLATION_FAILED_TEXT } from '../../src/language/translation-service';
 import { MemoryClipboard } from '../../src/platform/clipboard/memory-clipboard';
 import { BridgeError, type BridgeErrorCode } from '../../src/platform/toolkit/display-protocol';
-import type { JavaScriptHandler, JsonValue } from '../../src/platform/webview/web-view';
+import type { JavaScriptHandler } from '../../src/platform/webview/web-view';
 import { MemoryStorage } from '../../src/test-support/memory-storage';
 import { testLog } from '../../src/test-support/test-log';
 import { mainHandler, messageChannelHandler } from '../../src/webhost/web-bridge';
 import { sharedStorageHandlers } from '../../src/webhost/shared-storage';
 import { UyghurLatinTable } from '../../src/language/uyghur-latin-table';
 import type { HandlerBridge } from '../src/bridge';
+import type { JsonValue } from '../../src/platform/json/json-value';
 
 /** What the stand-in server translates, by "<target> <text>". */
 export const PHRASEBOOK: Readonly<Record<string, string>> = {

@@ -5,8 +5,9 @@
  * carries to the page. Both the app (Node) and the page bundles import this
  * file, so it holds types and small pure functions only.
  */
-import type { JsonValue, NavigationType } from '../webview/web-view';
+import type { NavigationType } from '../webview/web-view';
 import type { TextRun, Widget } from './widgets';
+import type { JsonValue } from '../json/json-value';
 
 // ---- the names ----
 

@@ -15,7 +15,6 @@ import { describeNetError } from './net-errors';
 import {
   DEFAULT_WEB_VIEW_SETTINGS,
   type JavaScriptHandler,
-  type JsonValue,
   type WebViewController,
   type WebViewFactory,
   type WebViewOptions,
@@ -24,6 +23,7 @@ import {
 import { webViewInitScript } from './web-view-init-script';
 import { errorText } from '../log/error-text';
 import { escapeControls } from '../log/escape-controls';
+import type { JsonValue } from '../json/json-value';
 
 /** The web views of this machine: one iframe each in the display page, driven over the DevTools protocol. */
 export class ChromiumWebViews implements WebViewFactory {

@@ -2,13 +2,13 @@ import { BridgeError } from '../toolkit/display-protocol';
 import { answerCall } from './bridge-answer';
 import type {
   JavaScriptHandler,
-  JsonValue,
   NavigationAction,
   NavigationDecision,
   WebViewController,
   WebViewFactory,
   WebViewOptions,
 } from './web-view';
+import type { JsonValue } from '../json/json-value';
 
 /**
  * Web views for tests of screens, without a browser: a test plays the engine's

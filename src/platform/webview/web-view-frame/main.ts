@@ -17,7 +17,8 @@ import {
   type FrameMessage,
   type NavigateReply,
 } from '../../toolkit/display-protocol';
-import type { JsonValue, NavigationType } from '../web-view';
+import type { NavigationType } from '../web-view';
+import type { JsonValue } from '../../json/json-value';
 
 type Post = (message: FrameMessage) => Promise<unknown>;
 
