@@ -9,7 +9,6 @@
 import type { TranslationOutcome, TranslationService } from '../../src/language/translation-service';
 import { TRANSLATION_FAILED_TEXT } from '../../src/language/translation-service';
 import { MemoryClipboard } from '../../src/platform/clipboard/memory-clipboard';
-import { BridgeError, type BridgeErrorCode } from '../../src/platform/toolkit/display-protocol';
 import type { JavaScriptHandler } from '../../src/platform/webview/web-view';
 import { MemoryStorage } from '../../src/test-support/memory-storage';
 import { testLog } from '../../src/test-support/test-log';
@@ -18,6 +17,7 @@ import { sharedStorageHandlers } from '../../src/webhost/shared-storage';
 import { UyghurLatinTable } from '../../src/language/uyghur-latin-table';
 import type { HandlerBridge } from '../src/bridge';
 import type { JsonValue } from '../../src/platform/json/json-value';
+import { BridgeError, type BridgeErrorCode } from '../../src/platform/webview/bridge-protocol';
 
 /** What the stand-in server translates, by "<target> <text>". */
 export const PHRASEBOOK: Readonly<Record<string, string>> = {

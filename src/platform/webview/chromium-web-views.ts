@@ -1,16 +1,9 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import type { DebugLog } from '../log/debug-log';
 import { callPage } from '../toolkit/page-api';
-import {
-  isFrameMessage,
-  refusal,
-  WEB_VIEW_BINDING,
-  type CallReply,
-  type FrameMessage,
-  type NavigateReply,
-  type WebViewRequest,
-} from '../toolkit/display-protocol';
+import type { WebViewRequest } from '../toolkit/display-protocol';
 import { answerCall } from './bridge-answer';
+import { isFrameMessage, refusal, WEB_VIEW_BINDING, type CallReply, type FrameMessage, type NavigateReply } from './bridge-protocol';
 import { describeNetError } from './net-errors';
 import {
   DEFAULT_WEB_VIEW_SETTINGS,

@@ -1,4 +1,3 @@
-import { BridgeError } from '../toolkit/display-protocol';
 import { answerCall } from './bridge-answer';
 import type {
   JavaScriptHandler,
@@ -9,6 +8,7 @@ import type {
   WebViewOptions,
 } from './web-view';
 import type { JsonValue } from '../json/json-value';
+import { BridgeError } from './bridge-protocol';
 
 /**
  * Web views for tests of screens, without a browser: a test plays the engine's
