@@ -19,17 +19,18 @@ import {
 import { TRANSLATION_TIMEOUT_MS } from '../../webapp/src/translator';
 import { TRANSLATION_FAILED_TEXT, type TranslationOutcome } from './translation-service';
 import type { JsonObject } from '../platform/json/json-value';
+import { readIdentity } from '../storage/identity-entries';
 
 const keys = developmentDefaults('/home/test');
 const appConfig = { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' };
-const guest = { isLoggedIn: () => false, getUserInfo: () => null };
+const guest = { signedInSession: () => null };
 const log = testLog();
 
 /** An ApiClient of the app, set up against a server's base URL. */
 async function clientFor(baseUrl: string): Promise<ApiClient> {
   const api = await readyApiClient(log);
   const storage = new MemoryStorage();
-  api.setUp({ baseUrl, storage: () => storage, appConfig, session: guest });
+  api.setUp({ baseUrl, identity: () => readIdentity(storage), appConfig, session: guest });
   return api;
 }
 

@@ -1,5 +1,5 @@
-import type { ApiParams } from '../api/api-client';
-import { ApiReply } from '../api/records/user-records';
+import type { ApiPost } from '../api/api-post';
+import { ApiReply } from '../api/api-reply';
 import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { escapeControls } from '../platform/log/escape-controls';
@@ -7,7 +7,7 @@ import type { Notices } from '../ui/notices';
 import { TRANSLATION_FAILED_TEXT, type TranslationOutcome, type TranslationService } from './translation-service';
 import { TranslationResult } from './translation-result';
 import { UyghurLatinTable, isBlankText } from './uyghur-latin-table';
-import type { JsonObject, JsonValue } from '../platform/json/json-value';
+import type { JsonValue } from '../platform/json/json-value';
 
 export const SUBMIT_TRANSLATION_PATH = '/translation/send/dialect';
 export const POLL_TRANSLATION_PATH = '/translation/cache/get';
@@ -37,7 +37,7 @@ export class TranslationError extends Error {
 
 export interface ServerTranslationDeps {
   /** A call to the application server (ApiClient.post): the decrypted reply object, or a rejection. */
-  post: (path: string, params: ApiParams) => Promise<JsonObject>;
+  post: ApiPost;
   notices: Pick<Notices, 'showLoading' | 'dismissLoading' | 'showErrorNotice'>;
   log: DebugLog;
   /** Where the failure line of `translateWord` goes (the platform's console, apart from the debug log). */

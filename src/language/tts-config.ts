@@ -8,7 +8,7 @@
  * one missing, null or of the wrong type gives no configuration at all.
  * Numbers read as integers by truncation, as in every server record.
  */
-import type { ApiParams } from '../api/api-client';
+import type { ApiPost } from '../api/api-post';
 import {
   defineRecord,
   intCodec,
@@ -18,7 +18,7 @@ import {
   type FieldCodec,
   type RecordOf,
 } from '../api/records/record-schema';
-import type { JsonObject, JsonValue } from '../platform/json/json-value';
+import type { JsonValue } from '../platform/json/json-value';
 
 export interface TtsConfig {
   /** Carried in the record; nothing depends on it. */
@@ -77,16 +77,13 @@ export function ttsConfigFromData(data: unknown): TtsConfig | null {
   }
 }
 
-/** A call to the application server: `ApiClient.post`. */
-export type ServerPost = (path: string, params: ApiParams) => Promise<JsonObject>;
-
 export const TTS_CONFIG_PATH = '/translation/tts/config';
 
 /**
  * Asks the application server for the speech configuration. Any failure (the
  * call, the reply, its shape) gives null, and writes nothing to any log.
  */
-export async function fetchTtsConfig(post: ServerPost): Promise<TtsConfig | null> {
+export async function fetchTtsConfig(post: ApiPost): Promise<TtsConfig | null> {
   try {
     const reply = await post(TTS_CONFIG_PATH, {});
     return ttsConfigFromJson(reply.data);
