@@ -17,7 +17,7 @@ import {
   type ServerTranslationDeps,
 } from './server-translation-service';
 import { TRANSLATION_TIMEOUT_MS } from '../../webapp/src/translator';
-import { TRANSLATION_FAILED_TEXT, type TranslationOutcome } from './translation-service';
+import { FAILED_OUTCOME_TEXT, type TranslationOutcome } from './translation-service';
 import type { JsonObject } from '../platform/json/json-value';
 import { readIdentity } from '../storage/identity-entries';
 
@@ -61,7 +61,7 @@ function recordingService(api: ApiClient, overrides: Partial<ServerTranslationDe
   return { service, events, lines, stop: () => capture.stop() };
 }
 
-const FAILED: TranslationOutcome = { text: TRANSLATION_FAILED_TEXT, latin: '' };
+const FAILED: TranslationOutcome = { text: FAILED_OUTCOME_TEXT, latin: '' };
 const count = (events: string[], kind: string): number => events.filter((e) => e.startsWith(kind)).length;
 
 describe('ServerTranslationService against the reference application server', () => {

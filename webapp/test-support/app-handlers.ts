@@ -7,7 +7,7 @@
  * the application server.
  */
 import type { TranslationOutcome, TranslationService } from '../../src/language/translation-service';
-import { TRANSLATION_FAILED_TEXT } from '../../src/language/translation-service';
+import { FAILED_OUTCOME_TEXT } from '../../src/language/translation-service';
 import { MemoryClipboard } from '../../src/platform/clipboard/memory-clipboard';
 import type { JavaScriptHandler } from '../../src/platform/webview/web-view';
 import { MemoryStorage } from '../../src/test-support/memory-storage';
@@ -58,7 +58,7 @@ export function appHandlers(initial: Record<string, string> = {}): AppHandlers {
       if (hold) await hold;
       if (text === BREAKING_TEXT) throw new Error('the connection was reset');
       const found = PHRASEBOOK[`${targetLang} ${text}`];
-      if (found === undefined) return { text: TRANSLATION_FAILED_TEXT, latin: '' };
+      if (found === undefined) return { text: FAILED_OUTCOME_TEXT, latin: '' };
       return found.trim() === '' ? { text: '', latin: '' } : { text: found, latin: UyghurLatinTable.transliterate(found) };
     },
   };
