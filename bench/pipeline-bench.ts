@@ -26,7 +26,7 @@ import { StorageKeys } from '../src/storage/storage-keys';
 import { MemoryStorage } from '../src/test-support/memory-storage';
 import { alternate, type BenchRow } from './bench-row';
 import { startFixedReplyServer } from './fixed-reply-server';
-import { readIdentity } from '../src/storage/identity-entries';
+import { identityReader } from '../src/storage/identity-entries';
 import type { ApiParams } from '../src/api/api-post';
 
 const PATH = '/translation/send/dialect';
@@ -82,7 +82,7 @@ export async function pipelineFixture(): Promise<PipelineFixture> {
   const users = new UserStorageManager(() => storage, new CommonName(), log);
   users.saveUserInfo(null, UserVo.fromJson({ userId: 10086, nickName: 'bench', phone: '13800000000' }));
   const appConfig: AppConfigFields = { UDID_P: AppConfig.UDID_P, PACK_NAME_ANDROID: AppConfig.PACK_NAME_ANDROID, channel: 'huawei', appChannel: 'huawei' };
-  const deps: ApiClientDeps = { baseUrl: server.url, identity: () => readIdentity(storage), appConfig, session: users };
+  const deps: ApiClientDeps = { baseUrl: server.url, identity: identityReader(storage), appConfig, session: users };
   api.setUp(deps);
 
   // The parts the pipeline sends for this call, for the fetch and the HTTP client alone.

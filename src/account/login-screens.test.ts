@@ -18,7 +18,7 @@ import type { ApiPost } from '../api/api-post';
 import { LoginPage, ONE_TAP_FAILED_TIP } from './login-page';
 import type { LoginContext, LoginWiring } from './login-wiring';
 import { isPhoneNumber, PhoneLoginPage, PHONE_LOGIN_FAILED_TIP, SMS_FAILED_TIP, SMS_SENT_TIP } from './phone-login-page';
-import { readIdentity } from '../storage/identity-entries';
+import { identityReader } from '../storage/identity-entries';
 
 const settings = developmentDefaults('/home/test');
 
@@ -231,7 +231,7 @@ describe('logins against the reference application server', () => {
     const users = new UserStorageManager(() => storage, new CommonName(), log);
     api.setUp({
       baseUrl: server.url,
-      identity: () => readIdentity(storage),
+      identity: identityReader(storage),
       appConfig: { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' },
       session: users,
     });

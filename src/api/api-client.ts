@@ -1,7 +1,7 @@
 import type { DebugLog } from '../platform/log/debug-log';
 import { escapeControls } from '../platform/log/escape-controls';
 import type { FormPart, HttpClient, HttpClientFactory, HttpReply } from '../platform/http/http-client';
-import type { ApiParams } from './api-post';
+import type { ApiParams, ApiPost } from './api-post';
 import type { AppConfigFields } from './app-config-fields';
 import type { PayloadCipher } from './payload-cipher';
 import { maskSecrets } from './secret-mask';
@@ -175,9 +175,13 @@ export class ApiClient {
     this.current = new RequestPipeline(deps, this.platform);
   }
 
-  /** POSTs a call through the pipeline; resolves with the decrypted reply object, rejects with the failure. */
-  post(path: string, params?: ApiParams): Promise<JsonObject> {
+  /**
+   * POSTs a call through the pipeline; resolves with the decrypted reply
+   * object, rejects with the failure. Bound to this client, so that it is the
+   * one poster handed to every caller.
+   */
+  readonly post: ApiPost = (path, params) => {
     if (this.current === null) return Promise.reject(new Error('ApiClient.setUp() has not run: no server calls can be made yet'));
     return this.current.post(path, params);
-  }
+  };
 }

@@ -4,7 +4,6 @@ import { ApiClient } from '../api/api-client';
 import { PayloadCipher } from '../api/payload-cipher';
 import type { RemoteConfig } from '../api/records/remote-config-records';
 import { loadConfig, saveConfig } from '../api/remote-config';
-import type { ApiPost } from '../api/api-post';
 import { AppConfig } from '../config/app-config';
 import { PackageInfoOnce } from '../config/package-info-once';
 import type { Settings } from '../config/settings';
@@ -23,7 +22,7 @@ import type { Display } from '../platform/toolkit/display';
 import { Toolkit } from '../platform/toolkit/toolkit';
 import type { WebViewFactory } from '../platform/webview/web-view';
 import { StorageKeys } from '../storage/storage-keys';
-import { readIdentity } from '../storage/identity-entries';
+import { identityReader } from '../storage/identity-entries';
 import { StorageService } from '../storage/storage-service';
 import { LocalStoreOpener } from '../storage/store-opener';
 import { Notices } from '../ui/notices';
@@ -148,8 +147,6 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
   const api = new ApiClient({ http: platform.http, cipher, log });
   const common = new CommonName();
   const storage = (): StorageService => toolkit.services.find(StorageService);
-  // The one poster every caller of the server is given.
-  const post: ApiPost = (path, params) => api.post(path, params);
 
   const openMainScreen = (): void => toolkit.replaceAll(new WebHostPage());
   const openLoginPage = (): void => toolkit.replaceAll(new LoginPage());
@@ -157,7 +154,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
   const session = createSessionServices({
     storage,
     common,
-    post,
+    post: api.post,
     log,
     screens: {
       showLoading: (text) => notices.showLoading(text),
@@ -172,7 +169,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     sdk: platform.wechat(toolkit),
     storage,
     oauthHost: settings.wechatOAuthHost,
-    post,
+    post: api.post,
     users: session.users,
     enterWithAutoLogin: () => session.autoLogin.enterWithAutoLogin(),
     notices,
@@ -189,8 +186,8 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     saveDeviceInfo: () => storage().saveDeviceInfo(),
     savePackageInfo: () => storage().savePackageInfo(),
     setUpApiClient: () =>
-      api.setUp({ baseUrl: settings.apiBaseUrl, identity: () => readIdentity(storage()), appConfig, session: session.users }),
-    loadConfig: () => loadConfig({ post, showErrorNotice: (text) => notices.showErrorNotice(text), log }),
+      api.setUp({ baseUrl: settings.apiBaseUrl, identity: identityReader(storage()), appConfig, session: session.users }),
+    loadConfig: () => loadConfig({ post: api.post, showErrorNotice: (text) => notices.showErrorNotice(text), log }),
     saveConfig: (config) => saveConfig(storage(), config as RemoteConfig, log),
     registerWeChat: () => wechatLogin.registerWeChat(),
     isLoggedIn: () => session.users.isLoggedIn(),
@@ -229,14 +226,14 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     log,
   };
   const translation = new ServerTranslationService({
-    post,
+    post: api.post,
     notices,
     log,
     console: platform.console,
     deadlineMs: options.translationDeadlineMs,
   });
   const tts = new TtsTokenUtil({
-    post,
+    post: api.post,
     // Synthesis goes straight to the speech service: 10 s to send, 10 s of silence at most while receiving.
     http: platform.http({ baseUrl: '', connectTimeoutMs: 0, sendTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
     player: platform.audio,
@@ -275,7 +272,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
   const login: LoginWiring = {
     documents,
     openDocument,
-    post,
+    post: api.post,
     deviceId: () => storage().getString(StorageKeys.deviceId),
     smsSignLabels: settings.smsSignLabels,
     completeLogin: (data) => session.autoLogin.completeLogin(data),

@@ -19,7 +19,7 @@ import {
 import { TRANSLATION_TIMEOUT_MS } from '../../webapp/src/translator';
 import { FAILED_OUTCOME_TEXT, type TranslationOutcome } from './translation-service';
 import type { JsonObject } from '../platform/json/json-value';
-import { readIdentity } from '../storage/identity-entries';
+import { identityReader } from '../storage/identity-entries';
 
 const keys = developmentDefaults('/home/test');
 const appConfig = { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' };
@@ -30,7 +30,7 @@ const log = testLog();
 async function clientFor(baseUrl: string): Promise<ApiClient> {
   const api = await readyApiClient(log);
   const storage = new MemoryStorage();
-  api.setUp({ baseUrl, identity: () => readIdentity(storage), appConfig, session: guest });
+  api.setUp({ baseUrl, identity: identityReader(storage), appConfig, session: guest });
   return api;
 }
 

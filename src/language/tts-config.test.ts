@@ -12,7 +12,7 @@ import { startTestSpeechService, type TestSpeechService } from '../test-support/
 import { testLog } from '../test-support/test-log';
 import { fetchTtsConfig, TTS_CONFIG_PATH, ttsConfigFromData, ttsConfigFromJson, type TtsConfig } from './tts-config';
 import type { JsonObject, JsonValue } from '../platform/json/json-value';
-import { readIdentity } from '../storage/identity-entries';
+import { identityReader } from '../storage/identity-entries';
 import type { ApiParams } from '../api/api-post';
 
 const body = { format: 'mp3', appkey: 'key-1', text: '', token: 'token-1' };
@@ -136,7 +136,7 @@ describe('fetchTtsConfig from the reference application server', () => {
     const { server } = await startReferenceAppServer({ speech: { ...speech.speechOptions, bodyJsonAsText }, now: () => NOW_MS });
     servers.push(server);
     const storage = new MemoryStorage();
-    api.setUp({ baseUrl: server.url, identity: () => readIdentity(storage), appConfig, session: new UserStorageManager(() => storage, new CommonName(), debugLog) });
+    api.setUp({ baseUrl: server.url, identity: identityReader(storage), appConfig, session: new UserStorageManager(() => storage, new CommonName(), debugLog) });
     return fetchTtsConfig((path, params) => api.post(path, params));
   }
 
@@ -165,7 +165,7 @@ describe('fetchTtsConfig from the reference application server', () => {
 
   it('gives null when the server cannot be reached', async () => {
     const storage = new MemoryStorage();
-    api.setUp({ baseUrl: `http://127.0.0.1:${await freePort()}/`, identity: () => readIdentity(storage), appConfig, session: new UserStorageManager(() => storage, new CommonName(), debugLog) });
+    api.setUp({ baseUrl: `http://127.0.0.1:${await freePort()}/`, identity: identityReader(storage), appConfig, session: new UserStorageManager(() => storage, new CommonName(), debugLog) });
     expect(await fetchTtsConfig((path, params) => api.post(path, params))).toBeNull();
   });
 });

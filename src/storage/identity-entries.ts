@@ -56,6 +56,11 @@ export interface IdentityEntries {
   deviceId: string;
 }
 
+/** Reads the identity values from this store afresh at each call. */
+export function identityReader(store: Pick<StorageAccess, 'getString'>): () => IdentityEntries {
+  return () => readIdentity(store);
+}
+
 /** The identity values as the store holds them now. */
 export function readIdentity(store: Pick<StorageAccess, 'getString'>): IdentityEntries {
   return {
