@@ -23,6 +23,7 @@ import { Toolkit } from '../platform/toolkit/toolkit';
 import type { WebViewFactory } from '../platform/webview/web-view';
 import { StorageKeys } from '../storage/storage-keys';
 import { identityReader } from '../storage/identity-entries';
+import { RegisteredStorage } from '../storage/registered-storage';
 import { StorageService } from '../storage/storage-service';
 import { LocalStoreOpener } from '../storage/store-opener';
 import { Notices } from '../ui/notices';
@@ -146,7 +147,8 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
   const cipher = new PayloadCipher(log);
   const api = new ApiClient({ http: platform.http, cipher, log });
   const common = new CommonName();
-  const storage = (): StorageService => toolkit.services.find(StorageService);
+  const registered = new RegisteredStorage();
+  const storage = registered.current;
 
   const openMainScreen = (): void => toolkit.replaceAll(new WebHostPage());
   const openLoginPage = (): void => toolkit.replaceAll(new LoginPage());
@@ -181,7 +183,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     initAppConfig: () => appConfig.init(),
     createStorageService: async () => {
       const service = await new StorageService({ open: () => store.open(), device: platform.device, packageInfo, log }).init();
-      toolkit.services.register(StorageService, service);
+      if (toolkit.services.register(StorageService, service)) registered.hold(service);
     },
     saveDeviceInfo: () => storage().saveDeviceInfo(),
     savePackageInfo: () => storage().savePackageInfo(),
