@@ -17,7 +17,7 @@ import http from 'node:http';
 import { openSync, closeSync, writeSync } from 'node:fs';
 import { CommonName } from '../src/account/common-name';
 import { UserStorageManager } from '../src/account/user-storage-manager';
-import { ApiClient, ApiClientInstance, fieldMapToJson, type ApiClientDeps, type ApiParams } from '../src/api/api-client';
+import { ApiClient, RequestPipeline, fieldMapToJson, type ApiClientDeps } from '../src/api/api-client';
 import type { AppConfigFields } from '../src/api/app-config-fields';
 import { PayloadCipher } from '../src/api/payload-cipher';
 import { UserVo } from '../src/api/records/user-records';
@@ -30,6 +30,8 @@ import { StorageKeys } from '../src/storage/storage-keys';
 import { MemoryStorage } from '../src/test-support/memory-storage';
 import { alternate, type BenchRow } from './bench-row';
 import { startFixedReplyServer } from './fixed-reply-server';
+import { identityReader } from '../src/storage/identity-entries';
+import type { ApiParams } from '../src/api/api-post';
 
 const PATH = '/translation/send/dialect';
 /** A translation request, the app's most frequent call. */
@@ -85,11 +87,11 @@ export async function pipelineFixture(): Promise<PipelineFixture> {
   const users = new UserStorageManager(() => storage, new CommonName(), log);
   users.saveUserInfo(null, UserVo.fromJson({ userId: 10086, nickName: 'bench', phone: '13800000000' }));
   const appConfig: AppConfigFields = { UDID_P: AppConfig.UDID_P, PACK_NAME_ANDROID: AppConfig.PACK_NAME_ANDROID, channel: 'huawei', appChannel: 'huawei' };
-  const deps: ApiClientDeps = { baseUrl: server.url, storage: () => storage, appConfig, session: users };
+  const deps: ApiClientDeps = { baseUrl: server.url, identity: identityReader(storage), appConfig, session: users };
   api.setUp(deps);
 
   // The parts the pipeline sends for this call, for the fetch and the HTTP client alone.
-  const json = fieldMapToJson(new ApiClientInstance(deps, { http: createNodeHttpClient, cipher, log }).buildFields(PARAMS));
+  const json = fieldMapToJson(new RequestPipeline(deps, { http: createNodeHttpClient, cipher, log }).buildFields(PARAMS));
   const req = cipher.encryptParams(json) ?? '';
   const parts: FormPart[] = [
     { name: 'req', value: req },

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Screen } from '../src/platform/toolkit/screen';
 import type { DialogHandle } from '../src/platform/toolkit/toolkit';
 import { ui, type Widget } from '../src/platform/toolkit/widgets';
-import type { JsonValue, WebViewController } from '../src/platform/webview/web-view';
+import type { WebViewController } from '../src/platform/webview/web-view';
 import { freePort } from '../src/test-support/ports';
 import {
   chromiumDriver,
@@ -22,6 +22,7 @@ import {
   type Reach,
   type WebViewDriver,
 } from './support/display-drivers';
+import type { JsonValue } from '../src/platform/json/json-value';
 
 const button = (key: string, label: string): Widget => ({ kind: 'button', key, label, onTap: () => undefined, variant: 'raised' });
 

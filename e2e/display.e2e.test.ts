@@ -20,11 +20,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { chromium, type Frame } from 'playwright-core';
-import { BRIDGE_OBJECT, WEB_VIEW_BINDING } from '../src/platform/toolkit/display-protocol';
 import { ChromiumWebViews } from '../src/platform/webview/chromium-web-views';
 import type { WebViewController } from '../src/platform/webview/web-view';
 import { freePort } from '../src/test-support/ports';
 import { TEST_OUTPUT } from './support/app-harness';
+import { BRIDGE_OBJECT, WEB_VIEW_BINDING } from '../src/platform/webview/bridge-protocol';
 
 class FormScreen extends Screen {
   phone = '';

@@ -7,10 +7,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import type { DisplayFrame } from '../src/platform/toolkit/display';
-import type { JsonValue, NavigationAction } from '../src/platform/webview/web-view';
+import type { NavigationAction } from '../src/platform/webview/web-view';
 import { occupyPort } from '../src/test-support/ports';
 import { WebHostPage } from '../src/webhost/web-host-page';
 import { acceptConsent, callFrom, mainPage, mainWebViewFrame, oneTapLogin, screenshot, startTestApp, tapMenuEntry, type TestApp } from './support/app-harness';
+import type { JsonValue } from '../src/platform/json/json-value';
 
 let app: TestApp;
 let openServer: () => void;

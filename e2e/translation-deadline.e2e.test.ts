@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POLL_TRANSLATION_PATH } from '../src/language/server-translation-service';
-import { TRANSLATION_FAILED_TEXT } from '../src/language/translation-service';
+import { FAILED_OUTCOME_TEXT } from '../src/language/translation-service';
 import { screenshot, startTestApp, type TestApp } from './support/app-harness';
 import { readyTranslator, translateText } from './support/translator-page';
 
@@ -44,9 +44,9 @@ describe('a translation that never finishes', () => {
     expect(overlays[0]).toContain('翻译中...');
     expect(overlays.some((o) => o.includes('翻译单词失败：翻译超时：3 秒内未得到翻译结果'))).toBe(true);
     await app.display.page.getByText('翻译单词失败：翻译超时：3 秒内未得到翻译结果').waitFor();
-    expect(app.logged.lines).toContain(`翻译成功：${TRANSLATION_FAILED_TEXT}`);
+    expect(app.logged.lines).toContain(`翻译成功：${FAILED_OUTCOME_TEXT}`);
     expect(view.busy).toBe(false);
-    expect(view.message).toBe(TRANSLATION_FAILED_TEXT);
+    expect(view.message).toBe(FAILED_OUTCOME_TEXT);
     await screenshot(app, 'translation-deadline.png');
 
     // The notice goes after its 2 s, and the server hears no more polls.

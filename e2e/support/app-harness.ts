@@ -1,7 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
-import type { JsonValue } from '../../src/platform/webview/web-view';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
 import { startQorvel, type RunningQorvel } from '../../src/app/start-qorvel';
 import { PACKAGE_ROOT } from '../../src/platform/assets/package-root';
@@ -20,6 +19,7 @@ import { testLog } from '../../src/test-support/test-log';
 import { startGatedProxy } from './gated-proxy';
 import { portHolders } from './port-holders';
 import { startRecordingProxy, type ProxiedRequest } from './recording-proxy';
+import type { JsonValue } from '../../src/platform/json/json-value';
 
 export const TEST_OUTPUT = path.join(PACKAGE_ROOT, 'test-output');
 

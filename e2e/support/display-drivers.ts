@@ -15,10 +15,11 @@ import { MemoryDisplay } from '../../src/platform/toolkit/memory-display';
 import { Toolkit } from '../../src/platform/toolkit/toolkit';
 import { ChromiumWebViews } from '../../src/platform/webview/chromium-web-views';
 import { MemoryWebViews, type MemoryWebView } from '../../src/platform/webview/memory-web-views';
-import type { JsonValue, WebViewController, WebViewFactory, WebViewOptions } from '../../src/platform/webview/web-view';
-import { BRIDGE_OBJECT } from '../../src/platform/toolkit/display-protocol';
+import type { WebViewController, WebViewFactory, WebViewOptions } from '../../src/platform/webview/web-view';
 import { tempDir } from '../../src/test-support/temp-dir';
 import { testLog } from '../../src/test-support/test-log';
+import type { JsonValue } from '../../src/platform/json/json-value';
+import { BRIDGE_OBJECT } from '../../src/platform/webview/bridge-protocol';
 
 /** What a tap or a touch of a web view came to: it reached its target, something drawn above took it, or the target is not drawn. */
 export type Reach = 'reached' | 'covered by dialog' | 'covered by overlay' | 'covered by foreign' | 'absent';

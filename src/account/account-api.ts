@@ -1,13 +1,10 @@
-import type { ApiParams } from '../api/api-client';
-import type { JsonObject } from '../api/records/record-schema';
+import type { ApiPost } from '../api/api-post';
 import { LoginDataVo } from '../api/records/user-records';
 import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { escapeControls } from '../platform/log/escape-controls';
 import type { UserStorageManager } from './user-storage-manager';
-
-/** Posts one call through the request pipeline (`ApiClient.post`). */
-export type PostFn = (path: string, params?: ApiParams) => Promise<JsonObject>;
+import type { JsonObject } from '../platform/json/json-value';
 
 /** Reads the "data" member of a reply as login data; raises when it is not an object or does not fit. */
 export function readLoginData(reply: JsonObject): LoginDataVo {
@@ -21,7 +18,7 @@ export function readLoginData(reply: JsonObject): LoginDataVo {
 export class AccountApi {
   constructor(
     private readonly users: UserStorageManager,
-    private readonly post: PostFn,
+    private readonly post: ApiPost,
     private readonly log: DebugLog,
   ) {}
 

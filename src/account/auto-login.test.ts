@@ -15,6 +15,7 @@ import { AccountApi } from './account-api';
 import { AUTO_LOGIN_FAILED_NOTICE, AutoLogin, type AutoLoginScreens } from './auto-login';
 import { CommonName } from './common-name';
 import { UserStorageManager } from './user-storage-manager';
+import { identityReader } from '../storage/identity-entries';
 
 const appConfig = { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' };
 
@@ -55,7 +56,7 @@ describe('auto-login against the reference application server', () => {
     storage = new MemoryStorage({ [StorageKeys.deviceId]: 'dev-1' });
     users = new UserStorageManager(() => storage, common, debugLog);
     accountApi = new AccountApi(users, (path, params) => api.post(path, params), debugLog);
-    api.setUp({ baseUrl: server.url, storage: () => storage, appConfig, session: users });
+    api.setUp({ baseUrl: server.url, identity: identityReader(storage), appConfig, session: users });
   });
 
   async function oneTapLogin(): Promise<LoginDataVo> {
@@ -103,7 +104,7 @@ describe('auto-login against the reference application server', () => {
 
   it('without a login page, dismisses the indicator and leaves an error notice when the server is unreachable', async () => {
     users.saveUserInfo('t', LoginDataVo.fromJson({ userVo: { userId: 5 } }).userVo!);
-    api.setUp({ baseUrl: `http://127.0.0.1:${await freePort()}/`, storage: () => storage, appConfig, session: users });
+    api.setUp({ baseUrl: `http://127.0.0.1:${await freePort()}/`, identity: identityReader(storage), appConfig, session: users });
     const { events, screens } = recordingScreens(false);
     await new AutoLogin({ users, accountApi, screens, log: debugLog }).enterWithAutoLogin();
     expect(events).toEqual(['loading 登录中...', 'dismiss', `error ${AUTO_LOGIN_FAILED_NOTICE}`]);

@@ -14,10 +14,11 @@ import { testLog } from '../test-support/test-log';
 import { Notices } from '../ui/notices';
 import { CommonName } from './common-name';
 import { UserStorageManager } from './user-storage-manager';
-import type { PostFn } from './account-api';
+import type { ApiPost } from '../api/api-post';
 import { LoginPage, ONE_TAP_FAILED_TIP } from './login-page';
 import type { LoginContext, LoginWiring } from './login-wiring';
 import { isPhoneNumber, PhoneLoginPage, PHONE_LOGIN_FAILED_TIP, SMS_FAILED_TIP, SMS_SENT_TIP } from './phone-login-page';
+import { identityReader } from '../storage/identity-entries';
 
 const settings = developmentDefaults('/home/test');
 
@@ -37,7 +38,7 @@ function loginHarness(overrides: Partial<LoginWiring> = {}) {
   const completed: LoginDataVo[] = [];
   const opened: string[] = [];
   const weChat: string[] = [];
-  const unused: PostFn = () => Promise.reject(new Error('no server in this test'));
+  const unused: ApiPost = () => Promise.reject(new Error('no server in this test'));
   const login: LoginWiring = {
     documents: new DocumentTable(settings.documents),
     openDocument: (link) => void opened.push(link.title),
@@ -145,7 +146,7 @@ describe('the code countdown', () => {
   it('counts 60 ... 0, is idle again at 61 s, ignores taps meanwhile and stops with its screen', async () => {
     vi.useFakeTimers();
     const posts: string[] = [];
-    const post: PostFn = (path) => {
+    const post: ApiPost = (path) => {
       posts.push(path);
       return Promise.resolve({ code: 200 });
     };
@@ -193,7 +194,7 @@ describe('the code countdown', () => {
 
   it('refuses a bad number and sends nothing; a failed request still counts down', async () => {
     const posts: string[] = [];
-    const post: PostFn = (path) => {
+    const post: ApiPost = (path) => {
       posts.push(path);
       return Promise.reject(new Error('unreachable'));
     };
@@ -230,14 +231,14 @@ describe('logins against the reference application server', () => {
     const users = new UserStorageManager(() => storage, new CommonName(), log);
     api.setUp({
       baseUrl: server.url,
-      storage: () => storage,
+      identity: identityReader(storage),
       appConfig: { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' },
       session: users,
     });
   });
   afterAll(() => server.close());
 
-  const post: PostFn = (path, params) => api.post(path, params);
+  const post: ApiPost = (path, params) => api.post(path, params);
 
   it('one-tap login sends the stored identifier unprefixed and completes the login', async () => {
     const h = loginHarness({ post, deviceId: () => storage.getString(StorageKeys.deviceId) });

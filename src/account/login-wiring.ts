@@ -1,7 +1,7 @@
+import type { ApiPost } from '../api/api-post';
 import type { LoginDataVo } from '../api/records/user-records';
 import type { DocumentLink, DocumentTable } from '../consent/documents';
 import type { UiContext } from '../ui/ui-context';
-import type { PostFn } from './account-api';
 import type { SmsSignLabels } from './sms-sign';
 
 /** What the login screens (`LoginPage`, its agreement prompt and `PhoneLoginPage`) need from the app. */
@@ -10,8 +10,8 @@ export interface LoginWiring {
   readonly documents: Pick<DocumentTable, 'findDocument'>;
   /** Shows one legal document (`DocumentPage`) on top of the current screen. */
   openDocument(link: DocumentLink): void;
-  /** Posts one call through the request pipeline (`ApiClient.post`); parameters keep their order. */
-  readonly post: PostFn;
+  /** Posts one call through the request pipeline. */
+  readonly post: ApiPost;
   /** The store's "deviceId" value, read at the time of the call; the empty text when absent. */
   deviceId(): string;
   /** The four SMS signing labels of the settings. */

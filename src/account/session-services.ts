@@ -1,6 +1,7 @@
+import type { ApiPost } from '../api/api-post';
 import type { DebugLog } from '../platform/log/debug-log';
 import type { StorageAccess } from '../storage/storage-access';
-import { AccountApi, type PostFn } from './account-api';
+import { AccountApi } from './account-api';
 import { AutoLogin, type AutoLoginScreens } from './auto-login';
 import type { CommonName } from './common-name';
 import { UserStorageManager } from './user-storage-manager';
@@ -18,7 +19,7 @@ export interface SessionServicesDeps {
   common: CommonName;
   screens: AutoLoginScreens;
   /** Posts through the app's ApiClient. */
-  post: PostFn;
+  post: ApiPost;
   log: DebugLog;
 }
 

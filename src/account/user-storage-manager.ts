@@ -1,4 +1,5 @@
 import { AppleVo, ToolSwitchVo, UserVo } from '../api/records/user-records';
+import type { SessionSource, SignedInSession } from '../api/request-identity';
 import type { DebugLog } from '../platform/log/debug-log';
 import type { StorageAccess } from '../storage/storage-access';
 import { issueWrite } from '../storage/issue-write';
@@ -22,7 +23,7 @@ function decodeStored(key: string, text: string): unknown {
 }
 
 /** The one accessor for the kept session: in memory (`this.common.userInfo`) and in the store. */
-export class UserStorageManager {
+export class UserStorageManager implements SessionSource {
   constructor(
     private readonly storage: () => StorageAccess,
     private readonly common: CommonName,
@@ -60,6 +61,13 @@ export class UserStorageManager {
 
   isLoggedIn(): boolean {
     return this.getUserInfo() !== null || this.getAppleUserInfo() !== null;
+  }
+
+  /** The kept session as a server call carries it; null when no one is signed in. Raises as getUserInfo does. */
+  signedInSession(): SignedInSession | null {
+    if (!this.isLoggedIn()) return null;
+    const userId = this.getUserInfo()?.userId ?? null;
+    return { token: this.storage().getString(StorageKeys.token), userId };
   }
 
   clearUserInfo(): void {

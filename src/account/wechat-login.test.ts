@@ -21,6 +21,7 @@ import { CommonName } from './common-name';
 import { UserStorageManager } from './user-storage-manager';
 import { loginWithWeChat } from './wechat-account-api';
 import { WECHAT_NOT_INSTALLED_TIP, WECHAT_UNIONID_FAILED_TIP, WeChatLogin, type WeChatLoginDeps } from './wechat-login';
+import { identityReader } from '../storage/identity-entries';
 
 const appConfig = { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' };
 const { appId, appSecret, unionid } = WECHAT_OAUTH_DEFAULTS;
@@ -56,7 +57,7 @@ describe('WeChat login against the reference OAuth service and application serve
     exchangeReplies = [];
     storage = new MemoryStorage({ [StorageKeys.deviceId]: 'dev-1', [StorageKeys.wechatAppId]: appId, [StorageKeys.wechatAppSecret]: appSecret });
     users = new UserStorageManager(() => storage, new CommonName(), debugLog);
-    api.setUp({ baseUrl: server.url, storage: () => storage, appConfig, session: users });
+    api.setUp({ baseUrl: server.url, identity: identityReader(storage), appConfig, session: users });
     display = new MemoryDisplay();
     toolkit = new Toolkit(display);
     events = [];

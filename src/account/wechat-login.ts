@@ -1,3 +1,4 @@
+import type { ApiPost } from '../api/api-post';
 import type { LoginDataVo, ToolSwitchVo, UserVo } from '../api/records/user-records';
 import { MASK } from '../api/secret-mask';
 import type { DebugLog } from '../platform/log/debug-log';
@@ -7,7 +8,6 @@ import { plainPost, type PlainPost } from '../platform/wechat/plain-post';
 import { WX_ERR_AUTH_DENIED, WX_ERR_OK, WX_ERR_USER_CANCEL, type WeChatResponse, type WeChatSdk } from '../platform/wechat/wechat-sdk';
 import type { StorageAccess } from '../storage/storage-access';
 import { StorageKeys } from '../storage/storage-keys';
-import type { PostFn } from './account-api';
 import { loginWithWeChat } from './wechat-account-api';
 
 export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo';
@@ -39,7 +39,7 @@ export interface WeChatLoginDeps {
   /** Origin of WeChat's OAuth API (the setting `wechatOAuthHost`). */
   oauthHost: string;
   /** Posts one call through the request pipeline (`ApiClient.post`). */
-  post: PostFn;
+  post: ApiPost;
   users: WeChatSessionStore;
   /** `AutoLogin.enterWithAutoLogin`. */
   enterWithAutoLogin: () => Promise<void>;

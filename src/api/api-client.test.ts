@@ -15,10 +15,11 @@ import { MemoryStorage } from '../test-support/memory-storage';
 import { freePort } from '../test-support/ports';
 import { startReferenceAppServer, type RecordedCall } from '../test-support/reference-app-server';
 import { ApiClient, ApiReplyError, fieldMapToJson, type ApiClientDeps } from './api-client';
-import type { JsonValue } from './records/record-schema';
 import type { AppConfigFields } from './app-config-fields';
 import { PayloadCipher } from './payload-cipher';
 import { LoginDataVo } from './records/user-records';
+import type { JsonValue } from '../platform/json/json-value';
+import { identityReader } from '../storage/identity-entries';
 
 const keys = developmentDefaults('/home/test');
 const appConfig: AppConfigFields = { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' };
@@ -37,7 +38,7 @@ let client: ApiClient;
 
 function setUp(storage: MemoryStorage, baseUrl: string, extra: Partial<ApiClientDeps> = {}): UserStorageManager {
   const users = new UserStorageManager(() => storage, new CommonName(), debugLog);
-  client.setUp({ baseUrl, storage: () => storage, appConfig, session: users, ...extra });
+  client.setUp({ baseUrl, identity: identityReader(storage), appConfig, session: users, ...extra });
   return users;
 }
 

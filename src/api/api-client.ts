@@ -1,32 +1,23 @@
 import type { DebugLog } from '../platform/log/debug-log';
 import { escapeControls } from '../platform/log/escape-controls';
 import type { FormPart, HttpClient, HttpClientFactory, HttpReply } from '../platform/http/http-client';
-import type { StorageAccess } from '../storage/storage-access';
-import { StorageKeys } from '../storage/storage-keys';
+import type { ApiParams, ApiPost } from './api-post';
 import type { AppConfigFields } from './app-config-fields';
 import type { PayloadCipher } from './payload-cipher';
 import { maskSecrets } from './secret-mask';
-import type { JsonObject, JsonValue } from './records/record-schema';
-import type { UserVo } from './records/user-records';
+import type { SessionSource, StoredIdentity } from './request-identity';
 import { errorText } from '../platform/log/error-text';
-
-/** A call's own parameters: texts, numbers or null (a missing value is sent as null). */
-export type ApiParams = Readonly<Record<string, string | number | null | undefined>>;
-
-/** What the pipeline asks of the session store (`UserStorageManager`). */
-export interface SessionView {
-  isLoggedIn(): boolean;
-  getUserInfo(): UserVo | null;
-}
+import type { JsonObject, JsonValue } from '../platform/json/json-value';
 
 /** What `ApiClient.setUp` is given on each start-up run. */
 export interface ApiClientDeps {
   /** The API server base URL (a setting). */
   baseUrl: string;
-  /** Finds the StorageService afresh on each call. */
-  storage: () => StorageAccess;
+  /** The stored identity values, read afresh for each call. */
+  identity: () => StoredIdentity;
   appConfig: AppConfigFields;
-  session: SessionView;
+  /** Who is signed in, asked afresh for each call. */
+  session: SessionSource;
   /** Shorter time-outs, for tests of a server that never answers; the app never sets them. */
   testTimeouts?: { connectMs: number; receiveMs: number };
 }
@@ -59,8 +50,8 @@ export function fieldMapToJson(map: FieldMap): string {
   return json === '' ? '{}' : json + '}';
 }
 
-/** The shared client: the settings of set-up and the request, reply and error steps. */
-export class ApiClientInstance {
+/** The pipeline that `ApiClient.setUp` makes: the settings of set-up and the request, reply and error steps. */
+export class RequestPipeline {
   private readonly http: HttpClient;
   private readonly log: DebugLog;
   private readonly cipher: PayloadCipher;
@@ -80,19 +71,19 @@ export class ApiClientInstance {
 
   /** The ten common fields, read afresh, with the call's parameters laid over them. */
   buildFields(params: ApiParams | undefined): FieldMap {
-    const storage = this.deps.storage();
+    const identity = this.deps.identity();
     const { appConfig } = this.deps;
     const fields: FieldMap = new Map<string, JsonValue>([
       ['channel', appConfig.channel],
       ['os', 1],
-      ['osVersion', storage.getString(StorageKeys.osRelease)],
+      ['osVersion', identity.osVersion],
       ['appChannel', appConfig.appChannel],
-      ['mingcheng', storage.getString(StorageKeys.mingcheng)],
-      ['appVersion', storage.getString(StorageKeys.appVersion)],
+      ['mingcheng', identity.mingcheng],
+      ['appVersion', identity.appVersion],
       ['packId', 1],
       ['packName', appConfig.PACK_NAME_ANDROID],
       ['version', 11],
-      ['udid', appConfig.UDID_P + storage.getString(StorageKeys.deviceId)],
+      ['udid', appConfig.UDID_P + identity.deviceId],
     ]);
     for (const [name, value] of Object.entries(params ?? {})) fields.set(name, value ?? null);
     return fields;
@@ -108,11 +99,10 @@ export class ApiClientInstance {
     const encrypted = this.cipher.encryptParams(json);
     if (dev) this.log.writeDev('\n加密后的参数: ' + (encrypted === null ? 'null' : escapeControls(encrypted)));
     const parts: FormPart[] = [{ name: 'req', value: encrypted ?? '' }];
-    const { session } = this.deps;
-    if (session.isLoggedIn()) {
-      const userId = session.getUserInfo()?.userId;
-      parts.push({ name: 'token', value: this.deps.storage().getString(StorageKeys.token) });
-      parts.push({ name: 'userId', value: userId === null || userId === undefined ? '' : String(userId) });
+    const session = this.deps.session.signedInSession();
+    if (session !== null) {
+      parts.push({ name: 'token', value: session.token });
+      parts.push({ name: 'userId', value: session.userId === null ? '' : String(session.userId) });
     }
     return parts;
   }
@@ -177,17 +167,21 @@ function replyBodyText(reply: HttpReply): string {
  * earlier one; before it, every call fails.
  */
 export class ApiClient {
-  private current: ApiClientInstance | null = null;
+  private current: RequestPipeline | null = null;
 
   constructor(private readonly platform: ApiClientPlatform) {}
 
   setUp(deps: ApiClientDeps): void {
-    this.current = new ApiClientInstance(deps, this.platform);
+    this.current = new RequestPipeline(deps, this.platform);
   }
 
-  /** POSTs a call through the pipeline; resolves with the decrypted reply object, rejects with the failure. */
-  post(path: string, params?: ApiParams): Promise<JsonObject> {
+  /**
+   * POSTs a call through the pipeline; resolves with the decrypted reply
+   * object, rejects with the failure. Bound to this client, so that it is the
+   * one poster handed to every caller.
+   */
+  readonly post: ApiPost = (path, params) => {
     if (this.current === null) return Promise.reject(new Error('ApiClient.setUp() has not run: no server calls can be made yet'));
     return this.current.post(path, params);
-  }
+  };
 }

@@ -11,6 +11,7 @@ import { readLoginData } from '../account/account-api';
 import type { ApiClient } from './api-client';
 import { readyApiClient } from '../test-support/ready-api-client';
 import { testLog } from '../test-support/test-log';
+import { identityReader } from '../storage/identity-entries';
 
 const settings = developmentDefaults('/home/test');
 let server: RunningAppServer;
@@ -39,7 +40,7 @@ it('speaks with the reference server through the pipeline: SMS code, phone login
       openMainScreen: () => events.push('main'),
     },
   });
-  api.setUp({ baseUrl: server.url, storage: () => storage, appConfig: { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' }, session: users });
+  api.setUp({ baseUrl: server.url, identity: identityReader(storage), appConfig: { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' }, session: users });
 
   const phone = '13512345678';
   const time = Date.now();

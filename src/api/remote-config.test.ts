@@ -8,10 +8,11 @@ import { StorageKeys } from '../storage/storage-keys';
 import { MemoryStorage } from '../test-support/memory-storage';
 import { freePort } from '../test-support/ports';
 import { startReferenceAppServer } from '../test-support/reference-app-server';
-import type { JsonObject } from './records/record-schema';
 import type { ApiClient } from './api-client';
 import { RemoteConfig } from './records/remote-config-records';
 import { loadConfig, saveConfig } from './remote-config';
+import type { JsonObject } from '../platform/json/json-value';
+import { identityReader } from '../storage/identity-entries';
 
 const debugLog = testLog();
 let api: ApiClient;
@@ -34,7 +35,7 @@ describe('loadConfig', () => {
 
   it('loads the reference configuration and saves it without logging the secret', async () => {
     const storage = new MemoryStorage();
-    api.setUp({ baseUrl: server.url, storage: () => storage, appConfig, session: session(storage) });
+    api.setUp({ baseUrl: server.url, identity: identityReader(storage), appConfig, session: session(storage) });
     const { notices, deps } = withNotices((path) => api.post(path));
     const whole = debugLog.capture();
     const config = await loadConfig(deps);
@@ -57,7 +58,7 @@ describe('loadConfig', () => {
 
   it('gives nothing, with the log line and the notice, when the server cannot be reached', async () => {
     const storage = new MemoryStorage();
-    api.setUp({ baseUrl: `http://127.0.0.1:${await freePort()}/`, storage: () => storage, appConfig, session: session(storage) });
+    api.setUp({ baseUrl: `http://127.0.0.1:${await freePort()}/`, identity: identityReader(storage), appConfig, session: session(storage) });
     const { notices, deps } = withNotices((path) => api.post(path));
     const log = debugLog.capture();
     expect(await loadConfig(deps)).toBeNull();

@@ -2,14 +2,13 @@ import type { DebugLog } from '../platform/log/debug-log';
 import type { StorageAccess } from '../storage/storage-access';
 import { issueWrite } from '../storage/issue-write';
 import { StorageKeys } from '../storage/storage-keys';
-import type { ApiParams } from './api-client';
-import type { JsonObject } from './records/record-schema';
+import type { ApiPost } from './api-post';
 import { RemoteConfig } from './records/remote-config-records';
 import { errorText } from '../platform/log/error-text';
 import { escapeControls } from '../platform/log/escape-controls';
 
 export interface LoadConfigDeps {
-  post: (path: string, params?: ApiParams) => Promise<JsonObject>;
+  post: ApiPost;
   showErrorNotice: (text: string) => void;
   log: DebugLog;
 }

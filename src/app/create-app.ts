@@ -3,7 +3,7 @@ import { createSessionServices, type SessionServices } from '../account/session-
 import { ApiClient } from '../api/api-client';
 import { PayloadCipher } from '../api/payload-cipher';
 import type { RemoteConfig } from '../api/records/remote-config-records';
-import { loadConfig } from '../api/remote-config';
+import { loadConfig, saveConfig } from '../api/remote-config';
 import { AppConfig } from '../config/app-config';
 import { PackageInfoOnce } from '../config/package-info-once';
 import type { Settings } from '../config/settings';
@@ -22,6 +22,8 @@ import type { Display } from '../platform/toolkit/display';
 import { Toolkit } from '../platform/toolkit/toolkit';
 import type { WebViewFactory } from '../platform/webview/web-view';
 import { StorageKeys } from '../storage/storage-keys';
+import { identityReader } from '../storage/identity-entries';
+import { RegisteredStorage } from '../storage/registered-storage';
 import { StorageService } from '../storage/storage-service';
 import { LocalStoreOpener } from '../storage/store-opener';
 import { Notices } from '../ui/notices';
@@ -145,7 +147,8 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
   const cipher = new PayloadCipher(log);
   const api = new ApiClient({ http: platform.http, cipher, log });
   const common = new CommonName();
-  const storage = (): StorageService => toolkit.services.find(StorageService);
+  const registered = new RegisteredStorage();
+  const storage = registered.current;
 
   const openMainScreen = (): void => toolkit.replaceAll(new WebHostPage());
   const openLoginPage = (): void => toolkit.replaceAll(new LoginPage());
@@ -153,7 +156,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
   const session = createSessionServices({
     storage,
     common,
-    post: (path, params) => api.post(path, params),
+    post: api.post,
     log,
     screens: {
       showLoading: (text) => notices.showLoading(text),
@@ -168,7 +171,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     sdk: platform.wechat(toolkit),
     storage,
     oauthHost: settings.wechatOAuthHost,
-    post: (path, params) => api.post(path, params),
+    post: api.post,
     users: session.users,
     enterWithAutoLogin: () => session.autoLogin.enterWithAutoLogin(),
     notices,
@@ -180,13 +183,14 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     initAppConfig: () => appConfig.init(),
     createStorageService: async () => {
       const service = await new StorageService({ open: () => store.open(), device: platform.device, packageInfo, log }).init();
-      toolkit.services.register(StorageService, service);
+      if (toolkit.services.register(StorageService, service)) registered.hold(service);
     },
     saveDeviceInfo: () => storage().saveDeviceInfo(),
     savePackageInfo: () => storage().savePackageInfo(),
-    setUpApiClient: () => api.setUp({ baseUrl: settings.apiBaseUrl, storage, appConfig, session: session.users }),
-    loadConfig: () => loadConfig({ post: (path, params) => api.post(path, params), showErrorNotice: (text) => notices.showErrorNotice(text), log }),
-    saveConfig: (config) => storage().saveConfig(config as RemoteConfig),
+    setUpApiClient: () =>
+      api.setUp({ baseUrl: settings.apiBaseUrl, identity: identityReader(storage()), appConfig, session: session.users }),
+    loadConfig: () => loadConfig({ post: api.post, showErrorNotice: (text) => notices.showErrorNotice(text), log }),
+    saveConfig: (config) => saveConfig(storage(), config as RemoteConfig, log),
     registerWeChat: () => wechatLogin.registerWeChat(),
     isLoggedIn: () => session.users.isLoggedIn(),
     enterWithAutoLogin: () => session.autoLogin.enterWithAutoLogin(),
@@ -224,14 +228,14 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     log,
   };
   const translation = new ServerTranslationService({
-    post: (path, params) => api.post(path, params),
+    post: api.post,
     notices,
     log,
     console: platform.console,
     deadlineMs: options.translationDeadlineMs,
   });
   const tts = new TtsTokenUtil({
-    post: (path, params) => api.post(path, params),
+    post: api.post,
     // Synthesis goes straight to the speech service: 10 s to send, 10 s of silence at most while receiving.
     http: platform.http({ baseUrl: '', connectTimeoutMs: 0, sendTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
     player: platform.audio,
@@ -270,7 +274,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
   const login: LoginWiring = {
     documents,
     openDocument,
-    post: (path, params) => api.post(path, params),
+    post: api.post,
     deviceId: () => storage().getString(StorageKeys.deviceId),
     smsSignLabels: settings.smsSignLabels,
     completeLogin: (data) => session.autoLogin.completeLogin(data),

@@ -5,7 +5,8 @@ import { AppScreen } from '../ui/app-screen';
 import { ui, type Widget } from '../platform/toolkit/widgets';
 import { StorageKeys } from '../storage/storage-keys';
 import { runStartupSequence } from './run-startup';
-import type { StartupContext, StartupStore } from './startup-wiring';
+import type { StartupContext } from './startup-wiring';
+import type { StartupStore } from '../consent/consent-request';
 
 export const STARTUP_BACKGROUND = '#10B981';
 export const STARTUP_IMAGE = 'assets/img/uyghur_init_bg.png';

@@ -11,7 +11,7 @@ import type { AppContext } from './app-context';
 import { routeAfterStartup, runStartup } from './run-startup';
 import type { StartupSteps } from './startup-steps';
 import { StartupPage } from './startup-page';
-import type { ConsentRequest, StartupStore } from './startup-wiring';
+import type { ConsentRequest, StartupStore } from '../consent/consent-request';
 
 class Named extends Screen {
   constructor(readonly name: string) {

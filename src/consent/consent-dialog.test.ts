@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConsentRequest, StartupStore } from '../app/startup-wiring';
 import { developmentDefaults } from '../config/settings';
 import type { LogCapture } from '../platform/log/debug-log';
 import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
@@ -12,6 +11,7 @@ import { screenHarness, type ScreenHarness } from '../test-support/screen-harnes
 import { tempDir } from '../test-support/temp-dir';
 import { showConsentDialog, type ConsentDialogDeps } from './consent-dialog';
 import { DocumentTable, type DocumentLink } from './documents';
+import type { ConsentRequest, StartupStore } from './consent-request';
 
 class Below extends Screen {
   build() {

@@ -1,4 +1,3 @@
-import type { ConsentRequest } from '../app/startup-wiring';
 import type { Lifecycle } from '../platform/lifecycle/lifecycle';
 import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
@@ -9,6 +8,7 @@ import { StorageKeys } from '../storage/storage-keys';
 import type { UiHost } from '../ui/ui-host';
 import { AgreementText, type AgreementLinks } from './agreement-text';
 import type { DocumentLink, DocumentTable } from './documents';
+import type { ConsentRequest } from './consent-request';
 
 /** What the consent dialog needs of the app. */
 export interface ConsentDialogDeps {

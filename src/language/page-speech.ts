@@ -2,8 +2,3 @@
 export interface PageSpeech {
   speakForPage(content: string, lang: string): Promise<void>;
 }
-
-/** Until speech is built: nothing is spoken. */
-export const silentSpeech: PageSpeech = {
-  speakForPage: () => Promise.resolve(),
-};

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
 import { EnvelopeCipher } from '../../reference/app-server/envelope-cipher';
 import type { ApiClient } from '../api/api-client';
-import type { JsonObject } from '../api/records/record-schema';
 import { developmentDefaults } from '../config/settings';
 import { MemoryStorage } from '../test-support/memory-storage';
 import { freePort } from '../test-support/ports';
@@ -18,18 +17,20 @@ import {
   type ServerTranslationDeps,
 } from './server-translation-service';
 import { TRANSLATION_TIMEOUT_MS } from '../../webapp/src/translator';
-import { TRANSLATION_FAILED_TEXT, type TranslationOutcome } from './translation-service';
+import { FAILED_OUTCOME_TEXT, type TranslationOutcome } from './translation-service';
+import type { JsonObject } from '../platform/json/json-value';
+import { identityReader } from '../storage/identity-entries';
 
 const keys = developmentDefaults('/home/test');
 const appConfig = { UDID_P: '2055-', PACK_NAME_ANDROID: 'com.dilvaro.zarnip', channel: 'huawei', appChannel: 'huawei' };
-const guest = { isLoggedIn: () => false, getUserInfo: () => null };
+const guest = { signedInSession: () => null };
 const log = testLog();
 
 /** An ApiClient of the app, set up against a server's base URL. */
 async function clientFor(baseUrl: string): Promise<ApiClient> {
   const api = await readyApiClient(log);
   const storage = new MemoryStorage();
-  api.setUp({ baseUrl, storage: () => storage, appConfig, session: guest });
+  api.setUp({ baseUrl, identity: identityReader(storage), appConfig, session: guest });
   return api;
 }
 
@@ -60,7 +61,7 @@ function recordingService(api: ApiClient, overrides: Partial<ServerTranslationDe
   return { service, events, lines, stop: () => capture.stop() };
 }
 
-const FAILED: TranslationOutcome = { text: TRANSLATION_FAILED_TEXT, latin: '' };
+const FAILED: TranslationOutcome = { text: FAILED_OUTCOME_TEXT, latin: '' };
 const count = (events: string[], kind: string): number => events.filter((e) => e.startsWith(kind)).length;
 
 describe('ServerTranslationService against the reference application server', () => {

@@ -1,18 +1,16 @@
-import type { ApiParams } from '../api/api-client';
-import type { JsonObject, JsonValue } from '../api/records/record-schema';
-import { ApiReply } from '../api/records/user-records';
+import type { ApiPost } from '../api/api-post';
+import { ApiReply } from '../api/api-reply';
 import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { escapeControls } from '../platform/log/escape-controls';
 import type { Notices } from '../ui/notices';
-import { TRANSLATION_FAILED_TEXT, type TranslationOutcome, type TranslationService } from './translation-service';
+import { FAILED_OUTCOME_TEXT, TRANSLATING_TEXT, type TranslationOutcome, type TranslationService } from './translation-service';
 import { TranslationResult } from './translation-result';
 import { UyghurLatinTable, isBlankText } from './uyghur-latin-table';
+import type { JsonValue } from '../platform/json/json-value';
 
 export const SUBMIT_TRANSLATION_PATH = '/translation/send/dialect';
 export const POLL_TRANSLATION_PATH = '/translation/cache/get';
-/** The loading text while a word is translated. */
-export const TRANSLATING_TEXT = '翻译中...';
 export const MAX_POLL_ATTEMPTS = 20;
 export const POLL_INTERVAL_MS = 1000;
 /**
@@ -22,7 +20,7 @@ export const POLL_INTERVAL_MS = 1000;
  */
 export const TRANSLATION_DEADLINE_MS = 55_000;
 /** What the console line and the error notice of a failed translation begin with. */
-export const TRANSLATE_WORD_FAILED_PREFIX = '翻译单词失败：';
+export const FAILURE_NOTICE_PREFIX = '翻译单词失败：';
 
 /** The relation type sent for a target language: 1907 into Uyghur, 1908 into Chinese, 0 for any other (nothing is sent). */
 export type RelationType = 1907 | 1908 | 0;
@@ -37,7 +35,7 @@ export class TranslationError extends Error {
 
 export interface ServerTranslationDeps {
   /** A call to the application server (ApiClient.post): the decrypted reply object, or a rejection. */
-  post: (path: string, params: ApiParams) => Promise<JsonObject>;
+  post: ApiPost;
   notices: Pick<Notices, 'showLoading' | 'dismissLoading' | 'showErrorNotice'>;
   log: DebugLog;
   /** Where the failure line of `translateWord` goes (the platform's console, apart from the debug log). */
@@ -56,7 +54,7 @@ interface TranslationRun {
 const realWait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A value as a log line prints it: absent as "null", outside text with its control characters escaped. */
-function shown(value: string | number | null): string {
+function logValue(value: string | number | null): string {
   if (value === null) return 'null';
   return typeof value === 'number' ? String(value) : escapeControls(value);
 }
@@ -93,7 +91,7 @@ export class ServerTranslationService implements TranslationService {
   async translateWord(targetLang: string, text: string): Promise<TranslationOutcome> {
     const { notices } = this.deps;
     notices.showLoading(TRANSLATING_TEXT);
-    let outcome: TranslationOutcome = { text: TRANSLATION_FAILED_TEXT, latin: '' };
+    let outcome: TranslationOutcome = { text: FAILED_OUTCOME_TEXT, latin: '' };
     let failure: string | null = null;
     try {
       const result = await this.translate(targetLang, text);
@@ -106,7 +104,7 @@ export class ServerTranslationService implements TranslationService {
         outcome = { text: result, latin };
       }
     } catch (error) {
-      failure = TRANSLATE_WORD_FAILED_PREFIX + errorText(error);
+      failure = FAILURE_NOTICE_PREFIX + errorText(error);
       this.deps.console(escapeControls(failure));
     } finally {
       notices.dismissLoading();
@@ -167,8 +165,8 @@ export class ServerTranslationService implements TranslationService {
 
   private writeParams(relationType: number | null, content: string): void {
     this.write(
-      'relationId : ' + shown(null) + ' relationType : ' + shown(relationType) + ' extendId : ' + shown(null) +
-        ' extendType : ' + shown(null) + ' content : ' + shown(content),
+      'relationId : ' + logValue(null) + ' relationType : ' + logValue(relationType) + ' extendId : ' + logValue(null) +
+        ' extendType : ' + logValue(null) + ' content : ' + logValue(content),
     );
   }
 
@@ -198,7 +196,7 @@ export class ServerTranslationService implements TranslationService {
       this.writeParams(null, translationId);
       try {
         const result = await this.pollOnce(translationId);
-        this.write('closeState : ' + shown(result.closeState) + ' message : ' + shown(result.message));
+        this.write('closeState : ' + logValue(result.closeState) + ' message : ' + logValue(result.message));
         if (result.closeState === 1) {
           this.write('翻译完成，结束轮询');
           return result.message;

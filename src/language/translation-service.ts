@@ -4,19 +4,17 @@ export interface TranslationOutcome {
   latin: string;
 }
 
-/** The failure text a failed translation gives the page. */
-export const TRANSLATION_FAILED_TEXT = '获取翻译结果失败，请重试。';
+/** The outcome's text when a translation failed: what the page is answered with then. */
+export const FAILED_OUTCOME_TEXT = '获取翻译结果失败，请重试。';
+
+/** The loading indicator's text while a text is translated. */
+export const TRANSLATING_TEXT = '翻译中...';
 
 /**
  * Translation through the application server. `translateWord` shows
- * "翻译中..." while it works, never fails, and on a failed translation shows
- * the error notice itself and yields TRANSLATION_FAILED_TEXT.
+ * TRANSLATING_TEXT while it works, never fails, and on a failed translation
+ * shows the error notice itself and yields FAILED_OUTCOME_TEXT.
  */
 export interface TranslationService {
   translateWord(targetLang: string, text: string): Promise<TranslationOutcome>;
 }
-
-/** Until translation through the server is built: every translation fails, quietly. */
-export const unavailableTranslation: TranslationService = {
-  translateWord: () => Promise.resolve({ text: TRANSLATION_FAILED_TEXT, latin: '' }),
-};

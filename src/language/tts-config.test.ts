@@ -3,8 +3,7 @@ import type { RunningAppServer } from '../../reference/app-server/app-server';
 import { SPEECH_SERVICE_DEFAULTS } from '../../reference/speech-service/speech-service';
 import { CommonName } from '../account/common-name';
 import { UserStorageManager } from '../account/user-storage-manager';
-import type { ApiClient, ApiParams } from '../api/api-client';
-import type { JsonObject, JsonValue } from '../api/records/record-schema';
+import type { ApiClient } from '../api/api-client';
 import { MemoryStorage } from '../test-support/memory-storage';
 import { freePort } from '../test-support/ports';
 import { readyApiClient } from '../test-support/ready-api-client';
@@ -12,6 +11,9 @@ import { startReferenceAppServer } from '../test-support/reference-app-server';
 import { startTestSpeechService, type TestSpeechService } from '../test-support/speech-service';
 import { testLog } from '../test-support/test-log';
 import { fetchTtsConfig, TTS_CONFIG_PATH, ttsConfigFromData, ttsConfigFromJson, type TtsConfig } from './tts-config';
+import type { JsonObject, JsonValue } from '../platform/json/json-value';
+import { identityReader } from '../storage/identity-entries';
+import type { ApiParams } from '../api/api-post';
 
 const body = { format: 'mp3', appkey: 'key-1', text: '', token: 'token-1' };
 const data = (members: Record<string, JsonValue | undefined>): JsonObject => {
@@ -83,7 +85,7 @@ describe('reading the speech configuration', () => {
 
 describe('fetchTtsConfig', () => {
   it('posts the configuration path with no parameters and reads the reply\'s data', async () => {
-    const posts: [string, ApiParams][] = [];
+    const posts: [string, ApiParams | undefined][] = [];
     const config = await fetchTtsConfig((path, params) => {
       posts.push([path, params]);
       return Promise.resolve({ code: 200, msg: 'ok', data: data({}) });
@@ -134,7 +136,7 @@ describe('fetchTtsConfig from the reference application server', () => {
     const { server } = await startReferenceAppServer({ speech: { ...speech.speechOptions, bodyJsonAsText }, now: () => NOW_MS });
     servers.push(server);
     const storage = new MemoryStorage();
-    api.setUp({ baseUrl: server.url, storage: () => storage, appConfig, session: new UserStorageManager(() => storage, new CommonName(), debugLog) });
+    api.setUp({ baseUrl: server.url, identity: identityReader(storage), appConfig, session: new UserStorageManager(() => storage, new CommonName(), debugLog) });
     return fetchTtsConfig((path, params) => api.post(path, params));
   }
 
@@ -163,7 +165,7 @@ describe('fetchTtsConfig from the reference application server', () => {
 
   it('gives null when the server cannot be reached', async () => {
     const storage = new MemoryStorage();
-    api.setUp({ baseUrl: `http://127.0.0.1:${await freePort()}/`, storage: () => storage, appConfig, session: new UserStorageManager(() => storage, new CommonName(), debugLog) });
+    api.setUp({ baseUrl: `http://127.0.0.1:${await freePort()}/`, identity: identityReader(storage), appConfig, session: new UserStorageManager(() => storage, new CommonName(), debugLog) });
     expect(await fetchTtsConfig((path, params) => api.post(path, params))).toBeNull();
   });
 });

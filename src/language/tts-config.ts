@@ -8,7 +8,7 @@
  * one missing, null or of the wrong type gives no configuration at all.
  * Numbers read as integers by truncation, as in every server record.
  */
-import type { ApiParams } from '../api/api-client';
+import type { ApiPost } from '../api/api-post';
 import {
   defineRecord,
   intCodec,
@@ -16,10 +16,9 @@ import {
   required,
   textCodec,
   type FieldCodec,
-  type JsonObject,
-  type JsonValue,
   type RecordOf,
 } from '../api/records/record-schema';
+import type { JsonValue } from '../platform/json/json-value';
 
 export interface TtsConfig {
   /** Carried in the record; nothing depends on it. */
@@ -78,16 +77,13 @@ export function ttsConfigFromData(data: unknown): TtsConfig | null {
   }
 }
 
-/** A call to the application server: `ApiClient.post`. */
-export type ServerPost = (path: string, params: ApiParams) => Promise<JsonObject>;
-
 export const TTS_CONFIG_PATH = '/translation/tts/config';
 
 /**
  * Asks the application server for the speech configuration. Any failure (the
  * call, the reply, its shape) gives null, and writes nothing to any log.
  */
-export async function fetchTtsConfig(post: ServerPost): Promise<TtsConfig | null> {
+export async function fetchTtsConfig(post: ApiPost): Promise<TtsConfig | null> {
   try {
     const reply = await post(TTS_CONFIG_PATH, {});
     return ttsConfigFromJson(reply.data);

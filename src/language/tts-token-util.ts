@@ -4,10 +4,11 @@ import type { HttpClient } from '../platform/http/http-client';
 import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { escapeControls } from '../platform/log/escape-controls';
+import type { ApiPost } from '../api/api-post';
 import type { StorageAccess } from '../storage/storage-access';
 import type { Notices } from '../ui/notices';
 import type { PageSpeech } from './page-speech';
-import { fetchTtsConfig, type ServerPost, type TtsConfig } from './tts-config';
+import { fetchTtsConfig, type TtsConfig } from './tts-config';
 import { UyghurLatinTable } from './uyghur-latin-table';
 
 /** The preference holding the audio cache map: text → path of its MP3 file, in insertion order. */
@@ -38,7 +39,7 @@ export interface SpeechPlayer {
 
 export interface TtsTokenUtilDeps {
   /** Posts through the app's ApiClient (for the speech configuration). */
-  post: ServerPost;
+  post: ApiPost;
   /** The plain client for synthesis requests: no base URL, send and receive time-outs of 10 s. */
   http: HttpClient;
   player: SpeechPlayer;

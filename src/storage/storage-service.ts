@@ -1,9 +1,7 @@
-import { saveConfig } from '../api/remote-config';
-import type { RemoteConfig } from '../api/records/remote-config-records';
-import { saveDeviceInfo, savePackageInfo } from '../config/device-identity';
 import type { AndroidDeviceInfo, DeviceInfoSource } from '../platform/device/device-info';
 import type { DebugLog } from '../platform/log/debug-log';
 import type { PackageInfoSource } from '../platform/package/package-info';
+import { saveDeviceInfo, savePackageInfo } from './identity-entries';
 import type { LocalStore } from './local-store';
 import type { StorageAccess } from './storage-access';
 import { StorageKeys } from './storage-keys';
@@ -88,11 +86,6 @@ export class StorageService implements StorageAccess {
   async savePackageInfo(): Promise<void> {
     if (!this.opened) return;
     await savePackageInfo(this.opened, this.deps.packageInfo, this.log);
-  }
-
-  /** Keeps the remote configuration and the WeChat app id and secret. */
-  saveConfig(config: RemoteConfig): Promise<void> {
-    return saveConfig(this, config, this.log);
   }
 
   private deviceInfo(): Promise<AndroidDeviceInfo> {

@@ -34,5 +34,5 @@ export const MAIN_ACTIONS = {
 
 /** The reply to a translation request that lacks a parameter or has one of the wrong type. */
 export const BAD_PARAMETERS_TEXT = '参数错误';
-/** The reply to a translation request that failed outside the translation service's own handling. */
-export const TRANSLATION_ERROR_TEXT = '翻译失败';
+/** The reply to a translation request when the translation service itself failed (it promises never to). */
+export const SERVICE_FAILED_REPLY = '翻译失败';

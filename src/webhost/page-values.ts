@@ -4,10 +4,7 @@
  * arrives as null; a field that is null counts as absent.
  */
 import { escapeControls } from '../platform/log/escape-controls';
-import type { JsonValue } from '../platform/webview/web-view';
-import { isJsonObject, type JsonObject } from '../api/records/record-schema';
-
-export { isJsonObject, type JsonObject };
+import type { JsonObject, JsonValue } from '../platform/json/json-value';
 
 /** What a value is, for error messages ("a number", "an array", "absent"). */
 export function kindOf(value: JsonValue | undefined): string {

@@ -4,7 +4,6 @@ import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
 import type { LogCapture, ProcessDebugLog } from '../platform/log/debug-log';
 import { PackageJsonInfo } from '../platform/package/package-json-info';
 import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
-import type { JsonValue } from '../platform/webview/web-view';
 import { StorageKeys } from '../storage/storage-keys';
 import { StorageService } from '../storage/storage-service';
 import { LocalStoreOpener } from '../storage/store-opener';
@@ -12,6 +11,7 @@ import { tempDir } from '../test-support/temp-dir';
 import { TestDisk } from '../test-support/test-disk';
 import { testLog } from '../test-support/test-log';
 import { sharedStorageHandlers, SHARED_STORAGE_PREFIX, type SharedStorageHandlers } from './shared-storage';
+import type { JsonValue } from '../platform/json/json-value';
 
 let dir: string;
 let removeDir: () => Promise<void>;

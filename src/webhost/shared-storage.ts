@@ -8,10 +8,11 @@
  * the call before anything is written. Errors of the store are not caught.
  */
 import type { DebugLog } from '../platform/log/debug-log';
-import type { JavaScriptHandler, JsonValue } from '../platform/webview/web-view';
+import type { JavaScriptHandler } from '../platform/webview/web-view';
 import type { StorageAccess } from '../storage/storage-access';
 import { PAGE_STORAGE_PREFIX } from '../storage/storage-keys';
 import { quoteText, stringArgument } from './page-values';
+import type { JsonValue } from '../platform/json/json-value';
 
 /** "flutter_kelvarn_", the prefix of the page's entries in the store's key table. */
 export const SHARED_STORAGE_PREFIX = PAGE_STORAGE_PREFIX;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PageSpeech } from '../language/page-speech';
-import { TRANSLATION_FAILED_TEXT, type TranslationOutcome, type TranslationService } from '../language/translation-service';
+import { FAILED_OUTCOME_TEXT, type TranslationOutcome, type TranslationService } from '../language/translation-service';
 import type { Clipboard } from '../platform/clipboard/clipboard';
 import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
-import type { JsonValue } from '../platform/webview/web-view';
 import { testLog } from '../test-support/test-log';
 import { mainHandler, messageChannelHandler, type WebBridgeDeps } from './web-bridge';
+import type { JsonValue } from '../platform/json/json-value';
 
 const CHANNEL = 'flutter_web_message_channel';
 
@@ -40,7 +40,7 @@ function fakeTranslation(notices: WebBridgeDeps['notices']): TranslationService 
       const translated = known[`${targetLang} ${text}`];
       if (translated !== undefined) return { text: translated, latin: 'latin' };
       notices.showErrorNotice(`翻译单词失败：不支持的目标语言：${targetLang}`);
-      return { text: TRANSLATION_FAILED_TEXT, latin: '' };
+      return { text: FAILED_OUTCOME_TEXT, latin: '' };
     },
   };
 }
@@ -125,7 +125,7 @@ const rows: [string, Row][] = [
   ],
   ['a translation to Chinese', { handler: CHANNEL, args: translate({ text: 'ياخشىمۇسىز', sourceLang: 'UG', targetLang: 'CN' }), reply: '你好', notices: ['loading 翻译中...', 'dismiss'], log: [event('translate_word', '{"text":"ياخشىمۇسىز","sourceLang":"UG","targetLang":"CN"}'), '收到翻译请求，参数：{"text":"ياخشىمۇسىز","sourceLang":"UG","targetLang":"CN"}', '翻译参数：源语音=UG 目标语音=CN 文本=ياخشىمۇسىز', '翻译成功：你好'] }],
   ['a blank translation', { handler: CHANNEL, args: translate({ text: '空白', sourceLang: 'CN', targetLang: 'UG' }), reply: '', notices: ['loading 翻译中...', 'dismiss'], log: [event('translate_word', '{"text":"空白","sourceLang":"CN","targetLang":"UG"}'), '收到翻译请求，参数：{"text":"空白","sourceLang":"CN","targetLang":"UG"}', '翻译参数：源语音=CN 目标语音=UG 文本=空白', '翻译成功：'] }],
-  ['a translation the service cannot make', { handler: CHANNEL, args: translate({ text: '你好', sourceLang: 'CN', targetLang: 'EN' }), reply: TRANSLATION_FAILED_TEXT, notices: ['loading 翻译中...', 'error 翻译单词失败：不支持的目标语言：EN', 'dismiss'], log: [event('translate_word', '{"text":"你好","sourceLang":"CN","targetLang":"EN"}'), '收到翻译请求，参数：{"text":"你好","sourceLang":"CN","targetLang":"EN"}', '翻译参数：源语音=CN 目标语音=EN 文本=你好', `翻译成功：${TRANSLATION_FAILED_TEXT}`] }],
+  ['a translation the service cannot make', { handler: CHANNEL, args: translate({ text: '你好', sourceLang: 'CN', targetLang: 'EN' }), reply: FAILED_OUTCOME_TEXT, notices: ['loading 翻译中...', 'error 翻译单词失败：不支持的目标语言：EN', 'dismiss'], log: [event('translate_word', '{"text":"你好","sourceLang":"CN","targetLang":"EN"}'), '收到翻译请求，参数：{"text":"你好","sourceLang":"CN","targetLang":"EN"}', '翻译参数：源语音=CN 目标语音=EN 文本=你好', `翻译成功：${FAILED_OUTCOME_TEXT}`] }],
   ['a translation service that rejects', { handler: CHANNEL, args: translate({ text: '断线', sourceLang: 'CN', targetLang: 'UG' }), reply: '翻译失败', notices: ['loading 翻译中...', 'dismiss', 'error 翻译失败：connection reset'], log: [event('translate_word', '{"text":"断线","sourceLang":"CN","targetLang":"UG"}'), '收到翻译请求，参数：{"text":"断线","sourceLang":"CN","targetLang":"UG"}', '翻译参数：源语音=CN 目标语音=UG 文本=断线', '翻译失败：connection reset'] }],
   ['a translation without "targetLang"', { handler: CHANNEL, args: translate({ text: '你好', sourceLang: 'CN' }), reply: '参数错误', log: [event('translate_word', '{"text":"你好","sourceLang":"CN"}'), '收到翻译请求，参数：{"text":"你好","sourceLang":"CN"}', '翻译参数：源语音=CN 目标语音=null 文本=你好'] }],
   ['a translation with null "text"', { handler: CHANNEL, args: translate({ text: null, sourceLang: 'CN', targetLang: 'UG' }), reply: '参数错误', log: [event('translate_word', '{"text":null,"sourceLang":"CN","targetLang":"UG"}'), '收到翻译请求，参数：{"text":null,"sourceLang":"CN","targetLang":"UG"}', '翻译参数：源语音=CN 目标语音=UG 文本=null'] }],

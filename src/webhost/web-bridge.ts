@@ -11,13 +11,12 @@ import type { Clipboard } from '../platform/clipboard/clipboard';
 import { errorText } from '../platform/log/error-text';
 import type { DebugLog } from '../platform/log/debug-log';
 import { escapeControls } from '../platform/log/escape-controls';
-import type { JavaScriptHandler, JsonValue } from '../platform/webview/web-view';
+import type { JavaScriptHandler } from '../platform/webview/web-view';
 import type { PageSpeech } from '../language/page-speech';
-import type { TranslationService } from '../language/translation-service';
+import { TRANSLATING_TEXT, type TranslationService } from '../language/translation-service';
 import type { Notices } from '../ui/notices';
-import { BAD_PARAMETERS_TEXT, CHANNEL_EVENTS, MAIN_ACTIONS, TRANSLATION_ERROR_TEXT } from './page-protocol';
+import { BAD_PARAMETERS_TEXT, CHANNEL_EVENTS, MAIN_ACTIONS, SERVICE_FAILED_REPLY } from './page-protocol';
 import {
-  isJsonObject,
   kindOf,
   optionalString,
   quoteJson,
@@ -25,8 +24,8 @@ import {
   requiredBoolean,
   requiredString,
   textForm,
-  type JsonObject,
 } from './page-values';
+import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/json-value';
 
 export interface WebBridgeDeps {
   translation: TranslationService;
@@ -38,7 +37,6 @@ export interface WebBridgeDeps {
 
 /** What "main" answers for "getVersion". */
 export const BRIDGE_APP_VERSION = '1.0.0';
-export { BAD_PARAMETERS_TEXT, TRANSLATION_ERROR_TEXT };
 
 /** The parameter object of an event; absent (or null) gives the empty object, anything else but an object raises. */
 function parameterObject(params: JsonValue | undefined): JsonObject {
@@ -81,7 +79,8 @@ async function copyToClipboard(deps: WebBridgeDeps, params: JsonValue | undefine
   return true;
 }
 
-async function translateWord(deps: WebBridgeDeps, params: JsonValue | undefined): Promise<string> {
+/** The answer to a "translate_word" event: the translated text, or the reply for bad parameters or a failed service. */
+async function answerTranslateWord(deps: WebBridgeDeps, params: JsonValue | undefined): Promise<string> {
   const { log, notices } = deps;
   log.write(`收到翻译请求，参数：${quoteJson(params)}`);
   let text: string | undefined;
@@ -101,7 +100,7 @@ async function translateWord(deps: WebBridgeDeps, params: JsonValue | undefined)
   log.write(`翻译参数：源语音=${quoteText(sourceLang)} 目标语音=${quoteText(targetLang)} 文本=${quoteText(text)}`);
   if (text === undefined || sourceLang === undefined || targetLang === undefined) return BAD_PARAMETERS_TEXT;
 
-  notices.showLoading('翻译中...');
+  notices.showLoading(TRANSLATING_TEXT);
   try {
     let translated: string;
     try {
@@ -118,7 +117,7 @@ async function translateWord(deps: WebBridgeDeps, params: JsonValue | undefined)
     const message = errorText(error);
     notices.showErrorNotice(`翻译失败：${message}`);
     log.write(`翻译失败：${escapeControls(message)}`);
-    return TRANSLATION_ERROR_TEXT;
+    return SERVICE_FAILED_REPLY;
   }
 }
 
@@ -143,7 +142,7 @@ export function messageChannelHandler(deps: WebBridgeDeps): JavaScriptHandler {
         deps.log.write(`收到翻译权限请求，参数：${quoteJson(params)}`);
         return true;
       case CHANNEL_EVENTS.translateWord:
-        return translateWord(deps, params);
+        return answerTranslateWord(deps, params);
       case CHANNEL_EVENTS.copyToClipboard:
         return copyToClipboard(deps, params);
       default:

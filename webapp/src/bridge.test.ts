@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BridgeError } from '../../src/platform/toolkit/display-protocol';
 import { appHandlers } from '../test-support/app-handlers';
 import { MAIN_SCREEN_HANDLERS } from '../../src/webhost/web-host-wiring';
 import { BridgeClient, findBridge, type BridgeResult, type HandlerBridge } from './bridge';
 import { EVENT_REPLY_GUARDS, REPLY_GUARDS } from './handler-table';
+import { BridgeError } from '../../src/platform/webview/bridge-protocol';
 
 const reported: string[] = [];
 const answering = (callHandler: HandlerBridge['callHandler']): BridgeClient =>

@@ -5,7 +5,6 @@
  * handler table, or why there is none. A call never rejects and never waits
  * longer than its time limit.
  */
-import { BRIDGE_ERROR_CODES, BRIDGE_OBJECT, isBridgeErrorCode, type BridgeErrorCode } from '../../src/platform/toolkit/display-protocol';
 import {
   EVENT_REPLY_GUARDS,
   PAGE_HANDLERS,
@@ -16,6 +15,7 @@ import {
   type HandlerName,
   type HandlerReply,
 } from './handler-table';
+import { BRIDGE_ERROR_CODES, BRIDGE_OBJECT, isBridgeErrorCode, type BridgeErrorCode } from '../../src/platform/webview/bridge-protocol';
 
 /** The object the app puts on the page's window. */
 export interface HandlerBridge {

@@ -6,8 +6,8 @@
  * translation are the app's own constants, so the page knows them when they
  * come.
  */
-import { TRANSLATION_FAILED_TEXT } from '../../src/language/translation-service';
-import { BAD_PARAMETERS_TEXT, TRANSLATION_ERROR_TEXT } from '../../src/webhost/page-protocol';
+import { FAILED_OUTCOME_TEXT } from '../../src/language/translation-service';
+import { BAD_PARAMETERS_TEXT, SERVICE_FAILED_REPLY } from '../../src/webhost/page-protocol';
 
 export type PageLanguage = 'zh' | 'ug';
 
@@ -120,8 +120,8 @@ export const PAGE_WORDS = {
   translationUnfinished: { zh: '翻译未完成：{why}', ug: 'تەرجىمە تاماملانمىدى: {why}' },
   blankTranslation: { zh: '没有得到译文，请换一种说法再试。', ug: 'تەرجىمە نەتىجىسى چىقمىدى، باشقىچە ئىپادىلەپ قايتا سىناڭ.' },
   badParameters: { zh: BAD_PARAMETERS_TEXT, ug: 'تەلەپتىكى پارامېتىر خاتا.' },
-  translationFailed: { zh: TRANSLATION_FAILED_TEXT, ug: 'تەرجىمە نەتىجىسىگە ئېرىشەلمىدى، قايتا سىناڭ.' },
-  translationError: { zh: TRANSLATION_ERROR_TEXT, ug: 'تەرجىمە مەغلۇپ بولدى.' },
+  translationFailed: { zh: FAILED_OUTCOME_TEXT, ug: 'تەرجىمە نەتىجىسىگە ئېرىشەلمىدى، قايتا سىناڭ.' },
+  translationError: { zh: SERVICE_FAILED_REPLY, ug: 'تەرجىمە مەغلۇپ بولدى.' },
   noBridge: { zh: '未连接到应用：请在 Qorvel 应用中打开此页面。', ug: 'ئەپكە ئۇلانمىدى: بۇ بەتنى Qorvel ئەپىدە ئېچىڭ.' },
   noHandler: { zh: '应用暂不支持此功能，请更新应用后再试。', ug: 'ئەپ بۇ ئىقتىدارنى ھازىرچە قوللىمايدۇ، ئەپنى يېڭىلاپ قايتا سىناڭ.' },
   refused: { zh: '应用拒绝了此页面的请求：请从应用首页重新打开。', ug: 'ئەپ بۇ بەتنىڭ تەلىپىنى رەت قىلدى: ئەپنىڭ باش بېتىدىن قايتا ئېچىڭ.' },

@@ -2,8 +2,8 @@
  * What a "translate_word" reply means. The app answers failures with fixed
  * texts instead of rejecting, and a blank translation with "".
  */
-import { TRANSLATION_FAILED_TEXT } from '../../src/language/translation-service';
-import { BAD_PARAMETERS_TEXT, TRANSLATION_ERROR_TEXT } from '../../src/webhost/page-protocol';
+import { FAILED_OUTCOME_TEXT } from '../../src/language/translation-service';
+import { BAD_PARAMETERS_TEXT, SERVICE_FAILED_REPLY } from '../../src/webhost/page-protocol';
 import type { BridgeResult } from './bridge';
 import { wordsForFailure } from './failure-words';
 import { PAGE_WORDS, said, type Said, type WordKey } from './page-words';
@@ -11,8 +11,8 @@ import { PAGE_WORDS, said, type Said, type WordKey } from './page-words';
 /** The texts the app answers instead of a translation when the translation did not happen (the app's own constants), and what the page says for each. */
 export const TRANSLATION_FAILURE_TEXTS: ReadonlyMap<string, WordKey> = new Map<string, WordKey>([
   [BAD_PARAMETERS_TEXT, 'badParameters'],
-  [TRANSLATION_FAILED_TEXT, 'translationFailed'],
-  [TRANSLATION_ERROR_TEXT, 'translationError'],
+  [FAILED_OUTCOME_TEXT, 'translationFailed'],
+  [SERVICE_FAILED_REPLY, 'translationError'],
 ]);
 
 /** Said when the app answered an empty translation. */

@@ -7,16 +7,17 @@
  * the application server.
  */
 import type { TranslationOutcome, TranslationService } from '../../src/language/translation-service';
-import { TRANSLATION_FAILED_TEXT } from '../../src/language/translation-service';
+import { FAILED_OUTCOME_TEXT } from '../../src/language/translation-service';
 import { MemoryClipboard } from '../../src/platform/clipboard/memory-clipboard';
-import { BridgeError, type BridgeErrorCode } from '../../src/platform/toolkit/display-protocol';
-import type { JavaScriptHandler, JsonValue } from '../../src/platform/webview/web-view';
+import type { JavaScriptHandler } from '../../src/platform/webview/web-view';
 import { MemoryStorage } from '../../src/test-support/memory-storage';
 import { testLog } from '../../src/test-support/test-log';
 import { mainHandler, messageChannelHandler } from '../../src/webhost/web-bridge';
 import { sharedStorageHandlers } from '../../src/webhost/shared-storage';
 import { UyghurLatinTable } from '../../src/language/uyghur-latin-table';
 import type { HandlerBridge } from '../src/bridge';
+import type { JsonValue } from '../../src/platform/json/json-value';
+import { BridgeError, type BridgeErrorCode } from '../../src/platform/webview/bridge-protocol';
 
 /** What the stand-in server translates, by "<target> <text>". */
 export const PHRASEBOOK: Readonly<Record<string, string>> = {
@@ -57,7 +58,7 @@ export function appHandlers(initial: Record<string, string> = {}): AppHandlers {
       if (hold) await hold;
       if (text === BREAKING_TEXT) throw new Error('the connection was reset');
       const found = PHRASEBOOK[`${targetLang} ${text}`];
-      if (found === undefined) return { text: TRANSLATION_FAILED_TEXT, latin: '' };
+      if (found === undefined) return { text: FAILED_OUTCOME_TEXT, latin: '' };
       return found.trim() === '' ? { text: '', latin: '' } : { text: found, latin: UyghurLatinTable.transliterate(found) };
     },
   };

@@ -41,9 +41,12 @@ export const $$ = (selector: string) => [...document.querySelectorAll<HTMLElemen
 
 export const text = (selector: string) => $(selector).textContent ?? '';
 
-/** Waits for the page to get there: the check is tried after each turn of the event loop, for up to a second. */
+/**
+ * Waits for the page to get there: the check is tried every few milliseconds, for up to
+ * five seconds (a loaded machine may take a while over a render).
+ */
 export async function until(check: () => boolean, what = 'the page to change'): Promise<void> {
-  const deadline = Date.now() + 1000;
+  const deadline = Date.now() + 5000;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));

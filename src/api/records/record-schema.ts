@@ -7,8 +7,7 @@
  * record does not list are ignored. Writing: every field under its key in
  * declaration order, nulls included.
  */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+import { isJsonObject, type JsonObject, type JsonValue } from '../../platform/json/json-value';
 
 /** A value of the wrong JSON type: the record cannot be read. */
 export class RecordFormatError extends Error {
@@ -66,11 +65,6 @@ export const anyCodec: FieldCodec<JsonValue> = {
   read: (value) => value,
   write: (value) => value,
 };
-
-/** A JSON object, not an array or null. */
-export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A list whose every element must convert (null elements are refused). */
 export function listCodec<T>(element: FieldCodec<T>): FieldCodec<T[]> {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { RecordFormatError, type JsonObject } from './record-schema';
+import { RecordFormatError } from './record-schema';
 import { AdVo, ConfigVo, QuantificationVo, RemoteConfig, TailVo, TargetVo } from './remote-config-records';
-import { ApiReply, AppleVo, LoginDataVo, ToolSwitchVo, UserLabelVo, UserTokenVo, UserVo } from './user-records';
+import { AppleVo, LoginDataVo, ToolSwitchVo, UserLabelVo, UserTokenVo, UserVo } from './user-records';
+import type { JsonObject } from '../../platform/json/json-value';
+import { ApiReply } from '../api-reply';
 
 type Check = (value: unknown) => void;
 

@@ -1,4 +1,4 @@
-import { anyCodec, bool, boolCodec, defineRecord, int, listCodec, nullable, textCodec, text, withDefault, type RecordOf } from './record-schema';
+import { bool, boolCodec, defineRecord, int, listCodec, nullable, textCodec, text, withDefault, type RecordOf } from './record-schema';
 
 /** Element of "userLabels": keeps nothing, written back as an empty object. */
 export const UserLabelVo = defineRecord('UserLabelVo', {});
@@ -102,12 +102,3 @@ export const AppleVo = defineRecord('AppleVo', {
   token: text,
 });
 export type AppleVo = RecordOf<typeof AppleVo.fields>;
-
-/** The reply envelope after decryption; "data" is kept as decoded. */
-export const ApiReply = defineRecord('ApiReply', {
-  login: bool,
-  code: int,
-  message: text,
-  data: nullable(anyCodec),
-});
-export type ApiReply = RecordOf<typeof ApiReply.fields>;

@@ -1,5 +1,5 @@
 import { open, rename, unlink } from 'node:fs/promises';
-import { syncFolder } from '../prefs/sync-folder';
+import { syncFolder } from './sync-folder';
 
 /**
  * Replaces file with bytes so that a crash at any moment leaves the old

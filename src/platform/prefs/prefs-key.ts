@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmod, link, open, readdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { KEY_LENGTH } from './prefs-file-format';
-import { syncFolder } from './sync-folder';
+import { syncFolder } from '../files/sync-folder';
 
 /** Why the key cannot be had; the caller adds which preferences file. */
 export class PrefsKeyError extends Error {}

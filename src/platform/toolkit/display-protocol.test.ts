@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isAudioReport, isCallReply, isDisplayEvent, isFrameMessage } from './display-protocol';
+import { isAudioReport, isDisplayEvent } from './display-protocol';
+import { isCallReply, isFrameMessage } from '../webview/bridge-protocol';
 
 describe('the display protocol guards', () => {
   it.each([

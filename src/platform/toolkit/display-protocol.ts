@@ -1,23 +1,18 @@
 /**
- * What Node and the display page (and the web views' frames inside it) say to
- * each other: the global names both sides use, the shapes of the messages and
- * replies, their type guards, and the error a refused or failed handler call
- * carries to the page. Both the app (Node) and the page bundles import this
- * file, so it holds types and small pure functions only.
+ * What Node and the display page say to each other: the global names both
+ * sides use, the shapes of the messages and replies, and their type guards.
+ * The web views' frames inside the page speak the bridge's own protocol
+ * (../webview/bridge-protocol.ts). Both the app (Node) and the page bundle
+ * import this file, so it holds types and small pure functions only.
  */
-import type { JsonValue, NavigationType } from '../webview/web-view';
 import type { TextRun, Widget } from './widgets';
 
 // ---- the names ----
 
 /** Binding the display page calls with a DisplayEvent (web view frames may send only `back`). */
 export const DISPLAY_BINDING = '__qorvelDisplay';
-/** Binding a web view's frame calls with a FrameMessage. */
-export const WEB_VIEW_BINDING = '__qorvelWebView';
 /** The display page's object that Node calls: see DisplayPageApi. */
 export const PAGE_API = '__qorvelPage';
-/** The object a web view's page calls handlers on: `window.qorvel_webview.callHandler(name, ...args)`. */
-export const BRIDGE_OBJECT = 'qorvel_webview';
 /**
  * The id of the script element (JSON: WebViewRequest[]) with the web views the
  * app asked for before the display page loaded; the page makes their iframes as it loads.
@@ -136,71 +131,10 @@ export interface AudioReport {
 /** What the display page sends through the display binding. */
 export type DisplayMessage = DisplayEvent | AudioReport;
 
-// ---- web view frame -> Node ----
-
-export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
-export const CONSOLE_LEVELS: readonly ConsoleLevel[] = ['log', 'info', 'warn', 'error', 'debug'];
-
-export type FrameMessage =
-  | { t: 'call'; name: string; args: JsonValue[] }
-  | { t: 'navigate'; url: string; navigationType: NavigationType; userInitiated: boolean }
-  | { t: 'console'; level: ConsoleLevel; text: string }
-  | { t: 'progress'; percent: number }
-  | { t: 'loadStop'; url: string };
-
-/** Why a handler call was not answered with a value. */
-export type BridgeErrorCode =
-  /** No handler of that name is registered on the web view. */
-  | 'no-handler'
-  /** The frame shows a page of an origin the web view does not answer. */
-  | 'origin-refused'
-  /** The call came from a frame that is not a web view's own (a frame inside the page, say). */
-  | 'frame-refused'
-  /** The handler threw or rejected. */
-  | 'handler-failed'
-  /** The message was not a well-formed call. */
-  | 'bad-message'
-  /** The app gave no usable reply (it has gone, or the reply was malformed). */
-  | 'no-reply';
-
-export const BRIDGE_ERROR_CODES: readonly BridgeErrorCode[] = [
-  'no-handler',
-  'origin-refused',
-  'frame-refused',
-  'handler-failed',
-  'bad-message',
-  'no-reply',
-];
-
-/** The reply to a `call` message. */
-export type CallReply = { ok: true; value: JsonValue } | { ok: false; error: { code: BridgeErrorCode; message: string } };
-
-/** The reply to a `navigate` message: true lets the navigation go ahead. */
-export type NavigateReply = boolean;
-
-/** The error a page's `callHandler` promise rejects with. */
-export class BridgeError extends Error {
-  constructor(
-    readonly code: BridgeErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'BridgeError';
-  }
-}
-
-export function refusal(code: BridgeErrorCode, message: string): CallReply {
-  return { ok: false, error: { code, message } };
-}
-
 // ---- type guards ----
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function isBridgeErrorCode(value: unknown): value is BridgeErrorCode {
-  return typeof value === 'string' && (BRIDGE_ERROR_CODES as readonly string[]).includes(value);
 }
 
 export function isDisplayEvent(value: unknown): value is DisplayEvent {
@@ -226,32 +160,4 @@ export function isAudioReport(value: unknown): value is AudioReport {
     (AUDIO_STATES as readonly unknown[]).includes(value.state) &&
     typeof value.message === 'string'
   );
-}
-
-export function isFrameMessage(value: unknown): value is FrameMessage {
-  if (!isRecord(value)) return false;
-  switch (value.t) {
-    case 'call':
-      return typeof value.name === 'string' && Array.isArray(value.args);
-    case 'navigate':
-      return (
-        typeof value.url === 'string' &&
-        (value.navigationType === 'push' || value.navigationType === 'replace' || value.navigationType === 'reload') &&
-        typeof value.userInitiated === 'boolean'
-      );
-    case 'console':
-      return (CONSOLE_LEVELS as readonly unknown[]).includes(value.level) && typeof value.text === 'string';
-    case 'progress':
-      return typeof value.percent === 'number' && Number.isFinite(value.percent);
-    case 'loadStop':
-      return typeof value.url === 'string';
-    default:
-      return false;
-  }
-}
-
-export function isCallReply(value: unknown): value is CallReply {
-  if (!isRecord(value)) return false;
-  if (value.ok === true) return 'value' in value;
-  return value.ok === false && isRecord(value.error) && isBridgeErrorCode(value.error.code) && typeof value.error.message === 'string';
 }

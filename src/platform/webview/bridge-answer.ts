@@ -1,6 +1,7 @@
 import { errorText } from '../log/error-text';
-import { refusal, type CallReply } from '../toolkit/display-protocol';
-import type { JavaScriptHandler, JsonValue } from './web-view';
+import type { JavaScriptHandler } from './web-view';
+import type { JsonValue } from '../json/json-value';
+import { refusal, type CallReply } from './bridge-protocol';
 
 /** The origin of an address as the bridge compares it ("null" for one that has none). */
 export function originOf(url: string): string {

@@ -1,22 +1,14 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import type { DebugLog } from '../log/debug-log';
 import { callPage } from '../toolkit/page-api';
-import {
-  isFrameMessage,
-  refusal,
-  WEB_VIEW_BINDING,
-  type CallReply,
-  type FrameMessage,
-  type NavigateReply,
-  type WebViewRequest,
-} from '../toolkit/display-protocol';
+import type { WebViewRequest } from '../toolkit/display-protocol';
 import { answerCall } from './bridge-answer';
+import { isFrameMessage, refusal, WEB_VIEW_BINDING, type CallReply, type FrameMessage, type NavigateReply } from './bridge-protocol';
 import { describeNetError } from './net-errors';
 import {
   DEFAULT_WEB_VIEW_SETTINGS,
   type DocumentRequest,
   type JavaScriptHandler,
-  type JsonValue,
   type WebViewController,
   type WebViewFactory,
   type WebViewOptions,
@@ -26,6 +18,7 @@ import { webViewInitScript } from './web-view-init-script';
 import { guardDocumentRequests, webViewIdOfFrame } from './document-request-guard';
 import { errorText } from '../log/error-text';
 import { escapeControls } from '../log/escape-controls';
+import type { JsonValue } from '../json/json-value';
 
 /** The web views of this machine: one iframe each in the display page, driven over the DevTools protocol. */
 export class ChromiumWebViews implements WebViewFactory {

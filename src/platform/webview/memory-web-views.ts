@@ -1,15 +1,15 @@
-import { BridgeError } from '../toolkit/display-protocol';
 import { answerCall } from './bridge-answer';
 import type {
   DocumentRequest,
   JavaScriptHandler,
-  JsonValue,
   NavigationAction,
   NavigationDecision,
   WebViewController,
   WebViewFactory,
   WebViewOptions,
 } from './web-view';
+import type { JsonValue } from '../json/json-value';
+import { BridgeError } from './bridge-protocol';
 
 /**
  * Web views for tests of screens, without a browser: a test plays the engine's

@@ -1,5 +1,5 @@
 /** The web view facility: pages in a real engine, a JavaScript handler bridge and navigation decisions. */
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+import type { JsonValue } from '../json/json-value';
 
 /**
  * A web view's settings. This machine's engine applies what Chromium has a

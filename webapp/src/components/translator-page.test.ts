@@ -348,7 +348,8 @@ describe('history and favourites', () => {
     await until(() => !$<HTMLButtonElement>('#history-clear').disabled);
     tap('#history-clear');
     await until(() => document.querySelector('#confirm-no') !== null);
-    expect(document.activeElement?.id).toBe('confirm-no');
+    // The question takes the focus once it is drawn (an effect, run after the render).
+    await until(() => document.activeElement?.id === 'confirm-no', 'the focus on the safe answer');
     expect(pressKey('#confirm-no', 'Escape')).toBe(false);
     await until(() => document.querySelector('#confirm-no') === null, 'the question gone');
     expect($$('#history-list li.entry')).toHaveLength(1);

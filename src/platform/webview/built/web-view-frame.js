@@ -3,6 +3,8 @@
 (() => {
   // src/platform/toolkit/display-protocol.ts
   var DISPLAY_BINDING = "__qorvelDisplay";
+
+  // src/platform/webview/bridge-protocol.ts
   var WEB_VIEW_BINDING = "__qorvelWebView";
   var BRIDGE_OBJECT = "qorvel_webview";
   var CONSOLE_LEVELS = ["log", "info", "warn", "error", "debug"];

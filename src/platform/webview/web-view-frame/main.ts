@@ -5,19 +5,19 @@
  * reports loading and console output, and holds each navigation to another
  * document that the page starts until the app has decided on it.
  */
+import type { JsonValue } from '../../json/json-value';
+import { DISPLAY_BINDING, type DisplayEvent } from '../../toolkit/display-protocol';
 import {
   BRIDGE_OBJECT,
   BridgeError,
   CONSOLE_LEVELS,
-  DISPLAY_BINDING,
   isCallReply,
   WEB_VIEW_BINDING,
   type CallReply,
-  type DisplayEvent,
   type FrameMessage,
   type NavigateReply,
-} from '../../toolkit/display-protocol';
-import type { JsonValue, NavigationType } from '../web-view';
+} from '../bridge-protocol';
+import type { NavigationType } from '../web-view';
 
 type Post = (message: FrameMessage) => Promise<unknown>;
 
