@@ -25,7 +25,7 @@ import { ChromiumWebViews } from '../platform/webview/chromium-web-views';
 import { issueCodeFrom } from '../platform/wechat/plain-post';
 import { ToolkitWeChatSdk } from '../platform/wechat/toolkit-wechat-sdk';
 import { APP_TITLE } from './app-root';
-import type { AppPlatform } from './create-app';
+import type { AppPlatform } from './app-platform';
 
 export interface MachinePlatformOptions {
   settings: Settings;
