@@ -3,7 +3,7 @@ import type { AssetBundle } from '../assets/asset-bundle';
 import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize } from './display';
 import { findBrowserProcess, processRuns } from './browser-process';
-import { BROWSER_ENDED_LINE, CrashBudget, DISPLAY_CRASH_BUDGET, RENDERER_ENDED_LINE } from './display-recovery';
+import { BROWSER_ENDED_LINE } from './display-recovery';
 import { DISPLAY_BINDING, type AudioReport, type FirstFrame, type WebViewRequest } from './display-protocol';
 import { DisplayEventGate } from './display-event-gate';
 import { DISPLAY_ORIGIN, DISPLAY_URL, readDisplayPage, titledBlankPage, withFirstContent } from './display-page-source';
@@ -11,6 +11,7 @@ import { FirstFrameMark } from './first-frame-mark';
 import { launchBrowser } from './launch-browser';
 import { callPage } from './page-api';
 import { PageAssets } from './page-assets';
+import { PageRecovery } from './page-recovery';
 import { openReplacementPage } from './replacement-page';
 import { fitWindow, innerSize } from './window-fit';
 import { errorText } from '../log/error-text';
@@ -58,15 +59,11 @@ export class ChromiumDisplay implements Display {
   private closing: Promise<void> | null = null;
   /** The page the display draws on; a new one replaces it when its renderer ends. */
   private current: Page;
-  /** Resolves once the current page is loaded; pending while the display page is opened again. */
-  private pageReady: Promise<void> = Promise.resolve();
-  private readonly restoredListeners = new Set<() => void>();
-  private readonly crashes = new CrashBudget(DISPLAY_CRASH_BUDGET);
+  private readonly recovery: PageRecovery;
   /** Chromium's browser process, once found (null: not found, or not looked for yet). */
   private browserPid: number | null = null;
   private endedBy: string | null = null;
   private gone = false;
-  private readonly crashedPages = new WeakSet<Page>();
 
   private constructor(
     readonly context: BrowserContext,
@@ -82,6 +79,21 @@ export class ChromiumDisplay implements Display {
     this.statusBarHeight = statusBarHeightFor(size);
     this.current = page;
     this.pageAssets = new PageAssets(assets, log);
+    this.recovery = new PageRecovery(
+      {
+        context,
+        isClosed: () => this.closed,
+        current: () => this.current,
+        openPage: async () => (this.current = await openReplacementPage(context, options, log)),
+        load: async (replacement) => {
+          const webViews = options.onPageReplaced?.(replacement) ?? [];
+          await this.loadPage(replacement, () => webViews);
+          if (!options.headless) await this.fitWindow().catch((error: unknown) => log.write(`Display could not size its window: ${errorText(error)}`));
+        },
+        end: (line) => this.end(line),
+      },
+      log,
+    );
   }
 
   /** The display page (a new one after its renderer ended). */
@@ -138,10 +150,7 @@ export class ChromiumDisplay implements Display {
       ),
       firstFrame.then((frame) => (first = frame)),
     ]);
-    page.on('crash', () => {
-      this.crashedPages.add(page);
-      void this.reopen(page);
-    });
+    page.on('crash', () => this.recovery.crashed(page));
     page.on('close', () => {
       if (page === this.current) void this.screenGone();
     });
@@ -156,48 +165,9 @@ export class ChromiumDisplay implements Display {
     return first;
   }
 
-  /**
-   * The display page's renderer ended: the page is opened again on a new page
-   * of the same browser (a crashed page cannot be driven any more), with every
-   * web view at its address, and the listeners of onRestored redraw the
-   * screen. A few crashes in a short while end the screen instead.
-   */
-  private async reopen(crashed: Page): Promise<void> {
-    if (this.closed || crashed !== this.current) return;
-    if (!this.crashes.allow()) {
-      this.end(`The display page's renderers ended ${this.crashes.describe()}; the app gives up on its screen and ends`);
-      return;
-    }
-    this.log.write(RENDERER_ENDED_LINE);
-    let markReady!: () => void;
-    this.pageReady = new Promise((resolve) => (markReady = resolve));
-    let page: Page | null = null;
-    try {
-      // The new page opens before the crashed one closes: Chromium ends with its last window.
-      page = await openReplacementPage(this.context, this.options, this.log);
-      this.current = page;
-      const webViews = this.options.onPageReplaced?.(page) ?? [];
-      await this.loadPage(page, () => webViews);
-      if (!this.options.headless) await this.fitWindow().catch((error: unknown) => this.log.write(`Display could not size its window: ${errorText(error)}`));
-    } catch (error) {
-      // A new page whose renderer ended while it loaded is opened again by the reopen its crash started.
-      if (!this.closed && !(page && this.crashedPages.has(page))) {
-        this.end(`Display could not open its page again after its renderer ended: ${errorText(error)}; the app ends`);
-      }
-      return;
-    } finally {
-      markReady();
-    }
-    if (this.closed || this.crashedPages.has(page)) return;
-    // Every crashed page goes now (those of a crash while the page was being opened again too).
-    for (const dead of this.context.pages()) if (dead !== page && this.crashedPages.has(dead)) void dead.close().catch(() => undefined);
-    for (const listener of [...this.restoredListeners]) listener();
-  }
-
   /** Hears that the display page was opened again (its renderer had ended), so that the whole screen is drawn anew. */
   onRestored(listener: () => void): () => void {
-    this.restoredListeners.add(listener);
-    return () => this.restoredListeners.delete(listener);
+    return this.recovery.onRestored(listener);
   }
 
   /**
@@ -250,10 +220,7 @@ export class ChromiumDisplay implements Display {
 
   async draw(frame: DisplayFrame): Promise<void> {
     // While the display page is being opened again (maybe more than once), the frame waits for it.
-    for (let ready = this.pageReady; ; ready = this.pageReady) {
-      await ready;
-      if (ready === this.pageReady) break;
-    }
+    await this.recovery.settled();
     if (this.closed) return;
     const page = this.current;
     const assets = await this.pageAssets.forFrame(frame, page);
@@ -264,7 +231,7 @@ export class ChromiumDisplay implements Display {
       // A frame on its way while the window closes, or while its page's renderer ends, is simply
       // dropped (the page opened again is drawn anew). The news of a crash may come right after the failure.
       await new Promise((resolve) => setImmediate(resolve));
-      if (!this.closed && !this.crashedPages.has(page)) throw error;
+      if (!this.closed && !this.recovery.hasCrashed(page)) throw error;
     }
   }
 
