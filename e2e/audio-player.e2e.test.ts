@@ -16,7 +16,8 @@ import { ChromiumAudioPlayer } from '../src/platform/audio/chromium-audio-player
 import { FileAssetBundle } from '../src/platform/assets/file-asset-bundle';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { NodeFileStore } from '../src/platform/files/node-file-store';
-import { ChromiumDisplay, DISPLAY_ORIGIN } from '../src/platform/toolkit/chromium-display';
+import { ChromiumDisplay } from '../src/platform/toolkit/chromium-display';
+import { DISPLAY_ORIGIN } from '../src/platform/toolkit/display-page-source';
 import { findChromium } from '../src/platform/toolkit/chromium-launch';
 import { freePort } from '../src/test-support/ports';
 import { tempDir } from '../src/test-support/temp-dir';

@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Screen } from '../src/platform/toolkit/screen';
-import type { DialogHandle } from '../src/platform/toolkit/toolkit';
+import type { DialogHandle } from '../src/platform/toolkit/dialog-options';
 import { ui, type Widget } from '../src/platform/toolkit/widgets';
 import type { WebViewController } from '../src/platform/webview/web-view';
 import { freePort } from '../src/test-support/ports';

@@ -4,7 +4,7 @@ import type { MemoryDisplay } from '../platform/toolkit/memory-display';
 import { Screen } from '../platform/toolkit/screen';
 import { ui } from '../platform/toolkit/widgets';
 import { screenHarness, type ScreenHarness } from '../test-support/screen-harness';
-import { AccountDeletionFlow, LogoutFlow, type SessionEndDeps } from './session-end';
+import { AccountDeletionFlow, clearTogether, LogoutFlow, type SessionEndDeps } from './session-end';
 import { SessionEndGuard } from './session-end-guard';
 
 class MainScreen extends Screen {
@@ -205,5 +205,26 @@ describe('a session ends once', () => {
     display.tap('确认');
     await settle();
     expect(events).toEqual([...WIPE, 'tip 退出登录成功', 'deletion requested']);
+  });
+});
+
+describe('clearTogether', () => {
+  it.each([
+    ['both parts clear', [null, null], null],
+    ['the first part fails', ['store lost'], 'store lost'],
+    ['the second part fails', [null, 'cache lost'], 'cache lost'],
+    ['both fail: the first failure is told', ['store lost', 'cache lost'], 'store lost'],
+  ] as const)('clears every part even when one fails: %s', async (_case, failures, told) => {
+    const cleared: number[] = [];
+    const part = (index: number) => async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5 - index));
+      cleared.push(index);
+      const failure = failures[index] ?? null;
+      if (failure !== null) throw new Error(failure);
+    };
+    const outcome = clearTogether(part(0), part(1));
+    if (told === null) await expect(outcome).resolves.toBeUndefined();
+    else await expect(outcome).rejects.toThrow(told);
+    expect(cleared.sort()).toEqual([0, 1]);
   });
 });

@@ -23,6 +23,16 @@ export interface SessionEndDeps {
   log: DebugLog;
 }
 
+/**
+ * Empties the parts of the app's kept data together (the store, and what goes
+ * with it): each is cleared even when another fails, and the first failure is
+ * what the returned promise rejects with.
+ */
+export async function clearTogether(...clearers: Array<() => Promise<void>>): Promise<void> {
+  const outcomes = await Promise.allSettled(clearers.map((clear) => clear()));
+  for (const outcome of outcomes) if (outcome.status === 'rejected') throw outcome.reason;
+}
+
 const CONTENT_STYLE = { size: 14, color: '#666666', align: 'center' as const };
 
 /** Wipes the session, the web view's data and the whole store, then starts over at a new start-up screen. */

@@ -16,7 +16,8 @@ import { tempDir } from '../test-support/temp-dir';
 import { startTestWeChatOAuth, type TestWeChatOAuth } from '../test-support/wechat-oauth';
 import { testLog } from '../test-support/test-log';
 import { WebHostPage } from '../webhost/web-host-page';
-import { createApp, type QorvelApp } from './create-app';
+import { createApp } from './create-app';
+import type { QorvelApp } from './qorvel-app';
 import { StartupPage } from './startup-page';
 import { LoginPage } from '../account/login-page';
 

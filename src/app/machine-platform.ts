@@ -15,7 +15,8 @@ import { PackageJsonInfo } from '../platform/package/package-json-info';
 import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
 import { NodeHttpServerFacility } from '../platform/server/node-http-server';
 import type { MachineEnvironment } from '../platform/settings/machine-environment';
-import { ChromiumDisplay, loadChromiumDriver } from '../platform/toolkit/chromium-display';
+import { ChromiumDisplay } from '../platform/toolkit/chromium-display';
+import { loadChromiumDriver } from '../platform/toolkit/chromium-driver';
 import type { DisplayFrame } from '../platform/toolkit/display';
 import { LaterDisplay } from '../platform/toolkit/later-display';
 import { startupMark } from '../platform/runtime/startup-marks';
@@ -24,7 +25,7 @@ import { ChromiumWebViews } from '../platform/webview/chromium-web-views';
 import { issueCodeFrom } from '../platform/wechat/plain-post';
 import { ToolkitWeChatSdk } from '../platform/wechat/toolkit-wechat-sdk';
 import { APP_TITLE } from './app-root';
-import type { AppPlatform } from './create-app';
+import type { AppPlatform } from './app-platform';
 
 export interface MachinePlatformOptions {
   settings: Settings;

@@ -10,7 +10,7 @@ import { ProcessDebugLog } from '../platform/log/debug-log';
 import { startupMark, tellStartupMarks } from '../platform/runtime/startup-marks';
 import { keepYoungGenerationSmall } from '../platform/runtime/memory-tuning';
 import { ChromiumNotFoundError, DisplayLaunchError } from '../platform/toolkit/chromium-launch';
-import { loadChromiumDriver } from '../platform/toolkit/chromium-display';
+import { loadChromiumDriver } from '../platform/toolkit/chromium-driver';
 import { howToLook } from './how-to-look';
 import { cannotStart, readMachineSettingsOrExit } from './machine-settings';
 import { startQorvel } from './start-qorvel';

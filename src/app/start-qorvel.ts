@@ -1,7 +1,9 @@
 import type { Settings } from '../config/settings';
 import type { DebugLog } from '../platform/log/debug-log';
 import type { MachineEnvironment } from '../platform/settings/machine-environment';
-import { createApp, type AppOptions, type QorvelApp } from './create-app';
+import { createApp } from './create-app';
+import type { AppOptions } from './app-platform';
+import type { QorvelApp } from './qorvel-app';
 import type { HeadlessChoice } from '../platform/toolkit/chromium-launch';
 import { openMachinePlatform, type MachineScreen } from './machine-platform';
 

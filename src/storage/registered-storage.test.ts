@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PackageJsonInfo } from '../platform/package/package-json-info';
 import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
+import { ServiceRegistry } from '../platform/toolkit/service-registry';
 import { testLog } from '../test-support/test-log';
 import { RegisteredStorage } from './registered-storage';
 import { StorageService } from './storage-service';
@@ -26,5 +27,15 @@ describe('RegisteredStorage', () => {
     registered.hold(service());
     const { current } = registered;
     expect(current()).toBe(first);
+  });
+
+  it('holds what the registry took at register, and not a service the registry refused', () => {
+    const registry = new ServiceRegistry();
+    const registered = new RegisteredStorage();
+    const first = service();
+    registered.register(registry, first);
+    registered.register(registry, service());
+    expect(registry.find(StorageService)).toBe(first);
+    expect(registered.current()).toBe(first);
   });
 });

@@ -1,4 +1,5 @@
-import type { StorageService } from './storage-service';
+import type { ServiceRegistry } from '../platform/toolkit/service-registry';
+import { StorageService } from './storage-service';
 
 /**
  * The StorageService that the start-up sequence registered, for the parts
@@ -11,6 +12,11 @@ export class RegisteredStorage {
   /** Keeps the service the registry took; a later one is not taken, as in the registry. */
   hold(service: StorageService): void {
     this.service ??= service;
+  }
+
+  /** Registers the service made by the start-up sequence, and holds it when the registry took it. */
+  register(registry: ServiceRegistry, service: StorageService): void {
+    if (registry.register(StorageService, service)) this.hold(service);
   }
 
   /** The registered service; raises before the start-up has registered one. Bound, so it can be handed on as it is. */

@@ -1,4 +1,4 @@
-import type { AppPlatform } from '../app/create-app';
+import type { AppPlatform } from '../app/app-platform';
 import type { Settings } from '../config/settings';
 import { FileAssetBundle } from '../platform/assets/file-asset-bundle';
 import { PACKAGE_ROOT } from '../platform/assets/package-root';

@@ -1,7 +1,7 @@
 import type { PageNavigator } from '../platform/toolkit/page-navigator';
 import type { BuildContext } from '../platform/toolkit/screen';
 import type { ServiceRegistry } from '../platform/toolkit/service-registry';
-import type { DialogHandle, DialogOptions } from '../platform/toolkit/toolkit';
+import type { DialogHandle, DialogOptions } from '../platform/toolkit/dialog-options';
 import type { Widget } from '../platform/toolkit/widgets';
 
 /**

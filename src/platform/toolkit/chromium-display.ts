@@ -1,41 +1,21 @@
-import { readFile } from 'node:fs/promises';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { AssetBundle } from '../assets/asset-bundle';
 import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize } from './display';
-import { chromiumArgs, describeLaunchFailure } from './chromium-launch';
-import { prepareProfile } from './chromium-profile';
 import { findBrowserProcess, processRuns } from './browser-process';
-import { openAppWindow } from './app-window';
-import { BROWSER_ENDED_LINE, CrashBudget, DISPLAY_CRASH_BUDGET, RENDERER_ENDED_LINE } from './display-recovery';
-import { DISPLAY_BINDING, FIRST_FRAME_ID, FIRST_WEB_VIEWS_ID, isAudioReport, isDisplayEvent, type AudioReport, type FirstFrame, type WebViewRequest, type WireWidget } from './display-protocol';
+import { BROWSER_ENDED_LINE } from './display-recovery';
+import { DISPLAY_BINDING, type AudioReport, type FirstFrame, type WebViewRequest } from './display-protocol';
+import { DisplayEventGate } from './display-event-gate';
+import { DISPLAY_ORIGIN, DISPLAY_URL, readDisplayPage, titledBlankPage, withFirstContent } from './display-page-source';
+import { FirstFrameMark } from './first-frame-mark';
+import { launchBrowser } from './launch-browser';
 import { callPage } from './page-api';
-import { walkWidgets } from './widget-tree';
+import { PageAssets } from './page-assets';
+import { PageRecovery } from './page-recovery';
+import { openReplacementPage } from './replacement-page';
+import { fitWindow, innerSize } from './window-fit';
 import { errorText } from '../log/error-text';
 import { startupMark } from '../runtime/startup-marks';
-
-/**
- * The display page's fixed address. It is served from memory (nothing listens
- * on port 80), keeps one origin from launch to launch so that the web views'
- * storage partition stays the same, and is on the same site as the loopback
- * pages of the web views, so that their cookies and storage are first-party as
- * in a phone's web view. Its origin still differs from theirs (the port).
- */
-export const DISPLAY_ORIGIN = 'http://localhost';
-const DISPLAY_URL = `${DISPLAY_ORIGIN}/qorvel-display.html`;
-const DISPLAY_PAGE_FILE = new URL('./built/display-page.html', import.meta.url);
-
-let driver: Promise<typeof import('playwright-core')> | null = null;
-
-/**
- * Loads playwright-core, once. It is loaded when first needed rather than
- * with the app's modules (V8's settings come first, see main.ts), and it takes
- * a good part of a second of the process's own time.
- */
-export function loadChromiumDriver(): Promise<typeof import('playwright-core')> {
-  driver ??= import('playwright-core');
-  return driver;
-}
 
 export interface ChromiumDisplayOptions {
   executablePath: string;
@@ -69,65 +49,27 @@ export interface ChromiumDisplayOptions {
   onPageReplaced?: (page: Page) => WebViewRequest[];
 }
 
-function mimeOf(key: string): string {
-  if (key.endsWith('.png')) return 'image/png';
-  if (key.endsWith('.jpg') || key.endsWith('.jpeg')) return 'image/jpeg';
-  if (key.endsWith('.svg')) return 'image/svg+xml';
-  return 'application/octet-stream';
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-/** A blank page of the app's title, which an app window opens at before the display page follows. */
-function titledBlankPage(title: string): string {
-  return `data:text/html;charset=utf-8,${encodeURIComponent(`<title>${escapeHtml(title)}</title>`)}`;
-}
-
-/** A script element of JSON data, which its text cannot end. */
-function jsonElement(id: string, value: unknown): string {
-  return `<script type="application/json" id="${id}">${JSON.stringify(value).replace(/</g, '\\u003c')}</script>\n`;
-}
-
-/** The display page's text with the first web views and the first frame in it. */
-function withFirstContent(html: string, requests: WebViewRequest[], frame: FirstFrame | null): string {
-  const parts = [...(requests.length > 0 ? [jsonElement(FIRST_WEB_VIEWS_ID, requests)] : []), ...(frame ? [jsonElement(FIRST_FRAME_ID, frame)] : [])];
-  if (parts.length === 0) return html;
-  return html.replace('</head>', () => `${parts.join('')}</head>`);
-}
-
-function imageAssets(root: WireWidget | null, into: Set<string>): void {
-  if (root) walkWidgets(root, (w) => w.kind === 'image' && into.add(w.asset));
-}
-
 /** The phone's screen: one page in a real Chromium that draws the frames it is sent. */
 export class ChromiumDisplay implements Display {
   readonly statusBarHeight: number;
-  private listener: ((event: DisplayEvent) => void) | null = null;
-  private readonly audioListeners = new Set<(report: AudioReport) => void>();
-  /** The pictures each page has been given (a page opened again has none of them). */
-  private readonly sentAssets = new WeakMap<Page, Set<string>>();
+  private readonly events = new DisplayEventGate();
+  private readonly pageAssets: PageAssets;
+  private readonly firstFrameMark = new FirstFrameMark();
   private closed = false;
-  private drawnOnce = false;
   private closing: Promise<void> | null = null;
   /** The page the display draws on; a new one replaces it when its renderer ends. */
   private current: Page;
-  /** Resolves once the current page is loaded; pending while the display page is opened again. */
-  private pageReady: Promise<void> = Promise.resolve();
-  private readonly restoredListeners = new Set<() => void>();
-  private readonly crashes = new CrashBudget(DISPLAY_CRASH_BUDGET);
+  private readonly recovery: PageRecovery;
   /** Chromium's browser process, once found (null: not found, or not looked for yet). */
   private browserPid: number | null = null;
   private endedBy: string | null = null;
   private gone = false;
-  private readonly crashedPages = new WeakSet<Page>();
 
   private constructor(
     readonly context: BrowserContext,
     page: Page,
     readonly size: DisplaySize,
-    private readonly assets: AssetBundle,
+    assets: AssetBundle,
     private readonly log: DebugLog,
     /** Where outside tools attach ("http://127.0.0.1:9222"), or null when remote debugging is off. */
     readonly inspectUrl: string | null,
@@ -136,6 +78,22 @@ export class ChromiumDisplay implements Display {
   ) {
     this.statusBarHeight = statusBarHeightFor(size);
     this.current = page;
+    this.pageAssets = new PageAssets(assets, log);
+    this.recovery = new PageRecovery(
+      {
+        context,
+        isClosed: () => this.closed,
+        current: () => this.current,
+        openPage: async () => (this.current = await openReplacementPage(context, options, log)),
+        load: async (replacement) => {
+          const webViews = options.onPageReplaced?.(replacement) ?? [];
+          await this.loadPage(replacement, () => webViews);
+          if (!options.headless) await this.fitWindow().catch((error: unknown) => log.write(`Display could not size its window: ${errorText(error)}`));
+        },
+        end: (line) => this.end(line),
+      },
+      log,
+    );
   }
 
   /** The display page (a new one after its renderer ended). */
@@ -144,53 +102,14 @@ export class ChromiumDisplay implements Display {
   }
 
   static async launch(options: ChromiumDisplayOptions): Promise<ChromiumDisplay> {
-    const isRoot = process.getuid?.() === 0;
     const { width, height } = options.viewport;
     const windowed = !options.headless;
-    // The app window opens on a blank page of the app's title; the display page follows once its route is in place.
-    const firstPage = titledBlankPage(options.title);
-    const args = chromiumArgs({
-      headless: options.headless,
-      isRoot,
-      underXvfb: options.underXvfb,
-      appWindow: windowed ? { url: firstPage, width, height } : null,
-      inspectPort: options.inspectPort,
-    });
     // The display page is read while Chromium starts.
-    const html = readFile(DISPLAY_PAGE_FILE, 'utf8').then((text) => text.replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(options.title)}</title>`));
+    const html = readDisplayPage(options.title);
     // (Its failure is told when it is needed, after a successful launch.)
     html.catch(() => undefined);
-    await prepareProfile(options.userDataDir);
-    const { chromium } = await loadChromiumDriver();
-    startupMark('chromium-launch');
-    const context = await chromium
-      .launchPersistentContext(options.userDataDir, {
-        executablePath: options.executablePath,
-        headless: options.headless,
-        // Headless, the page is emulated at the phone's size and density. In a window the
-        // window itself is the phone's screen, sized to it, at the screen's own density.
-        // (isMobile is left off: Playwright would swap the app window for a tabbed one.)
-        ...(windowed ? { viewport: null } : { viewport: { width, height }, deviceScaleFactor: 2 }),
-        hasTouch: true,
-        locale: 'en-US',
-        colorScheme: 'light',
-        // Playwright would otherwise always add --no-sandbox; chromiumArgs adds it only for root.
-        chromiumSandbox: true,
-        // No automation bar. In a window the app window is the first page (no extra about:blank
-        // window); headless, the first page stays about:blank, since without a first address
-        // Chromium would start by loading its new-tab page.
-        ignoreDefaultArgs: windowed ? ['--enable-automation', 'about:blank'] : ['--enable-automation'],
-        // The app decides what Ctrl+C and SIGTERM do, and closes the browser itself (see close()).
-        handleSIGINT: false,
-        handleSIGTERM: false,
-        handleSIGHUP: false,
-        args,
-      })
-      .catch((error: unknown) => {
-        throw describeLaunchFailure(error, options.executablePath, options.userDataDir);
-      });
-    startupMark('chromium-up');
-    const page = context.pages()[0] ?? (await context.newPage());
+    // The app window opens on a blank page of the app's title; the display page follows once its route is in place.
+    const { context, page } = await launchBrowser({ ...options, firstPage: titledBlankPage(options.title) });
     const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
     const body = await html;
     const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl, body, options);
@@ -203,22 +122,12 @@ export class ChromiumDisplay implements Display {
       // web views on loopback pages, while other pages stay under the local-network checks.
       // The display page alone holds the clipboard (the phone's clipboard is written through it).
       context.grantPermissions(['local-network-access', 'clipboard-read', 'clipboard-write'], { origin: DISPLAY_ORIGIN }),
-      context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => {
-        if (isAudioReport(event)) {
-          // The audio element is the display page's own; no web view speaks for it.
-          if (source.frame === display.page.mainFrame()) for (const listener of display.audioListeners) listener(event);
-          return;
-        }
-        if (!isDisplayEvent(event)) return;
-        // Only the display page itself speaks for the screen; a web view frame may only pass on the back key.
-        if (source.frame !== display.page.mainFrame() && event.type !== 'back') return;
-        display.listener?.(event);
-      }),
+      context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => display.events.receive(source.frame, display.page.mainFrame(), event)),
       options.beforeLoad?.(context, page),
     ]);
     startupMark('display-set-up');
     const first = await display.loadPage(page, () => options.firstWebViews?.() ?? [], firstReady);
-    if (first) void display.markFirstFrameShown();
+    if (first) void display.firstFrameMark.shownOn(display.page);
     // In a window, the window is fitted to the phone's screen before the first frame is drawn (a later
     // resize under the pointer would bring up the browser's link bubble over the page).
     if (windowed) await display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
@@ -241,10 +150,7 @@ export class ChromiumDisplay implements Display {
       ),
       firstFrame.then((frame) => (first = frame)),
     ]);
-    page.on('crash', () => {
-      this.crashedPages.add(page);
-      void this.reopen(page);
-    });
+    page.on('crash', () => this.recovery.crashed(page));
     page.on('close', () => {
       if (page === this.current) void this.screenGone();
     });
@@ -259,64 +165,9 @@ export class ChromiumDisplay implements Display {
     return first;
   }
 
-  /**
-   * The display page's renderer ended: the page is opened again on a new page
-   * of the same browser (a crashed page cannot be driven any more), with every
-   * web view at its address, and the listeners of onRestored redraw the
-   * screen. A few crashes in a short while end the screen instead.
-   */
-  private async reopen(crashed: Page): Promise<void> {
-    if (this.closed || crashed !== this.current) return;
-    if (!this.crashes.allow()) {
-      this.end(`The display page's renderers ended ${this.crashes.describe()}; the app gives up on its screen and ends`);
-      return;
-    }
-    this.log.write(RENDERER_ENDED_LINE);
-    let markReady!: () => void;
-    this.pageReady = new Promise((resolve) => (markReady = resolve));
-    let page: Page | null = null;
-    try {
-      // The new page opens before the crashed one closes: Chromium ends with its last window.
-      page = await this.newPage();
-      this.current = page;
-      const webViews = this.options.onPageReplaced?.(page) ?? [];
-      await this.loadPage(page, () => webViews);
-      if (!this.options.headless) await this.fitWindow().catch((error: unknown) => this.log.write(`Display could not size its window: ${errorText(error)}`));
-    } catch (error) {
-      // A new page whose renderer ended while it loaded is opened again by the reopen its crash started.
-      if (!this.closed && !(page && this.crashedPages.has(page))) {
-        this.end(`Display could not open its page again after its renderer ended: ${errorText(error)}; the app ends`);
-      }
-      return;
-    } finally {
-      markReady();
-    }
-    if (this.closed || this.crashedPages.has(page)) return;
-    // Every crashed page goes now (those of a crash while the page was being opened again too).
-    for (const dead of this.context.pages()) if (dead !== page && this.crashedPages.has(dead)) void dead.close().catch(() => undefined);
-    for (const listener of [...this.restoredListeners]) listener();
-  }
-
-  /** A page for the display page opened again: headless a plain one; in a window an app window like the first. */
-  private async newPage(): Promise<Page> {
-    if (this.options.headless) return this.context.newPage();
-    try {
-      return await openAppWindow(this.context, {
-        executablePath: this.options.executablePath,
-        userDataDir: this.options.userDataDir,
-        url: titledBlankPage(this.options.title),
-        isRoot: process.getuid?.() === 0,
-      });
-    } catch (error) {
-      this.log.write(`Display opens a browser window instead of an app window: ${errorText(error)}`);
-      return this.context.newPage();
-    }
-  }
-
   /** Hears that the display page was opened again (its renderer had ended), so that the whole screen is drawn anew. */
   onRestored(listener: () => void): () => void {
-    this.restoredListeners.add(listener);
-    return () => this.restoredListeners.delete(listener);
+    return this.recovery.onRestored(listener);
   }
 
   /**
@@ -336,7 +187,7 @@ export class ChromiumDisplay implements Display {
     }
     if (this.closed) return;
     this.closed = true;
-    this.listener?.({ type: 'closed' });
+    this.events.tell({ type: 'closed' });
   }
 
   /** The screen ends by a fault: one line says why, and the app is told its window closed. */
@@ -345,7 +196,7 @@ export class ChromiumDisplay implements Display {
     this.log.write(line);
     this.endedBy = line;
     this.closed = true;
-    this.listener?.({ type: 'closed' });
+    this.events.tell({ type: 'closed' });
   }
 
   /** Why the screen ended by a fault (Chromium ended, the renderer crashed too often), or null. */
@@ -354,113 +205,43 @@ export class ChromiumDisplay implements Display {
   }
 
   /** The inner size of the window in CSS pixels (in a window, what the phone's screen really is). */
-  async innerSize(): Promise<DisplaySize> {
-    const [width, height] = await this.page.evaluate(() => [window.innerWidth, window.innerHeight]);
-    return { width: width!, height: height! };
+  innerSize(): Promise<DisplaySize> {
+    return innerSize(this.page);
   }
 
-  /**
-   * Makes the window's inner size the phone's screen: the window was opened at that
-   * size, and a frame drawn around the page (a title bar under a window manager) is
-   * added to it.
-   */
-  private async fitWindow(): Promise<void> {
-    const inner = await this.innerSize();
-    const dw = this.size.width - inner.width;
-    const dh = this.size.height - inner.height;
-    if (dw === 0 && dh === 0) return;
-    const cdp = await this.context.newCDPSession(this.page);
-    try {
-      const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
-      await cdp.send('Browser.setWindowBounds', {
-        windowId,
-        bounds: { width: (bounds.width ?? this.size.width) + dw, height: (bounds.height ?? this.size.height) + dh },
-      });
-      await this.page.waitForFunction(([w, h]) => window.innerWidth === w && window.innerHeight === h, [this.size.width, this.size.height], { timeout: 2000 }).catch(() => undefined);
-    } finally {
-      await cdp.detach().catch(() => undefined);
-    }
+  private fitWindow(): Promise<void> {
+    return fitWindow(this.context, this.page, this.size);
   }
 
   /** A frame as the display page takes it with the page (see FIRST_FRAME_ID), with its pictures. */
   private async firstFrame(frame: DisplayFrame): Promise<FirstFrame> {
-    return { frame: { ...frame, statusBarHeight: this.statusBarHeight }, assets: await this.assetsFor(frame, this.current) };
-  }
-
-  private markDrawn(atEpochMs?: number): void {
-    if (this.drawnOnce) return;
-    this.drawnOnce = true;
-    startupMark('first-frame', atEpochMs);
-  }
-
-  /**
-   * Marks the frame that came with the page when it is on the screen: its
-   * pictures decoded and the next frame of the page's begun, as the page tells
-   * by its own clock (for the start-up's marks only; the app does not wait for it).
-   */
-  private async markFirstFrameShown(): Promise<void> {
-    const at = await this.page
-      .evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const pictures = [...document.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined));
-            void Promise.all(pictures).then(() => requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now())));
-          }),
-      )
-      .catch(() => undefined);
-    this.markDrawn(at);
-  }
-
-  /** The pictures of a frame that the page has not had yet, as data addresses. */
-  private async assetsFor(frame: DisplayFrame, page: Page): Promise<Array<[string, string]>> {
-    let sent = this.sentAssets.get(page);
-    if (!sent) this.sentAssets.set(page, (sent = new Set()));
-    const needed = new Set<string>();
-    imageAssets(frame.page, needed);
-    for (const layer of frame.layers) imageAssets(layer.child, needed);
-    // The pictures the page has not had yet go with the frame that first needs them.
-    const assets: Array<[string, string]> = [];
-    for (const key of needed) {
-      if (sent.has(key)) continue;
-      sent.add(key);
-      try {
-        const bytes = await this.assets.load(key);
-        assets.push([key, `data:${mimeOf(key)};base64,${Buffer.from(bytes).toString('base64')}`]);
-      } catch (error) {
-        this.log.write(`Display could not load the picture ${key}: ${errorText(error)}`);
-      }
-    }
-    return assets;
+    return { frame: { ...frame, statusBarHeight: this.statusBarHeight }, assets: await this.pageAssets.forFrame(frame, this.current) };
   }
 
   async draw(frame: DisplayFrame): Promise<void> {
     // While the display page is being opened again (maybe more than once), the frame waits for it.
-    for (let ready = this.pageReady; ; ready = this.pageReady) {
-      await ready;
-      if (ready === this.pageReady) break;
-    }
+    await this.recovery.settled();
     if (this.closed) return;
     const page = this.current;
-    const assets = await this.assetsFor(frame, page);
+    const assets = await this.pageAssets.forFrame(frame, page);
     try {
       await callPage(page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight }, assets);
-      this.markDrawn();
+      this.firstFrameMark.drawn();
     } catch (error) {
       // A frame on its way while the window closes, or while its page's renderer ends, is simply
       // dropped (the page opened again is drawn anew). The news of a crash may come right after the failure.
       await new Promise((resolve) => setImmediate(resolve));
-      if (!this.closed && !this.crashedPages.has(page)) throw error;
+      if (!this.closed && !this.recovery.hasCrashed(page)) throw error;
     }
   }
 
   onEvent(listener: (event: DisplayEvent) => void): void {
-    this.listener = listener;
+    this.events.onEvent(listener);
   }
 
   /** Hears what becomes of the plays of the display page's audio element; returns the call that stops listening. */
   onAudioReport(listener: (report: AudioReport) => void): () => void {
-    this.audioListeners.add(listener);
-    return () => this.audioListeners.delete(listener);
+    return this.events.onAudioReport(listener);
   }
 
   get isClosed(): boolean {

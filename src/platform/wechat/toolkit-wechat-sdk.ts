@@ -1,6 +1,6 @@
 import type { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
-import type { DialogHandle, ForeignSheetOptions } from '../toolkit/toolkit';
+import type { DialogHandle, ForeignSheetOptions } from '../toolkit/dialog-options';
 import { ui, type Widget } from '../toolkit/widgets';
 import {
   ResponseHub,

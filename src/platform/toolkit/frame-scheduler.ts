@@ -1,0 +1,42 @@
+/**
+ * Frames drawn one after the other: while one is on its way to the display,
+ * every later request is served by the one next frame, built when its turn
+ * comes, so it shows the state of that moment.
+ */
+export class FrameScheduler {
+  private scheduled = false;
+  /** A frame waits for its turn behind the one being drawn. */
+  private queued = false;
+  private drawing: Promise<void> = Promise.resolve();
+  private waiters: Array<() => void> = [];
+
+  constructor(private readonly draw: () => Promise<void>) {}
+
+  /** Asks for a frame. */
+  request(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      if (this.queued) return;
+      this.queued = true;
+      this.drawing = this.drawing.then(() => {
+        this.queued = false;
+        return this.drawNext();
+      });
+    });
+  }
+
+  /** Resolves after the next frame has been drawn. */
+  next(): Promise<void> {
+    this.request();
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
+  private async drawNext(): Promise<void> {
+    const waiters = this.waiters;
+    this.waiters = [];
+    await this.draw();
+    for (const resolve of waiters) resolve();
+  }
+}

@@ -1,0 +1,51 @@
+import type { Page } from 'playwright-core';
+import type { AssetBundle } from '../assets/asset-bundle';
+import type { DebugLog } from '../log/debug-log';
+import { errorText } from '../log/error-text';
+import type { DisplayFrame } from './display';
+import type { WireWidget } from './display-protocol';
+import { walkWidgets } from './widget-tree';
+
+function mimeOf(key: string): string {
+  if (key.endsWith('.png')) return 'image/png';
+  if (key.endsWith('.jpg') || key.endsWith('.jpeg')) return 'image/jpeg';
+  if (key.endsWith('.svg')) return 'image/svg+xml';
+  return 'application/octet-stream';
+}
+
+function imageAssets(root: WireWidget | null, into: Set<string>): void {
+  if (root) walkWidgets(root, (w) => w.kind === 'image' && into.add(w.asset));
+}
+
+/** The app's pictures shipped to the display page: each one once per page, with the frame that first needs it. */
+export class PageAssets {
+  /** The pictures each page has been given (a page opened again has none of them). */
+  private readonly sent = new WeakMap<Page, Set<string>>();
+
+  constructor(
+    private readonly assets: AssetBundle,
+    private readonly log: DebugLog,
+  ) {}
+
+  /** The pictures of a frame that the page has not had yet, as data addresses. */
+  async forFrame(frame: DisplayFrame, page: Page): Promise<Array<[string, string]>> {
+    let sent = this.sent.get(page);
+    if (!sent) this.sent.set(page, (sent = new Set()));
+    const needed = new Set<string>();
+    imageAssets(frame.page, needed);
+    for (const layer of frame.layers) imageAssets(layer.child, needed);
+    // The pictures the page has not had yet go with the frame that first needs them.
+    const assets: Array<[string, string]> = [];
+    for (const key of needed) {
+      if (sent.has(key)) continue;
+      sent.add(key);
+      try {
+        const bytes = await this.assets.load(key);
+        assets.push([key, `data:${mimeOf(key)};base64,${Buffer.from(bytes).toString('base64')}`]);
+      } catch (error) {
+        this.log.write(`Display could not load the picture ${key}: ${errorText(error)}`);
+      }
+    }
+    return assets;
+  }
+}

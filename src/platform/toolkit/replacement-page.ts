@@ -1,0 +1,28 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import type { DebugLog } from '../log/debug-log';
+import { errorText } from '../log/error-text';
+import { openAppWindow } from './app-window';
+import { titledBlankPage } from './display-page-source';
+
+export interface ReplacementPageOptions {
+  headless: boolean;
+  executablePath: string;
+  userDataDir: string;
+  title: string;
+}
+
+/** A page for the display page opened again: headless a plain one; in a window an app window like the first. */
+export async function openReplacementPage(context: BrowserContext, options: ReplacementPageOptions, log: DebugLog): Promise<Page> {
+  if (options.headless) return context.newPage();
+  try {
+    return await openAppWindow(context, {
+      executablePath: options.executablePath,
+      userDataDir: options.userDataDir,
+      url: titledBlankPage(options.title),
+      isRoot: process.getuid?.() === 0,
+    });
+  } catch (error) {
+    log.write(`Display opens a browser window instead of an app window: ${errorText(error)}`);
+    return context.newPage();
+  }
+}

@@ -1,0 +1,236 @@
+import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
+import { callPage } from '../toolkit/page-api';
+import type { WebViewRequest } from '../toolkit/display-protocol';
+import type { JsonValue } from '../json/json-value';
+import { answerCall } from './bridge-answer';
+import type { CallReply, FrameMessage, NavigateReply } from './bridge-protocol';
+import { clearBrowserCache, deleteAllCookies } from './browsing-data';
+import { relayFrameEvent, relayLoadFailure, relayLoadStart } from './web-view-event-relay';
+import { canGoBackIn, earlierEntryKeys, goBackIn } from './web-view-history';
+import {
+  DEFAULT_WEB_VIEW_SETTINGS,
+  type DocumentRequest,
+  type JavaScriptHandler,
+  type WebViewController,
+  type WebViewOptions,
+  type WebViewSettings,
+} from './web-view';
+
+/** What a web view asks of the web views' display page it lives in. */
+export interface WebViewHost {
+  /** The browser context, once the display page is in. */
+  readonly installed: Promise<BrowserContext>;
+  /** The display page of the moment (a new one once the first one's renderer ended). */
+  currentPage(): Promise<Page>;
+  /** A web view made before the display page loaded, which it may come with. */
+  early(view: ChromiumWebView): boolean;
+  /** A web view asks the display page for its iframe; the next one to join the page is its own. */
+  awaitFrame(view: ChromiumWebView): void;
+  /** The display page did not make the iframe asked for. */
+  noFrame(view: ChromiumWebView): void;
+  /** The web view's iframe has joined the display page. */
+  bind(frame: Frame, view: ChromiumWebView): void;
+  /** The web view is gone. */
+  forget(view: ChromiumWebView): void;
+  /** The display page's DevTools session. */
+  session(): Promise<CDPSession>;
+  /** Ready once the display page's document requests are held for the web views that check them. */
+  guardPage(): Promise<void>;
+}
+
+/** One web view: an iframe of the display page, driven over the DevTools protocol. */
+export class ChromiumWebView implements WebViewController {
+  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly settings: WebViewSettings;
+  private page: Page | null = null;
+  private frame: Frame | null = null;
+  private disposed = false;
+  /** onCreated has been called: an iframe made again (the display page was opened anew) is the same web view. */
+  private created = false;
+  /** The address the web view's page was last seen at (its frame's), to come back to if the frame is lost. */
+  private lastUrl: string;
+  /** The display page came with this web view's iframe. */
+  private embedded = false;
+  /** Keys of the history entries a clearHistory left behind; going back never reaches them. */
+  private cleared = new Set<string>();
+  private ready: Promise<void>;
+  private markReady!: () => void;
+
+  constructor(
+    readonly id: string,
+    private readonly options: WebViewOptions,
+    private readonly host: WebViewHost,
+  ) {
+    this.settings = { ...DEFAULT_WEB_VIEW_SETTINGS, ...options.settings };
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+    this.lastUrl = options.initialUrl;
+  }
+
+  /** The iframe that the display page makes for this web view. */
+  request(): WebViewRequest {
+    return { id: this.id, transparent: this.settings.transparentBackground, url: this.lastUrl };
+  }
+
+  /**
+   * The display page is opened again on the new page: unless it is gone, the
+   * web view waits for a new iframe there, at the address it was showing (an
+   * error page, or none yet, goes back to the address it was loading).
+   */
+  reembed(page: Page): boolean {
+    if (this.disposed) return false;
+    const shown = this.frame?.url() ?? '';
+    if (/^https?:/.test(shown)) this.lastUrl = shown;
+    this.page = page;
+    this.frame = null;
+    this.embedded = true;
+    this.ready = new Promise((resolve) => (this.markReady = resolve));
+    return true;
+  }
+
+  /** Whether the display page comes with this web view's iframe: unless it is gone already, or checks its document requests. */
+  embed(): boolean {
+    // A web view that checks its requests makes its iframe itself, once the check is in place.
+    if (this.disposed || this.guarded) return false;
+    this.embedded = true;
+    return true;
+  }
+
+  /**
+   * The iframe, already on its way to the initial address: the display page
+   * comes with it when the web view is made before the page loads, and is
+   * otherwise asked for it in one call.
+   */
+  async start(): Promise<void> {
+    this.host.early(this);
+    const page = await this.host.currentPage();
+    // Re-embedded meanwhile (the display page was opened again): the new page comes with its iframe.
+    if (this.page && this.page !== page) return;
+    this.page = page;
+    if (this.embedded) {
+      // Gone before its page: the iframe the display page came with goes too.
+      if (this.disposed) await callPage(page, 'removeWebView', this.id).catch(() => undefined);
+      return;
+    }
+    if (this.disposed) return;
+    if (this.guarded) await this.host.guardPage();
+    if (this.disposed) return;
+    this.host.awaitFrame(this);
+    try {
+      await callPage(page, 'createWebView', this.id, this.settings.transparentBackground, this.options.initialUrl);
+    } catch (error) {
+      // The display page's renderer ended meanwhile: the page opened again comes with the iframe.
+      if (this.page !== page) return;
+      this.host.noFrame(this);
+      throw error;
+    }
+  }
+
+  /** The web view's iframe has joined the display page: the web view exists from here on. */
+  attach(frame: Frame): void {
+    // A web view disposed of before its frame came never exists.
+    if (this.disposed) return;
+    this.frame = frame;
+    this.host.bind(frame, this);
+    this.markReady();
+    if (this.created) return;
+    this.created = true;
+    this.options.callbacks?.onCreated?.(this);
+  }
+
+  private get guarded(): boolean {
+    return this.options.callbacks?.shouldAllowDocumentRequest !== undefined;
+  }
+
+  /** Whether a document request of this web view's own frame may go ahead. */
+  allowsDocument(request: DocumentRequest): boolean {
+    if (this.disposed) return false;
+    const decide = this.options.callbacks?.shouldAllowDocumentRequest;
+    return decide ? decide(request) : true;
+  }
+
+  // ---- from the frame ----
+
+  requestStarted(request: Request): void {
+    if (/^https?:/.test(request.url())) this.lastUrl = request.url();
+    relayLoadStart(this.options.callbacks, request);
+  }
+
+  requestFailed(request: Request): void {
+    relayLoadFailure(this.options.callbacks, request);
+  }
+
+  call(name: string, args: JsonValue[]): Promise<CallReply> {
+    return answerCall(this.handlers, this.options.bridgeOrigins, this.frame?.url() ?? '', name, args);
+  }
+
+  event(message: Exclude<FrameMessage, { t: 'call' }>): Promise<NavigateReply | null> {
+    return relayFrameEvent(this.options.callbacks, message);
+  }
+
+  // ---- the controller ----
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  removeJavaScriptHandler(name: string): void {
+    this.handlers.delete(name);
+  }
+
+  handlerNames(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  private async liveFrame(): Promise<Frame> {
+    await this.ready;
+    if (this.disposed || !this.frame) throw new Error(`the web view ${this.id} is gone`);
+    return this.frame;
+  }
+
+  async getUrl(): Promise<string> {
+    return (await this.liveFrame()).url();
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    await this.ready;
+    // Should the display page's renderer end before the load starts, the page opened again loads this address.
+    if (/^https?:/.test(url)) this.lastUrl = url;
+    if (this.page) await callPage(this.page, 'loadWebView', this.id, url);
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return canGoBackIn(await this.liveFrame(), this.cleared);
+  }
+
+  async goBack(): Promise<void> {
+    if (!(await this.canGoBack())) return;
+    await goBackIn(await this.liveFrame());
+  }
+
+  async evaluateJavascript(source: string): Promise<JsonValue | undefined> {
+    const frame = await this.liveFrame();
+    return (await frame.evaluate(source)) as JsonValue | undefined;
+  }
+
+  async clearCache(): Promise<void> {
+    await clearBrowserCache(await this.host.session());
+  }
+
+  async clearHistory(): Promise<void> {
+    const keys = await earlierEntryKeys(await this.liveFrame());
+    for (const key of keys) this.cleared.add(key);
+  }
+
+  async deleteAllCookies(): Promise<void> {
+    await deleteAllCookies(await this.host.installed);
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    // Whoever waits for the frame learns that the web view is gone.
+    this.markReady();
+    this.host.forget(this);
+    if (this.page) await callPage(this.page, 'removeWebView', this.id).catch(() => undefined);
+  }
+}
