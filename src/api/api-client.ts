@@ -43,6 +43,9 @@ export class ApiReplyError extends Error {
 
 type FieldMap = Map<string, JsonValue>;
 
+/** The names of the ten common fields. */
+const COMMON_FIELDS: ReadonlySet<string> = new Set(['channel', 'os', 'osVersion', 'appChannel', 'mingcheng', 'appVersion', 'packId', 'packName', 'version', 'udid']);
+
 /** The JSON text of the map, members in map order (a plain object would move integer-like keys first). */
 export function fieldMapToJson(map: FieldMap): string {
   let json = '';
@@ -71,9 +74,14 @@ export class RequestPipeline {
 
   /** The ten common fields, read afresh, with the call's parameters laid over them. */
   buildFields(params: ApiParams | undefined): FieldMap {
-    const identity = this.deps.identity();
+    const fields = this.commonFields(this.deps.identity());
+    for (const [name, value] of Object.entries(params ?? {})) fields.set(name, value ?? null);
+    return fields;
+  }
+
+  private commonFields(identity: StoredIdentity): FieldMap {
     const { appConfig } = this.deps;
-    const fields: FieldMap = new Map<string, JsonValue>([
+    return new Map<string, JsonValue>([
       ['channel', appConfig.channel],
       ['os', 1],
       ['osVersion', identity.osVersion],
@@ -85,16 +93,53 @@ export class RequestPipeline {
       ['version', 11],
       ['udid', appConfig.UDID_P + identity.deviceId],
     ]);
-    for (const [name, value] of Object.entries(params ?? {})) fields.set(name, value ?? null);
-    return fields;
+  }
+
+  /**
+   * The JSON text of `buildFields(params)`, made without the map: the
+   * common fields' text is kept while the identity values stay the same,
+   * and the call's parameters, when none is named like a common field and
+   * each is a text, a number or null, are written by JSON.stringify in the
+   * same order. Anything else takes the map.
+   */
+  fieldsJson(params: ApiParams | undefined): string {
+    const common = this.commonFieldsJson(this.deps.identity());
+    if (params === undefined) return common + '}';
+    let hasOwn = false;
+    for (const name in params) {
+      if (!Object.hasOwn(params, name)) continue;
+      const value = params[name];
+      if (COMMON_FIELDS.has(name) || !(typeof value === 'string' || typeof value === 'number' || value === null)) {
+        return fieldMapToJson(this.buildFields(params));
+      }
+      hasOwn = true;
+    }
+    return hasOwn ? common + ',' + JSON.stringify(params).slice(1) : common + '}';
+  }
+
+  private commonJson = { identity: null as StoredIdentity | null, text: '' };
+
+  /** The common fields as JSON text without its closing brace, for these identity values. */
+  private commonFieldsJson(identity: StoredIdentity): string {
+    const kept = this.commonJson.identity;
+    if (
+      kept === null ||
+      kept.osVersion !== identity.osVersion ||
+      kept.mingcheng !== identity.mingcheng ||
+      kept.appVersion !== identity.appVersion ||
+      kept.deviceId !== identity.deviceId
+    ) {
+      const { osVersion, mingcheng, appVersion, deviceId } = identity;
+      this.commonJson = { identity: { osVersion, mingcheng, appVersion, deviceId }, text: fieldMapToJson(this.commonFields(identity)).slice(0, -1) };
+    }
+    return this.commonJson.text;
   }
 
   private requestStep(path: string, params: ApiParams | undefined): FormPart[] {
-    const fields = this.buildFields(params);
     // The lines are made only when they are written: release runs leave them out.
     const dev = this.log.mode === 'development';
     if (dev) this.log.writeDev('\n请求地址: ' + this.http.urlOf(path));
-    const json = fieldMapToJson(fields);
+    const json = this.fieldsJson(params);
     if (dev) this.log.writeDev('\n请求参数: ' + escapeControls(maskSecrets(json)));
     const encrypted = this.cipher.encryptParams(json);
     if (dev) this.log.writeDev('\n加密后的参数: ' + (encrypted === null ? 'null' : escapeControls(encrypted)));
