@@ -7,7 +7,7 @@ import { UserStorageManager } from '../account/user-storage-manager';
 import { developmentDefaults } from '../config/settings';
 import { HttpError } from '../platform/http/http-client';
 import { createNodeHttpClient } from '../platform/http/node-http-client';
-import type { ProcessDebugLog } from '../platform/log/debug-log';
+import { ProcessDebugLog } from '../platform/log/debug-log';
 import { QUOTE_LIMIT } from '../platform/log/escape-controls';
 import { testLog } from '../test-support/test-log';
 import { StorageKeys } from '../storage/storage-keys';
@@ -84,6 +84,25 @@ describe('ApiClient against the reference application server', () => {
     void storage.setString(StorageKeys.appVersion, '2.0.0');
     await client.post('/tool/ft/loadData');
     expect(calls[1]!.params.appVersion).toBe('2.0.0');
+  });
+
+  it.each([
+    ['with its keys', true, ['\n请求地址', '\n请求参数', '\n加密后的参数', '\n响应数据']],
+    ['before initAes', false, ['\n请求地址', '\n请求参数', 'initAes 未初始化', '\n加密后的参数', '\n响应数据']],
+  ])('writes the same lines to the terminal as to the log, in order, with a cipher %s', async (_name, keyed, heads) => {
+    const terminal: string[] = [];
+    const log = new ProcessDebugLog({ mode: 'development', console: (text) => terminal.push(text + '\n') });
+    const cipher = new PayloadCipher(log);
+    if (keyed) await cipher.initAes(keys);
+    const own = new ApiClient({ http: createNodeHttpClient, cipher, log });
+    const storage = identityStorage();
+    own.setUp({ baseUrl: server.url, identity: identityReader(storage), appConfig, session: new UserStorageManager(() => storage, new CommonName(), log) });
+    const capture = log.capture();
+    await own.post('/tool/ft/loadData');
+    capture.stop();
+    expect(capture.lines.map((l) => l.split(': ')[0])).toEqual(heads);
+    expect(terminal.join('')).toBe(capture.lines.map((l) => l + '\n').join(''));
+    if (keyed) expect(capture.lines[2]).toBe('\n加密后的参数: ' + cipher.encryptParams(calls[0]!.plain));
   });
 
   it('quotes a long request in its pipeline lines only up to the log bound', async () => {

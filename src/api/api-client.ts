@@ -1,5 +1,5 @@
 import type { DebugLog } from '../platform/log/debug-log';
-import { escapeControls } from '../platform/log/escape-controls';
+import { QUOTE_LIMIT, escapeControls } from '../platform/log/escape-controls';
 import type { FormPart, HttpClient, HttpClientFactory, HttpReply } from '../platform/http/http-client';
 import type { ApiParams, ApiPost } from './api-post';
 import type { AppConfigFields } from './app-config-fields';
@@ -136,13 +136,8 @@ export class RequestPipeline {
   }
 
   private requestStep(path: string, params: ApiParams | undefined): FormPart[] {
-    // The lines are made only when they are written: release runs leave them out.
-    const dev = this.log.mode === 'development';
-    if (dev) this.log.writeDev('\n请求地址: ' + this.http.urlOf(path));
     const json = this.fieldsJson(params);
-    if (dev) this.log.writeDev('\n请求参数: ' + escapeControls(maskSecrets(json)));
-    const encrypted = this.cipher.encryptParams(json);
-    if (dev) this.log.writeDev('\n加密后的参数: ' + (encrypted === null ? 'null' : escapeControls(encrypted)));
+    const encrypted = this.log.mode === 'development' ? this.encryptLogged(path, json) : this.cipher.encryptParams(json);
     const parts: FormPart[] = [{ name: 'req', value: encrypted ?? '' }];
     const session = this.deps.session.signedInSession();
     if (session !== null) {
@@ -150,6 +145,33 @@ export class RequestPipeline {
       parts.push({ name: 'userId', value: session.userId === null ? '' : String(session.userId) });
     }
     return parts;
+  }
+
+  /**
+   * Encrypts the request's JSON text and writes the request's three lines:
+   * the URL, the text (credentials masked) and the cipher text. They go out
+   * together once the cipher text is known; when the cipher has no keys (it
+   * logs that itself) or raises, the first two go out before it, in the
+   * order of the steps.
+   */
+  private encryptLogged(path: string, json: string): string | null {
+    const lines = ['\n请求地址: ' + this.http.urlOf(path), '\n请求参数: ' + escapeControls(maskSecrets(json))];
+    if (!this.cipher.ready) {
+      this.log.writeDevLines(lines);
+      const encrypted = this.cipher.encryptParams(json);
+      this.log.writeDev('\n加密后的参数: ' + (encrypted === null ? 'null' : quoteCipherText(encrypted)));
+      return encrypted;
+    }
+    let encrypted: string | null;
+    try {
+      encrypted = this.cipher.encryptParams(json);
+    } catch (error) {
+      this.log.writeDevLines(lines);
+      throw error;
+    }
+    lines.push('\n加密后的参数: ' + (encrypted === null ? 'null' : quoteCipherText(encrypted)));
+    this.log.writeDevLines(lines);
+    return encrypted;
   }
 
   private replyStep(reply: HttpReply): JsonObject {
@@ -179,6 +201,15 @@ export class RequestPipeline {
       throw error;
     }
   }
+}
+
+/**
+ * The cipher text as its log line quotes it. Base64 holds no control
+ * characters, so only a text over the quote bound needs escapeControls (to
+ * be cut); a shorter one is quoted as it is.
+ */
+function quoteCipherText(text: string): string {
+  return text.length > QUOTE_LIMIT ? escapeControls(text) : text;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

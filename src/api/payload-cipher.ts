@@ -134,6 +134,11 @@ export class PayloadCipher {
     this.replyCipher = new DirectionCipher(keys.replyKey, keys.replyIv);
   }
 
+  /** Whether `initAes` has filled the request slot. */
+  get ready(): boolean {
+    return this.requestCipher !== null;
+  }
+
   /** The base64 cipher text of the UTF-8 text; null when `initAes` has not run. */
   encryptParams(text: string): string | null {
     if (this.requestCipher === null) {
