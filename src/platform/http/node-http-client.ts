@@ -67,6 +67,8 @@ export class NodeHttpClient implements HttpClient {
   private httpAgent: http.Agent | null = null;
   private httpsAgent: https.Agent | null = null;
   private readonly targets = new Map<string, Target>();
+  /** The full URL of each path asked for, joined once. */
+  private readonly urls = new Map<string, string>();
 
   constructor(readonly options: HttpClientOptions) {}
 
@@ -76,7 +78,13 @@ export class NodeHttpClient implements HttpClient {
   }
 
   urlOf(path: string): string {
-    return joinUrl(this.options.baseUrl, path);
+    let url = this.urls.get(path);
+    if (url === undefined) {
+      url = joinUrl(this.options.baseUrl, path);
+      if (this.urls.size >= TARGETS_KEPT) this.urls.clear();
+      this.urls.set(path, url);
+    }
+    return url;
   }
 
   postForm(path: string, parts: readonly FormPart[]): Promise<HttpReply> {
@@ -134,7 +142,7 @@ interface Target {
   options: http.RequestOptions;
 }
 
-/** How many request targets a client keeps parsed; past that it starts afresh. */
+/** How many request targets (and full URLs of paths) a client keeps; past that it starts afresh. */
 const TARGETS_KEPT = 64;
 
 /**
