@@ -60,6 +60,8 @@ async function perCall(count: number, call: () => Promise<unknown>): Promise<num
 /** The three calls the bench compares, on one trivial server; close() ends them. */
 export interface PipelineFixture {
   pipelineCall(): Promise<void>;
+  /** The same call with the debug log in release mode. */
+  releaseCall(): Promise<void>;
   clientCall(): Promise<void>;
   fetchCall(): Promise<void>;
   nodeHttpCall(): Promise<void>;
@@ -89,6 +91,11 @@ export async function pipelineFixture(): Promise<PipelineFixture> {
   const appConfig: AppConfigFields = { UDID_P: AppConfig.UDID_P, PACK_NAME_ANDROID: AppConfig.PACK_NAME_ANDROID, channel: 'huawei', appChannel: 'huawei' };
   const deps: ApiClientDeps = { baseUrl: server.url, identity: identityReader(storage), appConfig, session: users };
   api.setUp(deps);
+  const releaseLog = new ProcessDebugLog({ mode: 'release', console: (line) => void writeSync(devNull, line + '\n') });
+  const releaseCipher = new PayloadCipher(releaseLog);
+  await releaseCipher.initAes(settings);
+  const releaseApi = new ApiClient({ http: createNodeHttpClient, cipher: releaseCipher, log: releaseLog });
+  releaseApi.setUp(deps);
 
   // The parts the pipeline sends for this call, for the fetch and the HTTP client alone.
   const json = fieldMapToJson(new RequestPipeline(deps, { http: createNodeHttpClient, cipher, log }).buildFields(PARAMS));
@@ -111,6 +118,10 @@ export async function pipelineFixture(): Promise<PipelineFixture> {
     reqLength: req.length,
     async pipelineCall() {
       const reply = await api.post(PATH, PARAMS);
+      if (reply.code !== 200) throw new Error('the pipeline did not read the reply');
+    },
+    async releaseCall() {
+      const reply = await releaseApi.post(PATH, PARAMS);
       if (reply.code !== 200) throw new Error('the pipeline did not read the reply');
     },
     async clientCall() {
@@ -146,16 +157,18 @@ export async function pipelineBench(options: PipelineBenchOptions = {}): Promise
   const calls = options.callsPerRound ?? 400;
   const fixture = await pipelineFixture();
   try {
-    const { pipelineCall, clientCall, fetchCall, nodeHttpCall } = fixture;
+    const { pipelineCall, releaseCall, clientCall, fetchCall, nodeHttpCall } = fixture;
     // Warm up every path (JIT, connections) before anything is timed.
     await perCall(calls, pipelineCall);
     await perCall(calls, clientCall);
     await perCall(calls, fetchCall);
     await perCall(calls, nodeHttpCall);
+    await perCall(calls, releaseCall);
 
     const pipeline = await alternate(rounds, () => perCall(calls, pipelineCall), () => perCall(calls, fetchCall));
     const client = await alternate(rounds, () => perCall(calls, clientCall), () => perCall(calls, fetchCall));
     const floor = await alternate(rounds, () => perCall(calls, pipelineCall), () => perCall(calls, nodeHttpCall));
+    const release = await alternate(rounds, () => perCall(calls, releaseCall), () => perCall(calls, nodeHttpCall));
     const note = `${rounds} rounds of ${calls} calls in a row, ${fixture.reqLength}-character req; loopback server answering fixed bytes`;
     return [
       {
@@ -187,6 +200,16 @@ export async function pipelineBench(options: PipelineBenchOptions = {}): Promise
         higherIsBetter: false,
         goal: 1.25,
         note: `${note}; the whole call against the bare POST`,
+      },
+      {
+        figure: 'for comparison: the same ApiClient call, debug log in release mode (no pipeline lines)',
+        unit: 'ms',
+        app: release.app,
+        baseline: release.baseline,
+        baselineName: 'node:http POST with a keep-alive agent, same bytes prepared once',
+        higherIsBetter: false,
+        goal: 1.25,
+        note: `${note}; what the four development lines cost, by difference with the row above (which is the goal that counts)`,
       },
     ];
   } finally {

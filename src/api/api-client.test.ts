@@ -7,14 +7,15 @@ import { UserStorageManager } from '../account/user-storage-manager';
 import { developmentDefaults } from '../config/settings';
 import { HttpError } from '../platform/http/http-client';
 import { createNodeHttpClient } from '../platform/http/node-http-client';
-import type { ProcessDebugLog } from '../platform/log/debug-log';
+import { ProcessDebugLog } from '../platform/log/debug-log';
 import { QUOTE_LIMIT } from '../platform/log/escape-controls';
 import { testLog } from '../test-support/test-log';
 import { StorageKeys } from '../storage/storage-keys';
 import { MemoryStorage } from '../test-support/memory-storage';
 import { freePort } from '../test-support/ports';
 import { startReferenceAppServer, type RecordedCall } from '../test-support/reference-app-server';
-import { ApiClient, ApiReplyError, fieldMapToJson, type ApiClientDeps } from './api-client';
+import { ApiClient, ApiReplyError, RequestPipeline, fieldMapToJson, type ApiClientDeps } from './api-client';
+import type { ApiParams } from './api-post';
 import type { AppConfigFields } from './app-config-fields';
 import { PayloadCipher } from './payload-cipher';
 import { LoginDataVo } from './records/user-records';
@@ -83,6 +84,25 @@ describe('ApiClient against the reference application server', () => {
     void storage.setString(StorageKeys.appVersion, '2.0.0');
     await client.post('/tool/ft/loadData');
     expect(calls[1]!.params.appVersion).toBe('2.0.0');
+  });
+
+  it.each([
+    ['with its keys', true, ['\n请求地址', '\n请求参数', '\n加密后的参数', '\n响应数据']],
+    ['before initAes', false, ['\n请求地址', '\n请求参数', 'initAes 未初始化', '\n加密后的参数', '\n响应数据']],
+  ])('writes the same lines to the terminal as to the log, in order, with a cipher %s', async (_name, keyed, heads) => {
+    const terminal: string[] = [];
+    const log = new ProcessDebugLog({ mode: 'development', console: (text) => terminal.push(text + '\n') });
+    const cipher = new PayloadCipher(log);
+    if (keyed) await cipher.initAes(keys);
+    const own = new ApiClient({ http: createNodeHttpClient, cipher, log });
+    const storage = identityStorage();
+    own.setUp({ baseUrl: server.url, identity: identityReader(storage), appConfig, session: new UserStorageManager(() => storage, new CommonName(), log) });
+    const capture = log.capture();
+    await own.post('/tool/ft/loadData');
+    capture.stop();
+    expect(capture.lines.map((l) => l.split(': ')[0])).toEqual(heads);
+    expect(terminal.join('')).toBe(capture.lines.map((l) => l + '\n').join(''));
+    if (keyed) expect(capture.lines[2]).toBe('\n加密后的参数: ' + cipher.encryptParams(calls[0]!.plain));
   });
 
   it('quotes a long request in its pipeline lines only up to the log bound', async () => {
@@ -264,5 +284,37 @@ describe('fieldMapToJson', () => {
   ])('%s', (_name, map, json) => {
     expect(fieldMapToJson(map)).toBe(json);
     expect(JSON.parse(json)).toEqual(Object.fromEntries(map));
+  });
+});
+
+describe('the request JSON of a call', () => {
+  // The text sent must be the fields map's JSON, whichever way it is made.
+  const deps = (storage: MemoryStorage): ApiClientDeps => ({
+    baseUrl: 'http://127.0.0.1:9/',
+    identity: identityReader(storage),
+    appConfig,
+    session: { signedInSession: () => null },
+  });
+  const inherited = Object.assign(Object.create({ fromProto: 1 }) as Record<string, number>, { own: 2 });
+  it.each<[string, ApiParams | undefined]>([
+    ['no parameters', undefined],
+    ['an empty object', {}],
+    ['texts, numbers and null in their own order', { relationId: 0, content: '你好 "q"\n\u2028', extra: null, ratio: 1.5 }],
+    ['integer-like names, which objects put first', { b: 1, 10: 'x', 2: null }],
+    ['a missing value, sent as null', { a: undefined, b: 1 }],
+    ['a parameter named like a common field, laid over it in place', { version: 12, relationType: 1907 }],
+    // mingcheng is left to the store: the check below changes it there.
+    ['every other common name at once', { udid: 'u', channel: 'c', os: 2, osVersion: '', appChannel: 'a', appVersion: 'v', packId: 3, packName: 'p' }],
+    ['a number JSON cannot write', { n: Number.NaN }],
+    ['inherited members, left out', inherited],
+  ])('%s', (_name, params) => {
+    const storage = identityStorage();
+    const pipeline = new RequestPipeline(deps(storage), { http: createNodeHttpClient, cipher: new PayloadCipher(debugLog), log: debugLog });
+    expect(pipeline.fieldsJson(params)).toBe(fieldMapToJson(pipeline.buildFields(params)));
+    // The identity is read afresh: a changed value shows in the next call's text.
+    void storage.setString(StorageKeys.mingcheng, 'Qorvel 2');
+    const again = pipeline.fieldsJson(params);
+    expect(again).toContain('"mingcheng":"Qorvel 2"');
+    expect(again).toBe(fieldMapToJson(pipeline.buildFields(params)));
   });
 });

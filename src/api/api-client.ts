@@ -1,5 +1,5 @@
 import type { DebugLog } from '../platform/log/debug-log';
-import { escapeControls } from '../platform/log/escape-controls';
+import { QUOTE_LIMIT, escapeControls } from '../platform/log/escape-controls';
 import type { FormPart, HttpClient, HttpClientFactory, HttpReply } from '../platform/http/http-client';
 import type { ApiParams, ApiPost } from './api-post';
 import type { AppConfigFields } from './app-config-fields';
@@ -43,6 +43,9 @@ export class ApiReplyError extends Error {
 
 type FieldMap = Map<string, JsonValue>;
 
+/** The names of the ten common fields. */
+const COMMON_FIELDS: ReadonlySet<string> = new Set(['channel', 'os', 'osVersion', 'appChannel', 'mingcheng', 'appVersion', 'packId', 'packName', 'version', 'udid']);
+
 /** The JSON text of the map, members in map order (a plain object would move integer-like keys first). */
 export function fieldMapToJson(map: FieldMap): string {
   let json = '';
@@ -71,9 +74,14 @@ export class RequestPipeline {
 
   /** The ten common fields, read afresh, with the call's parameters laid over them. */
   buildFields(params: ApiParams | undefined): FieldMap {
-    const identity = this.deps.identity();
+    const fields = this.commonFields(this.deps.identity());
+    for (const [name, value] of Object.entries(params ?? {})) fields.set(name, value ?? null);
+    return fields;
+  }
+
+  private commonFields(identity: StoredIdentity): FieldMap {
     const { appConfig } = this.deps;
-    const fields: FieldMap = new Map<string, JsonValue>([
+    return new Map<string, JsonValue>([
       ['channel', appConfig.channel],
       ['os', 1],
       ['osVersion', identity.osVersion],
@@ -85,19 +93,51 @@ export class RequestPipeline {
       ['version', 11],
       ['udid', appConfig.UDID_P + identity.deviceId],
     ]);
-    for (const [name, value] of Object.entries(params ?? {})) fields.set(name, value ?? null);
-    return fields;
+  }
+
+  /**
+   * The JSON text of `buildFields(params)`, made without the map: the
+   * common fields' text is kept while the identity values stay the same,
+   * and the call's parameters, when none is named like a common field and
+   * each is a text, a number or null, are written by JSON.stringify in the
+   * same order. Anything else takes the map.
+   */
+  fieldsJson(params: ApiParams | undefined): string {
+    const common = this.commonFieldsJson(this.deps.identity());
+    if (params === undefined) return common + '}';
+    let hasOwn = false;
+    for (const name in params) {
+      if (!Object.hasOwn(params, name)) continue;
+      const value = params[name];
+      if (COMMON_FIELDS.has(name) || !(typeof value === 'string' || typeof value === 'number' || value === null)) {
+        return fieldMapToJson(this.buildFields(params));
+      }
+      hasOwn = true;
+    }
+    return hasOwn ? common + ',' + JSON.stringify(params).slice(1) : common + '}';
+  }
+
+  private commonJson = { identity: null as StoredIdentity | null, text: '' };
+
+  /** The common fields as JSON text without its closing brace, for these identity values. */
+  private commonFieldsJson(identity: StoredIdentity): string {
+    const kept = this.commonJson.identity;
+    if (
+      kept === null ||
+      kept.osVersion !== identity.osVersion ||
+      kept.mingcheng !== identity.mingcheng ||
+      kept.appVersion !== identity.appVersion ||
+      kept.deviceId !== identity.deviceId
+    ) {
+      const { osVersion, mingcheng, appVersion, deviceId } = identity;
+      this.commonJson = { identity: { osVersion, mingcheng, appVersion, deviceId }, text: fieldMapToJson(this.commonFields(identity)).slice(0, -1) };
+    }
+    return this.commonJson.text;
   }
 
   private requestStep(path: string, params: ApiParams | undefined): FormPart[] {
-    const fields = this.buildFields(params);
-    // The lines are made only when they are written: release runs leave them out.
-    const dev = this.log.mode === 'development';
-    if (dev) this.log.writeDev('\n请求地址: ' + this.http.urlOf(path));
-    const json = fieldMapToJson(fields);
-    if (dev) this.log.writeDev('\n请求参数: ' + escapeControls(maskSecrets(json)));
-    const encrypted = this.cipher.encryptParams(json);
-    if (dev) this.log.writeDev('\n加密后的参数: ' + (encrypted === null ? 'null' : escapeControls(encrypted)));
+    const json = this.fieldsJson(params);
+    const encrypted = this.log.mode === 'development' ? this.encryptLogged(path, json) : this.cipher.encryptParams(json);
     const parts: FormPart[] = [{ name: 'req', value: encrypted ?? '' }];
     const session = this.deps.session.signedInSession();
     if (session !== null) {
@@ -105,6 +145,33 @@ export class RequestPipeline {
       parts.push({ name: 'userId', value: session.userId === null ? '' : String(session.userId) });
     }
     return parts;
+  }
+
+  /**
+   * Encrypts the request's JSON text and writes the request's three lines:
+   * the URL, the text (credentials masked) and the cipher text. They go out
+   * together once the cipher text is known; when the cipher has no keys (it
+   * logs that itself) or raises, the first two go out before it, in the
+   * order of the steps.
+   */
+  private encryptLogged(path: string, json: string): string | null {
+    const lines = ['\n请求地址: ' + this.http.urlOf(path), '\n请求参数: ' + escapeControls(maskSecrets(json))];
+    if (!this.cipher.ready) {
+      this.log.writeDevLines(lines);
+      const encrypted = this.cipher.encryptParams(json);
+      this.log.writeDev('\n加密后的参数: ' + (encrypted === null ? 'null' : quoteCipherText(encrypted)));
+      return encrypted;
+    }
+    let encrypted: string | null;
+    try {
+      encrypted = this.cipher.encryptParams(json);
+    } catch (error) {
+      this.log.writeDevLines(lines);
+      throw error;
+    }
+    lines.push('\n加密后的参数: ' + (encrypted === null ? 'null' : quoteCipherText(encrypted)));
+    this.log.writeDevLines(lines);
+    return encrypted;
   }
 
   private replyStep(reply: HttpReply): JsonObject {
@@ -134,6 +201,15 @@ export class RequestPipeline {
       throw error;
     }
   }
+}
+
+/**
+ * The cipher text as its log line quotes it. Base64 holds no control
+ * characters, so only a text over the quote bound needs escapeControls (to
+ * be cut); a shorter one is quoted as it is.
+ */
+function quoteCipherText(text: string): string {
+  return text.length > QUOTE_LIMIT ? escapeControls(text) : text;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });

@@ -62,6 +62,17 @@ describe('PayloadCipher after initAes', () => {
     expect(openssl(['-d', '-base64', '-A', '-K', hex(keys.requestKey), '-iv', hex(keys.requestIv)], ours + '\n')).toBe(text);
   });
 
+  it.each([
+    ['multi-byte characters ending on a block edge', '维'.repeat(16)],
+    ['a four-byte character', '😀 ok'],
+    ['a lone surrogate, sent as U+FFFD', 'a\ud800b'],
+  ])('encrypts the UTF-8 bytes of %s as a cipher made afresh does', (_name, text) => {
+    const fresh = createCipheriv('aes-256-cbc', Buffer.from(keys.requestKey, 'utf8'), Buffer.from(keys.requestIv, 'utf8'));
+    const expected = Buffer.concat([fresh.update(Buffer.from(text, 'utf8')), fresh.final()]).toString('base64');
+    expect(cipher.encryptParams(text)).toBe(expected);
+    expect(cipher.encryptParams(text)).toBe(expected);
+  });
+
   it('enciphers every message on its own: the same text gives the same cipher text', () => {
     expect(cipher.encryptParams('same')).toBe(cipher.encryptParams('same'));
   });

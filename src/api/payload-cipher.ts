@@ -58,11 +58,18 @@ class DirectionCipher {
     return this.decipher;
   }
 
-  encrypt(plain: Buffer): Buffer {
-    const padding = BLOCK - (plain.length % BLOCK);
-    const padded = Buffer.allocUnsafe(plain.length + padding);
-    plain.copy(padded);
-    padded.fill(padding, plain.length);
+  /** The cipher text of the UTF-8 bytes of the text, encoded straight into the padded block buffer. */
+  encryptText(text: string): Buffer {
+    const length = Buffer.byteLength(text, 'utf8');
+    const padding = BLOCK - (length % BLOCK);
+    const padded = Buffer.allocUnsafe(length + padding);
+    padded.write(text, 0, 'utf8');
+    for (let i = length; i < padded.length; i++) padded[i] = padding;
+    return this.encryptPadded(padded, padding);
+  }
+
+  /** Encrypts whole padded blocks from the fixed IV, `padding` bytes of PKCS#7 at their end. */
+  private encryptPadded(padded: Buffer, padding: number): Buffer {
     const running = this.runningEncipher();
     for (let i = 0; i < BLOCK; i++) padded[i]! ^= this.iv[i]! ^ this.encryptChain[i]!;
     const out = running.update(padded);
@@ -70,6 +77,7 @@ class DirectionCipher {
       // Never seen: the running cipher held bytes back. Start it afresh for the next message.
       this.encipher = null;
       const fresh = createCipheriv(ALGORITHM, this.key, this.iv);
+      const plain = padded.subarray(0, padded.length - padding);
       return Buffer.concat([fresh.update(plain), fresh.final()]);
     }
     out.copy(this.encryptChain, 0, out.length - BLOCK);
@@ -134,13 +142,18 @@ export class PayloadCipher {
     this.replyCipher = new DirectionCipher(keys.replyKey, keys.replyIv);
   }
 
+  /** Whether `initAes` has filled the request slot. */
+  get ready(): boolean {
+    return this.requestCipher !== null;
+  }
+
   /** The base64 cipher text of the UTF-8 text; null when `initAes` has not run. */
   encryptParams(text: string): string | null {
     if (this.requestCipher === null) {
       this.log.write('initAes 未初始化');
       return null;
     }
-    return this.requestCipher.encrypt(Buffer.from(text, 'utf8')).toString('base64');
+    return this.requestCipher.encryptText(text).toString('base64');
   }
 
   /**

@@ -136,6 +136,20 @@ describe('NodeHttpClient', () => {
     expect(connections).toBe(1);
   });
 
+  // "%2e/" is a dot segment to a URL parser: it drops out, as fetch drops it.
+  it('sends every call to its own path and query, also past the URLs it keeps parsed and after them again', async () => {
+    const seen: string[] = [];
+    const url = await serve((req, res) => {
+      req.resume();
+      req.on('end', () => res.end('ok'));
+    }, seen);
+    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    const paths = [...Array.from({ length: 70 }, (_, i) => `/p${i}?q=${i}`), '/p0?q=0', '/p69?q=69', '%2e/x y'];
+    for (const path of paths) await client.postForm(path, [{ name: 'req', value: path }]);
+    await client.postJsonTo(`${url}json?a=1`, '{}');
+    expect(seen).toEqual([...paths.slice(0, -1).map((path) => `POST ${path}`), 'POST /x%20y', 'POST /json?a=1']);
+  });
+
   it('opens a new connection when the server closed the idle one, and the call goes through', async () => {
     let connections = 0;
     // Answers one request per connection, then closes it without saying so in the headers.

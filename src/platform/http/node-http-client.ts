@@ -42,6 +42,8 @@ const seconds = (ms: number) => `${ms / 1000} s`;
 /** How long a kept-alive connection may stay idle before the client closes it. */
 export const IDLE_CONNECTION_MS = 4_000;
 
+const AGENT_OPTIONS = { keepAlive: true, timeout: IDLE_CONNECTION_MS, scheduling: 'lifo' } as const;
+
 /**
  * The HTTP client facility on node:http (and node:https for https URLs).
  *
@@ -64,17 +66,25 @@ export const IDLE_CONNECTION_MS = 4_000;
 export class NodeHttpClient implements HttpClient {
   private httpAgent: http.Agent | null = null;
   private httpsAgent: https.Agent | null = null;
+  private readonly targets = new Map<string, Target>();
+  /** The full URL of each path asked for, joined once. */
+  private readonly urls = new Map<string, string>();
 
   constructor(readonly options: HttpClientOptions) {}
 
   private agentFor(tls: boolean): http.Agent {
-    const options = { keepAlive: true, timeout: IDLE_CONNECTION_MS, scheduling: 'lifo' as const };
-    if (tls) return (this.httpsAgent ??= new https.Agent(options));
-    return (this.httpAgent ??= new http.Agent(options));
+    if (tls) return (this.httpsAgent ??= new https.Agent(AGENT_OPTIONS));
+    return (this.httpAgent ??= new http.Agent(AGENT_OPTIONS));
   }
 
   urlOf(path: string): string {
-    return joinUrl(this.options.baseUrl, path);
+    let url = this.urls.get(path);
+    if (url === undefined) {
+      url = joinUrl(this.options.baseUrl, path);
+      if (this.urls.size >= TARGETS_KEPT) this.urls.clear();
+      this.urls.set(path, url);
+    }
+    return url;
   }
 
   postForm(path: string, parts: readonly FormPart[]): Promise<HttpReply> {
@@ -86,134 +96,188 @@ export class NodeHttpClient implements HttpClient {
     return this.post(url, Buffer.from(json, 'utf8'), 'application/json');
   }
 
+  /** The request target of a URL, parsed once per URL: most calls go to a handful of paths. */
+  private targetOf(url: string): Target | HttpError {
+    let target = this.targets.get(url);
+    if (target !== undefined) return target;
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return new HttpError('network', `Cannot reach ${url}: not a URL`);
+    }
+    const tls = parsed.protocol === 'https:';
+    if (!tls && parsed.protocol !== 'http:') return new HttpError('network', `Cannot reach ${url}: only http and https are served`);
+    target = {
+      tls,
+      host: parsed.host,
+      options: { protocol: parsed.protocol, hostname: parsed.hostname.replace(/^\[|\]$/g, ''), port: parsed.port, path: parsed.pathname + parsed.search },
+    };
+    if (parsed.username !== '' || parsed.password !== '') target.options.auth = `${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}`;
+    if (this.targets.size >= TARGETS_KEPT) this.targets.clear();
+    this.targets.set(url, target);
+    return target;
+  }
+
   private post(url: string, body: Buffer, contentType: string): Promise<HttpReply> {
-    const { connectTimeoutMs, receiveTimeoutMs, sendTimeoutMs } = this.options;
-    const maxBytes = this.options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
-
+    const target = this.targetOf(url);
+    if (target instanceof HttpError) return Promise.reject(target);
     return new Promise<HttpReply>((resolve, reject) => {
-      let target: URL;
-      try {
-        target = new URL(url);
-      } catch {
-        reject(new HttpError('network', `Cannot reach ${url}: not a URL`));
-        return;
-      }
-      const tls = target.protocol === 'https:';
-      if (!tls && target.protocol !== 'http:') {
-        reject(new HttpError('network', `Cannot reach ${url}: only http and https are served`));
-        return;
-      }
-
-      let settled = false;
-      let connectTimer: NodeJS.Timeout | undefined;
-      let sendTimer: NodeJS.Timeout | undefined;
-      let response: http.IncomingMessage | null = null;
-
-      const request = (tls ? https : http).request(target, {
+      const request = (target.tls ? https : http).request({
+        ...target.options,
         method: 'POST',
-        agent: this.agentFor(tls),
+        agent: this.agentFor(target.tls),
         headers: { 'content-type': contentType, 'content-length': body.length, 'accept-encoding': ACCEPTED_CODINGS },
       });
-
-      const fail = (error: HttpError) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(connectTimer);
-        clearTimeout(sendTimer);
-        reject(error);
-        response?.destroy();
-        request.destroy();
-      };
-
-      const startSending = () => {
-        if (sendTimeoutMs === undefined) return;
-        sendTimer = setTimeout(
-          () => fail(new HttpError('send-timeout', `The request to ${url} was not sent within ${seconds(sendTimeoutMs)}`)),
-          sendTimeoutMs,
-        );
-      };
-
-      request.on('socket', (socket: Socket) => {
-        if (!socket.connecting) {
-          startSending();
-          return;
-        }
-        if (connectTimeoutMs > 0) {
-          connectTimer = setTimeout(
-            () => fail(new HttpError('connect-timeout', `No connection to ${target.host} within ${seconds(connectTimeoutMs)}`)),
-            connectTimeoutMs,
-          );
-        }
-        socket.once(tls ? 'secureConnect' : 'connect', () => {
-          clearTimeout(connectTimer);
-          startSending();
-        });
-      });
-
-      // From the end of sending on, the socket may stay silent for the receive time-out at most.
-      request.on('finish', () => {
-        clearTimeout(sendTimer);
-        request.setTimeout(receiveTimeoutMs, () =>
-          fail(new HttpError('receive-timeout', `The server at ${url} was silent for ${seconds(receiveTimeoutMs)}`)),
-        );
-      });
-
-      request.on('error', (error: NodeJS.ErrnoException) => {
-        fail(new HttpError('network', `Cannot reach ${url}: ${error.code ? `${error.message} (${error.code})` : error.message}`));
-      });
-
-      request.on('response', (res) => {
-        response = res;
-        const status = res.statusCode ?? 0;
-        if (status < 200 || status > 299) {
-          fail(new HttpError('status', `The server answered ${url} with status ${status}`, status));
-          return;
-        }
-        const tooLarge = () => new HttpError('too-large', `The reply from ${url} is larger than ${maxBytes} bytes`);
-        let codings: string[];
-        try {
-          codings = parseContentEncoding(res.headers['content-encoding']);
-        } catch (error) {
-          fail(new HttpError('encoding', `The reply from ${url} cannot be read: ${(error as Error).message}`));
-          return;
-        }
-        const declared = Number(res.headers['content-length']);
-        if (Number.isFinite(declared) && declared > maxBytes) {
-          fail(tooLarge());
-          return;
-        }
-        const chunks: Buffer[] = [];
-        let size = 0;
-        res.on('data', (chunk: Buffer) => {
-          size += chunk.length;
-          if (size > maxBytes) fail(tooLarge());
-          else chunks.push(chunk);
-        });
-        let ended = false;
-        const done = (decoded: Buffer) => {
-          if (settled) return;
-          settled = true;
-          clearTimeout(sendTimer);
-          resolve({ status, contentType: String(res.headers['content-type'] ?? ''), body: decoded });
-        };
-        res.on('end', () => {
-          ended = true;
-          if (settled) return;
-          const raw = Buffer.concat(chunks);
-          if (codings.length === 0) return done(raw);
-          decodeBody(raw, codings, maxBytes).then(done, (error: unknown) => {
-            const reason = error instanceof ContentCodingError ? error.reason : 'corrupt';
-            const words = error instanceof Error ? error.message : String(error);
-            fail(reason === 'too-large' ? new HttpError('too-large', `The reply from ${url}, ${words}`) : new HttpError('encoding', `The reply from ${url} cannot be read: ${words}`));
-          });
-        });
-        res.on('error', (error) => fail(new HttpError('network', `The reply from ${url} broke off: ${error.message}`)));
-        // After the end, the reply's close is the normal course: nothing to fail then.
-        res.on('close', () => ended || settled || fail(new HttpError('network', `The reply from ${url} broke off`)));
-      });
-
-      request.end(body);
+      new PendingPost(url, target, this.options, request, resolve, reject).send(body);
     });
+  }
+}
+
+/** Where a URL's requests go, in the form node:http takes. */
+interface Target {
+  tls: boolean;
+  /** host[:port], for messages. */
+  host: string;
+  options: http.RequestOptions;
+}
+
+/** How many request targets (and full URLs of paths) a client keeps; past that it starts afresh. */
+const TARGETS_KEPT = 64;
+
+/**
+ * One POST on its way: its timers, its reply and the one outcome it settles
+ * with. The first failure wins; later ones are ignored.
+ */
+class PendingPost {
+  private settled = false;
+  private connectTimer: NodeJS.Timeout | undefined;
+  private sendTimer: NodeJS.Timeout | undefined;
+  private response: http.IncomingMessage | null = null;
+  private readonly maxBytes: number;
+
+  constructor(
+    private readonly url: string,
+    private readonly target: Target,
+    private readonly options: HttpClientOptions,
+    private readonly request: http.ClientRequest,
+    private readonly resolve: (reply: HttpReply) => void,
+    private readonly reject: (error: HttpError) => void,
+  ) {
+    this.maxBytes = options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES;
+  }
+
+  send(body: Buffer): void {
+    const { request } = this;
+    request.on('socket', (socket: Socket) => this.onSocket(socket));
+    // From the end of sending on, the socket may stay silent for the receive time-out at most.
+    request.on('finish', () => {
+      clearTimeout(this.sendTimer);
+      const { receiveTimeoutMs } = this.options;
+      request.setTimeout(receiveTimeoutMs, () =>
+        this.fail(new HttpError('receive-timeout', `The server at ${this.url} was silent for ${seconds(receiveTimeoutMs)}`)),
+      );
+    });
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      this.fail(new HttpError('network', `Cannot reach ${this.url}: ${error.code ? `${error.message} (${error.code})` : error.message}`));
+    });
+    request.on('response', (res: http.IncomingMessage) => this.onResponse(res));
+    request.end(body);
+  }
+
+  private fail(error: HttpError): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.connectTimer);
+    clearTimeout(this.sendTimer);
+    this.reject(error);
+    this.response?.destroy();
+    this.request.destroy();
+  }
+
+  private startSending(): void {
+    const { sendTimeoutMs } = this.options;
+    if (sendTimeoutMs === undefined) return;
+    this.sendTimer = setTimeout(
+      () => this.fail(new HttpError('send-timeout', `The request to ${this.url} was not sent within ${seconds(sendTimeoutMs)}`)),
+      sendTimeoutMs,
+    );
+  }
+
+  private onSocket(socket: Socket): void {
+    if (!socket.connecting) {
+      this.startSending();
+      return;
+    }
+    const { connectTimeoutMs } = this.options;
+    if (connectTimeoutMs > 0) {
+      this.connectTimer = setTimeout(
+        () => this.fail(new HttpError('connect-timeout', `No connection to ${this.target.host} within ${seconds(connectTimeoutMs)}`)),
+        connectTimeoutMs,
+      );
+    }
+    socket.once(this.target.tls ? 'secureConnect' : 'connect', () => {
+      clearTimeout(this.connectTimer);
+      this.startSending();
+    });
+  }
+
+  private tooLarge(): HttpError {
+    return new HttpError('too-large', `The reply from ${this.url} is larger than ${this.maxBytes} bytes`);
+  }
+
+  private onResponse(res: http.IncomingMessage): void {
+    this.response = res;
+    const status = res.statusCode ?? 0;
+    if (status < 200 || status > 299) {
+      this.fail(new HttpError('status', `The server answered ${this.url} with status ${status}`, status));
+      return;
+    }
+    let codings: string[];
+    try {
+      codings = parseContentEncoding(res.headers['content-encoding']);
+    } catch (error) {
+      this.fail(new HttpError('encoding', `The reply from ${this.url} cannot be read: ${(error as Error).message}`));
+      return;
+    }
+    const { maxBytes } = this;
+    const declared = Number(res.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBytes) {
+      this.fail(this.tooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    res.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) this.fail(this.tooLarge());
+      else chunks.push(chunk);
+    });
+    let ended = false;
+    res.on('end', () => {
+      ended = true;
+      if (this.settled) return;
+      const raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
+      if (codings.length === 0) return this.done(res, status, raw);
+      decodeBody(raw, codings, maxBytes).then(
+        (decoded) => this.done(res, status, decoded),
+        (error: unknown) => {
+          const reason = error instanceof ContentCodingError ? error.reason : 'corrupt';
+          const words = error instanceof Error ? error.message : String(error);
+          this.fail(reason === 'too-large' ? new HttpError('too-large', `The reply from ${this.url}, ${words}`) : new HttpError('encoding', `The reply from ${this.url} cannot be read: ${words}`));
+        },
+      );
+    });
+    res.on('error', (error) => this.fail(new HttpError('network', `The reply from ${this.url} broke off: ${error.message}`)));
+    // After the end, the reply's close is the normal course: nothing to fail then.
+    res.on('close', () => ended || this.settled || this.fail(new HttpError('network', `The reply from ${this.url} broke off`)));
+  }
+
+  private done(res: http.IncomingMessage, status: number, body: Buffer): void {
+    if (this.settled) return;
+    this.settled = true;
+    clearTimeout(this.sendTimer);
+    this.resolve({ status, contentType: String(res.headers['content-type'] ?? ''), body });
   }
 }
 

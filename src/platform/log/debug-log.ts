@@ -16,6 +16,11 @@ export interface DebugLog {
   write(line: string): void;
   /** A line written in development runs only. */
   writeDev(line: string): void;
+  /**
+   * Lines written in development runs only, one after another as writeDev
+   * writes them; the terminal takes them in one write.
+   */
+  writeDevLines(lines: readonly string[]): void;
 }
 
 export interface LogCapture {
@@ -29,7 +34,11 @@ export interface LogCapture {
 
 export interface ProcessDebugLogOptions {
   mode?: LogMode;
-  /** Echoes every line to the terminal (standard error) unless null. */
+  /**
+   * Echoes every line to the terminal (standard error) unless null. It is
+   * handed one line, or lines written together joined by line breaks, and
+   * ends the text with a line break.
+   */
   console?: LogSink | null;
 }
 
@@ -66,6 +75,13 @@ export class ProcessDebugLog implements DebugLog {
 
   writeDev(line: string): void {
     if (this.currentMode === 'development') this.write(line);
+  }
+
+  writeDevLines(lines: readonly string[]): void {
+    if (this.currentMode !== 'development' || lines.length === 0) return;
+    // The console sink ends what it is given with a line break: lines joined by one give the same text.
+    this.consoleSink?.(lines.join('\n'));
+    for (const sink of this.sinks) for (const line of lines) sink(line);
   }
 
   addSink(sink: LogSink): () => void {
