@@ -215,8 +215,12 @@ export async function loadedMainFrame(app: RunningQorvel): Promise<Frame> {
   return frame;
 }
 
-/** As a user on the main page: opens the page's menu and taps one of its entries (the menu closes behind it). */
+/**
+ * As a user on the main page: once the page takes input, opens its menu and taps one of its
+ * entries (the menu closes behind it). A tap before the page's script is running would be lost.
+ */
 export async function tapMenuEntry(frame: Frame, selector: string): Promise<void> {
+  await frame.waitForSelector('body[data-ready="true"]', { state: 'attached' });
   await frame.click('#menu-button');
   await frame.click(selector);
 }
