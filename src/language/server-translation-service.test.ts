@@ -299,10 +299,15 @@ describe('ServerTranslationService against replies the reference server does not
     expect(events.slice(-3)).toEqual([`console ${failure}`, 'dismiss', `notice ${failure}`]);
     expect(lines()).toContain('翻译超时，结束轮询');
     stop();
-    const pollsAtDeadline = scripted.calls.filter((c) => c.path === POLL).length;
+    const pollsSent = () => scripted.calls.filter((c) => c.path === POLL).length;
+    const pollsAtDeadline = pollsSent();
     expect(pollsAtDeadline).toBeLessThan(20);
+    // A poll sent just before the deadline may reach the server after it; none is sent after it.
     await new Promise((r) => setTimeout(r, 300));
-    expect(scripted.calls.filter((c) => c.path === POLL)).toHaveLength(pollsAtDeadline);
+    const settled = pollsSent();
+    expect(settled).toBeLessThanOrEqual(pollsAtDeadline + 1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(pollsSent()).toBe(settled);
   });
 
   it('has a deadline shorter than the time the page waits for a translation', () => {

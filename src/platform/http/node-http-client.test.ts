@@ -58,6 +58,8 @@ function trickle(socket: net.Socket, text: string, gapMs: number): void {
 }
 
 const SHORT: Omit<HttpClientOptions, 'baseUrl'> = { connectTimeoutMs: 200, receiveTimeoutMs: 200 };
+/** Time limits for calls that should go through: a loaded machine may take a while over a first reply. */
+const ROOMY: Omit<HttpClientOptions, 'baseUrl'> = { connectTimeoutMs: 5000, receiveTimeoutMs: 5000 };
 
 describe('joinUrl', () => {
   it.each([
@@ -82,7 +84,7 @@ describe('NodeHttpClient', () => {
         res.end('ok');
       });
     });
-    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    const client = createNodeHttpClient({ baseUrl: url, ...ROOMY });
     const reply = await client.postForm('/p', [{ name: 'req', value: 'a+b/c==' }, { name: 'token', value: '' }, { name: 'userId', value: '维12' }]);
     expect(seen.type).toMatch(/^multipart\/form-data; boundary=/);
     expect(seen.fields).toEqual([['req', 'a+b/c=='], ['token', ''], ['userId', '维12']]);
@@ -100,7 +102,7 @@ describe('NodeHttpClient', () => {
         res.end(Buffer.from([0xff, 0xfb, 0x90, 0x00]));
       });
     });
-    const client = createNodeHttpClient({ baseUrl: '', ...SHORT });
+    const client = createNodeHttpClient({ baseUrl: '', ...ROOMY });
     const reply = await client.postJsonTo(new URL('/tts', url).href, '{"text":"ياخشى","speech_rate":-125}');
     expect(seen).toEqual([{ type: 'application/json', body: '{"text":"ياخشى","speech_rate":-125}' }]);
     expect(reply).toEqual({ status: 200, contentType: 'audio/mpeg', body: Buffer.from([0xff, 0xfb, 0x90, 0x00]) });
@@ -129,7 +131,7 @@ describe('NodeHttpClient', () => {
     });
     server.on('connection', () => connections++);
     const url = await listening(server);
-    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    const client = createNodeHttpClient({ baseUrl: url, ...ROOMY });
     const bodies: string[] = [];
     for (const path of ['/a', '/b', '/c']) bodies.push(Buffer.from((await client.postForm(path, [{ name: 'req', value: path }])).body).toString());
     expect(bodies).toEqual(['answer to /a', 'answer to /b', 'answer to /c']);
@@ -143,7 +145,7 @@ describe('NodeHttpClient', () => {
       req.resume();
       req.on('end', () => res.end('ok'));
     }, seen);
-    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    const client = createNodeHttpClient({ baseUrl: url, ...ROOMY });
     const paths = [...Array.from({ length: 70 }, (_, i) => `/p${i}?q=${i}`), '/p0?q=0', '/p69?q=69', '%2e/x y'];
     for (const path of paths) await client.postForm(path, [{ name: 'req', value: path }]);
     await client.postJsonTo(`${url}json?a=1`, '{}');
@@ -160,7 +162,7 @@ describe('NodeHttpClient', () => {
         setTimeout(() => socket.end(), 20);
       });
     });
-    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    const client = createNodeHttpClient({ baseUrl: url, ...ROOMY });
     expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('ok');
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('ok');
@@ -217,14 +219,14 @@ describe('NodeHttpClient', () => {
       req.resume();
       req.on('end', () => res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': coding }).end(sent));
     });
-    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    const client = createNodeHttpClient({ baseUrl: url, ...ROOMY });
     expect(Buffer.from((await client.postForm('/p', [])).body).equals(TEXT)).toBe(true);
     expect(accepted).toEqual(['gzip, deflate, br']);
   });
 
   it('takes an empty body in a coding as empty', async () => {
     const url = await serve((_req, res) => res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': '0' }).end());
-    const client = createNodeHttpClient({ baseUrl: url, ...SHORT });
+    const client = createNodeHttpClient({ baseUrl: url, ...ROOMY });
     expect((await client.postForm('/p', [])).body).toHaveLength(0);
   });
 
