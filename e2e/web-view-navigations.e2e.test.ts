@@ -11,6 +11,7 @@ import { freePort } from '../src/test-support/ports';
 import { DocumentPage } from '../src/webhost/document-page';
 import { WebHostPage } from '../src/webhost/web-host-page';
 import { loadedMainFrame, screenshot, startTestApp, type TestApp } from './support/app-harness';
+import { killRenderers } from './support/chromium-processes';
 import { until } from './support/until';
 
 const HOME = '127.0.0.1';
@@ -132,6 +133,26 @@ describe('the document viewer, at the network', () => {
     expect(hosts.seen[HOME]).toContain('POST /submit');
     expect(hosts.seen[AWAY]).toEqual([]);
     await screenshot(app, 'document-viewer-posted.png');
+  });
+
+  it('still holds the frame to the host once the display page has been opened again after its renderer ended', async () => {
+    const crashed = app.display.page;
+    await killRenderers(app.dataDir);
+    await until('the display page opened again', () => Promise.resolve(app.display.page !== crashed), 10_000);
+    const viewerPage = app.app.toolkit.top as DocumentPage;
+    expect(viewerPage).toBeInstanceOf(DocumentPage);
+    const handle = await app.display.page.waitForSelector(`#webviews iframe[data-id="${viewerPage.webViewId}"]`, { state: 'attached', timeout: 10_000 });
+    viewer = (await handle.contentFrame())!;
+    // It shows again what it showed, on the document's host.
+    await viewer.waitForURL((url) => url.host === `${HOME}:${hosts.port}`, { timeout: 10_000 });
+    await viewer.evaluate((url) => (location.href = url), start());
+    await viewer.getByRole('heading', { name: 'start' }).waitFor();
+
+    const before = refusals().length;
+    await viewer.click('#redirect-away');
+    await expect.poll(() => refusals().slice(before)).toEqual([`拦截非法导航: http://${AWAY}:${hosts.port}/landing.html`]);
+    expect(hosts.seen[AWAY]).toEqual([]);
+    expect(viewer.url()).toBe(start());
   });
 });
 

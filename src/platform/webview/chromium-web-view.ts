@@ -74,7 +74,10 @@ export class ChromiumWebView implements WebViewController {
   /**
    * The display page is opened again on the new page: unless it is gone, the
    * web view waits for a new iframe there, at the address it was showing (an
-   * error page, or none yet, goes back to the address it was loading).
+   * error page, or none yet, goes back to the address it was loading). The
+   * page comes with that iframe (true), except for a web view that checks its
+   * document requests: it makes its iframe once the page is loaded and the
+   * new page's guard is in place (false).
    */
   reembed(page: Page): boolean {
     if (this.disposed) return false;
@@ -84,13 +87,18 @@ export class ChromiumWebView implements WebViewController {
     this.frame = null;
     this.embedded = true;
     this.ready = new Promise((resolve) => (this.markReady = resolve));
-    return true;
+    return !this.checksDocuments;
+  }
+
+  /** After reembed(page) said no: the iframe, asked of the page once it is loaded, at the address the web view was showing. */
+  remakeFrame(page: Page): Promise<void> {
+    return this.makeFrame(page, this.lastUrl);
   }
 
   /** Whether the display page comes with this web view's iframe: unless it is gone already, or checks its document requests. */
   embed(): boolean {
     // A web view that checks its requests makes its iframe itself, once the check is in place.
-    if (this.disposed || this.guarded) return false;
+    if (this.disposed || this.checksDocuments) return false;
     this.embedded = true;
     return true;
   }
@@ -111,12 +119,17 @@ export class ChromiumWebView implements WebViewController {
       if (this.disposed) await callPage(page, 'removeWebView', this.id).catch(() => undefined);
       return;
     }
+    await this.makeFrame(page, this.options.initialUrl);
+  }
+
+  /** Asks the page for this web view's iframe at the address, behind the guard when it checks its requests. */
+  private async makeFrame(page: Page, url: string): Promise<void> {
     if (this.disposed) return;
-    if (this.guarded) await this.host.guardPage();
-    if (this.disposed) return;
+    if (this.checksDocuments) await this.host.guardPage();
+    if (this.disposed || this.page !== page) return;
     this.host.awaitFrame(this);
     try {
-      await callPage(page, 'createWebView', this.id, this.settings.transparentBackground, this.options.initialUrl);
+      await callPage(page, 'createWebView', this.id, this.settings.transparentBackground, url);
     } catch (error) {
       // The display page's renderer ended meanwhile: the page opened again comes with the iframe.
       if (this.page !== page) return;
@@ -137,7 +150,8 @@ export class ChromiumWebView implements WebViewController {
     this.options.callbacks?.onCreated?.(this);
   }
 
-  private get guarded(): boolean {
+  /** Whether the web view checks its document requests (its iframe then loads only once the guard is in place). */
+  get checksDocuments(): boolean {
     return this.options.callbacks?.shouldAllowDocumentRequest !== undefined;
   }
 

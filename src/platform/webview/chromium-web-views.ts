@@ -59,13 +59,22 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
    * The display page is opened again on a new page (its renderer ended, and
    * every iframe with it): each live web view waits for a new iframe, which
    * the page comes with, at the address its page was showing. The bridge
-   * binding and the init script belong to the browser context and stay.
+   * binding and the init script belong to the browser context and stay. The
+   * guard of document requests was the crashed page's: a web view that checks
+   * its requests makes its iframe itself once the new page is in, behind the
+   * new page's guard, as it does on a first start.
    */
   replacePage(page: Page): WebViewRequest[] {
     this.watch(page);
     this.cdp = null;
     this.frames.clear();
-    const live = [...this.views].filter((view) => view.reembed(page));
+    this.documentGuard.reset();
+    const loaded = new Promise<void>((resolve) => page.once('domcontentloaded', () => resolve()));
+    const live: ChromiumWebView[] = [];
+    for (const view of this.views) {
+      if (view.reembed(page)) live.push(view);
+      else void loaded.then(() => view.remakeFrame(page)).catch((error: unknown) => this.log.write(`Web view ${view.id} could not start again: ${errorText(error)}`));
+    }
     this.frames.await(...live);
     return live.map((view) => view.request());
   }

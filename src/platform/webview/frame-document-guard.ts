@@ -22,6 +22,12 @@ export class FrameDocumentGuard {
     private readonly viewById: (id: string) => DocumentChecker | undefined,
   ) {}
 
+  /** Forgets the guard of a display page that is gone: the next ready() sets one up on the page opened in its place. */
+  reset(): void {
+    this.guard = null;
+    this.viewIdsByFrameId.clear();
+  }
+
   /** Sets the guard up, once; ready before a web view that checks its requests makes its iframe. */
   ready(): Promise<void> {
     this.guard ??= this.session().then((session) =>
