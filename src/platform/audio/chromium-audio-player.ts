@@ -67,13 +67,18 @@ export class ChromiumAudioPlayer implements AudioPlayer {
     private readonly files: Pick<FileStore, 'readFile'>,
   ) {
     display.onAudioReport((report) => this.heard(report));
-    const page = display.page;
-    page.on('close', () => {
-      if (this.current && this.page === page) this.finish(this.current, new Error(`Cannot play the audio file ${this.current.path}: the display has closed`));
-    });
+    this.endPlaysWhenClosed(display.page);
     // A play on a display page whose renderer ended is over; its audio element has gone.
     display.onRestored?.(() => {
       if (this.current) this.finish(this.current, new Error(`Cannot play the audio file ${this.current.path}: the display page was opened again`));
+      this.endPlaysWhenClosed(display.page);
+    });
+  }
+
+  /** A play on the page when the display closes ends with that reason (the page opened again after a crash is watched too). */
+  private endPlaysWhenClosed(page: Page): void {
+    page.on('close', () => {
+      if (this.current && this.page === page) this.finish(this.current, new Error(`Cannot play the audio file ${this.current.path}: the display has closed`));
     });
   }
 
