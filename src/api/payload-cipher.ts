@@ -74,7 +74,9 @@ class DirectionCipher {
     for (let i = 0; i < BLOCK; i++) padded[i]! ^= this.iv[i]! ^ this.encryptChain[i]!;
     const out = running.update(padded);
     if (out.length !== padded.length) {
-      // Never seen: the running cipher held bytes back. Start it afresh for the next message.
+      // Never seen: the running cipher held bytes back. Start it afresh for the next message,
+      // and encrypt this one from its own bytes (the first block was chained above).
+      for (let i = 0; i < BLOCK; i++) padded[i]! ^= this.iv[i]! ^ this.encryptChain[i]!;
       this.encipher = null;
       const fresh = createCipheriv(ALGORITHM, this.key, this.iv);
       const plain = padded.subarray(0, padded.length - padding);
