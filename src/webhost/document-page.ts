@@ -22,8 +22,6 @@ export const DOCUMENT_APP_BAR_COLOR = '#055F46';
 /** One legal document in its own web view (no bridge handlers), under an app bar with its title and a back arrow. */
 export class DocumentPage extends AppScreen<DocumentPageContext> {
   private webView: WebViewController | null = null;
-  /** The error bar's text while it shows. */
-  errorBar: string | null = null;
   private errorTimer: ReturnType<typeof setTimeout> | null = null;
   /** The failure bar is a floating layer: the web view's frame lies over the page, so a bar drawn in the page would sit under it. */
   private errorNotice: { remove(): void } | null = null;
@@ -79,7 +77,6 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
   private showErrorBar(text: string): void {
     if (this.errorTimer) clearTimeout(this.errorTimer);
     this.errorNotice?.remove();
-    this.errorBar = text;
     const { height } = this.env.ui.context.size;
     const bar = ui.box({
       key: 'documentErrorBar',
@@ -92,7 +89,6 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
     this.errorNotice = this.env.ui.addFloating(bar, height - ERROR_BAR_HEIGHT - ERROR_BAR_MARGIN);
     this.errorTimer = setTimeout(() => {
       this.errorTimer = null;
-      this.errorBar = null;
       this.errorNotice?.remove();
       this.errorNotice = null;
     }, DOCUMENT_ERROR_BAR_MS);

@@ -15,15 +15,12 @@ import {
   type HandlerName,
   type HandlerReply,
 } from './handler-table';
-import { BRIDGE_ERROR_CODES, BRIDGE_OBJECT, isBridgeErrorCode, type BridgeErrorCode } from '../../src/platform/webview/bridge-protocol';
+import { BRIDGE_OBJECT, isBridgeErrorCode, type BridgeErrorCode } from '../../src/platform/webview/bridge-protocol';
 
 /** The object the app puts on the page's window. */
 export interface HandlerBridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
 }
-
-/** The app's names for the bridge object and the codes its BridgeError rejects a call with. */
-export { BRIDGE_ERROR_CODES, BRIDGE_OBJECT, type BridgeErrorCode };
 
 /** Why a call has no usable reply: the bridge's own codes, and the page's. */
 export type BridgeFailureCode =

@@ -13,7 +13,7 @@ import { callPage } from './page-api';
 import { PageAssets } from './page-assets';
 import { PageRecovery } from './page-recovery';
 import { openReplacementPage } from './replacement-page';
-import { fitWindow, innerSize } from './window-fit';
+import { fitWindow } from './window-fit';
 import { errorText } from '../log/error-text';
 import { startupMark } from '../runtime/startup-marks';
 
@@ -204,10 +204,6 @@ export class ChromiumDisplay implements Display {
     return this.endedBy;
   }
 
-  /** The inner size of the window in CSS pixels (in a window, what the phone's screen really is). */
-  innerSize(): Promise<DisplaySize> {
-    return innerSize(this.page);
-  }
 
   private fitWindow(): Promise<void> {
     return fitWindow(this.context, this.page, this.size);
