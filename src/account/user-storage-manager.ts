@@ -65,9 +65,10 @@ export class UserStorageManager implements SessionSource {
 
   /** The kept session as a server call carries it; null when no one is signed in. Raises as getUserInfo does. */
   signedInSession(): SignedInSession | null {
-    if (!this.isLoggedIn()) return null;
-    const userId = this.getUserInfo()?.userId ?? null;
-    return { token: this.storage().getString(StorageKeys.token), userId };
+    // Read once: this runs for every server call.
+    const user = this.getUserInfo();
+    if (user === null && this.getAppleUserInfo() === null) return null;
+    return { token: this.storage().getString(StorageKeys.token), userId: user?.userId ?? null };
   }
 
   clearUserInfo(): void {

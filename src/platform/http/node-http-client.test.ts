@@ -108,6 +108,17 @@ describe('NodeHttpClient', () => {
     expect(reply).toEqual({ status: 200, contentType: 'audio/mpeg', body: Buffer.from([0xff, 0xfb, 0x90, 0x00]) });
   });
 
+  it.each([
+    ['not a URL', 'no url at all', 'not a URL'],
+    ['another scheme', 'ftp://127.0.0.1/x', 'only http and https'],
+    ['a badly escaped user name', 'http://%zz:pw@127.0.0.1/x', 'not well escaped'],
+  ])('refuses an address that is %s with a failed call, never a throw', async (_name, address, words) => {
+    const client = createNodeHttpClient({ baseUrl: '', ...SHORT });
+    let call: Promise<unknown> | null = null;
+    expect(() => (call = client.postJsonTo(address, '{}'))).not.toThrow();
+    await expect(call).rejects.toMatchObject({ kind: 'network', message: expect.stringContaining(words) });
+  });
+
   it('gives up sending after the send time-out when the server takes in nothing', async () => {
     // The server accepts and never reads, so a large request fills the socket's buffers and stalls.
     const url = await serveRaw((socket) => socket.pause());

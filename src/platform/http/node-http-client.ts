@@ -113,7 +113,13 @@ export class NodeHttpClient implements HttpClient {
       host: parsed.host,
       options: { protocol: parsed.protocol, hostname: parsed.hostname.replace(/^\[|\]$/g, ''), port: parsed.port, path: parsed.pathname + parsed.search },
     };
-    if (parsed.username !== '' || parsed.password !== '') target.options.auth = `${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}`;
+    if (parsed.username !== '' || parsed.password !== '') {
+      try {
+        target.options.auth = `${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}`;
+      } catch {
+        return new HttpError('network', `Cannot reach ${url}: its user name or password is not well escaped`);
+      }
+    }
     if (this.targets.size >= TARGETS_KEPT) this.targets.clear();
     this.targets.set(url, target);
     return target;
