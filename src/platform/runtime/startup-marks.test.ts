@@ -26,6 +26,8 @@ describe('start-up mark lines', () => {
     const lines: string[] = [];
     const stop = tellStartupMarks((line) => lines.push(line));
     startupMark('chromium-up');
+    // A step that comes again is the start-up's only the first time.
+    startupMark('chromium-launch');
     // Marks made after the call reach the observer asynchronously.
     await new Promise((resolve) => setTimeout(resolve, 20));
     stop();
@@ -36,6 +38,7 @@ describe('start-up mark lines', () => {
     expect(marks[0]).toEqual({ step: 'process-start', epochMs: Number(performance.timeOrigin.toFixed(1)) });
     const steps = marks.map((m) => m?.step);
     expect(steps.filter((s) => s === 'chromium-launch' || s === 'chromium-up')).toEqual(['chromium-launch', 'chromium-up']);
+    expect(performance.getEntriesByName('qorvel:chromium-launch', 'mark')).toHaveLength(1);
     expect(steps).not.toContain('first-frame');
     for (const mark of marks.filter((m) => m?.step === 'chromium-launch' || m?.step === 'chromium-up')) {
       expect(mark!.epochMs).toBeGreaterThanOrEqual(Math.floor(before * 10) / 10);

@@ -30,8 +30,17 @@ export type StartupStep =
   | 'web-view-created'
   | 'main-page-loaded';
 
-/** Marks a step now, or at `atEpochMs` (wall-clock milliseconds) for a moment another process told. */
+/**
+ * The steps marked so far. A step is the start-up's: it is marked the first time only, so
+ * that the steps that come again while the app runs (a page loaded, a start-up after logout)
+ * do not pile up marks on Node's timeline, which keeps every one.
+ */
+const marked = new Set<StartupStep>();
+
+/** Marks a step now, or at `atEpochMs` (wall-clock milliseconds) for a moment another process told; a step already marked is left as it is. */
 export function startupMark(step: StartupStep, atEpochMs?: number): void {
+  if (marked.has(step)) return;
+  marked.add(step);
   performance.mark(PREFIX + step, atEpochMs === undefined ? undefined : { startTime: atEpochMs - performance.timeOrigin });
 }
 
