@@ -38,14 +38,18 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
   const latinOn = lang === 'UG' && settings.latinInput.value;
   const run = useRef<LatinRun | null>(null);
 
-  /** Types Latin text at the field's caret, converted (nothing at the length limit). */
-  const typeIn = (field: HTMLTextAreaElement, typed: string): void => {
-    const outcome = typeLatin({ value: field.value, start: field.selectionStart, end: field.selectionEnd }, run.current, typed, SOURCE_LIMIT);
-    if (!outcome.changed) return;
+  /**
+   * Types Latin text at the caret of the field's text (the field as it is, unless another text is
+   * given), converted; says whether it did (nothing is typed past the length limit).
+   */
+  const typeIn = (field: HTMLTextAreaElement, typed: string, at = { value: field.value, start: field.selectionStart, end: field.selectionEnd }): boolean => {
+    const outcome = typeLatin(at, run.current, typed, SOURCE_LIMIT);
+    if (!outcome.changed) return false;
     field.value = outcome.value;
     field.setSelectionRange(outcome.caret, outcome.caret);
     run.current = outcome.run;
     translator.setSource(outcome.value);
+    return true;
   };
   // Letters typed on the machine's keyboard: listened to directly, as not every engine gives the field an onbeforeinput property.
   const latest = useRef({ latinOn, typeIn });
@@ -69,10 +73,9 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
       const end = field.selectionStart;
       const start = end - typed.length;
       if (!latest.current.latinOn || typed === '' || !needsConverting(typed) || start < 0 || field.value.slice(start, end) !== typed) return;
-      field.value = field.value.slice(0, start) + field.value.slice(end);
-      field.setSelectionRange(start, start);
+      // The composed word is put in converted in its place; past the length limit it stays as it was composed.
       run.current = null;
-      latest.current.typeIn(field, typed);
+      latest.current.typeIn(field, typed, { value: field.value.slice(0, start) + field.value.slice(end), start, end: start });
     };
     field.addEventListener('beforeinput', onBeforeInput);
     field.addEventListener('compositionend', onCompositionEnd);

@@ -111,6 +111,25 @@ describe('Uyghur typed in Latin letters', () => {
     await until(() => text('#source-latin') === 'salam dunya', 'the Latin line');
   });
 
+  it('keeps a composed word as it was composed when its converted form would pass the length limit', async () => {
+    await mountPage(appHandlers({ latinInput: 'true' }).bridge);
+    await towardsChinese();
+    // "alma" starting a word becomes ئالما, one letter longer: after 496 characters it no longer fits.
+    const before = 'ب'.repeat(495) + ' ';
+    typeInto('#source-input', before);
+    const input = field();
+    input.value = before + 'alma';
+    input.setSelectionRange(500, 500);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    const ended = new Event('compositionend', { bubbles: true });
+    Object.defineProperty(ended, 'data', { value: 'alma' });
+    input.dispatchEvent(ended);
+    expect(input.value).toBe(before + 'alma');
+    await settle();
+    expect(input.value).toBe(before + 'alma');
+    await until(() => text('#char-count') === '500 / 500', 'the count of what the field shows');
+  });
+
   it('leaves Arabic-script typing, and every key with the switch off, to the field', async () => {
     await mountPage(appHandlers().bridge);
     await towardsChinese();
