@@ -17,6 +17,8 @@ export class PageSettings {
   readonly latinInput = signal(false);
   /** Why a setting could not be saved; null when all is well. */
   readonly problem = signal<Said | null>(null);
+  private readonly failed = new Map<string, Said>();
+  private saving: Promise<void> = Promise.resolve();
 
   constructor(private readonly storage: SharedStorageClient) {}
 
@@ -37,8 +39,17 @@ export class PageSettings {
     return this.save(LATIN_INPUT_KEY, String(on));
   }
 
-  private async save(key: string, value: string): Promise<void> {
-    const saved = await this.storage.write(key, value);
-    this.problem.value = saved.ok ? null : actionFailed('savingSetting', saved.code);
+  /**
+   * Saves one setting after those asked before it, so that quick changes reach the store in
+   * order; a setting that could not be saved stays the problem until it is saved.
+   */
+  private save(key: string, value: string): Promise<void> {
+    this.saving = this.saving.then(async () => {
+      const saved = await this.storage.write(key, value);
+      if (saved.ok) this.failed.delete(key);
+      else this.failed.set(key, actionFailed('savingSetting', saved.code));
+      this.problem.value = this.failed.values().next().value ?? null;
+    });
+    return this.saving;
   }
 }
