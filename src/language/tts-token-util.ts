@@ -258,12 +258,7 @@ export class TtsTokenUtil implements PageSpeech {
       // The map as it is after the listing: a file listed but not named by it, nor being written, is no one's.
       const stored = this.deps.storage().getString(TTS_CACHE_MAP_KEY);
       const named = new Set(stored === '' ? [] : [...this.readCacheMap(stored).map.values()].map((file) => path.resolve(file)));
-      for (const name of names) {
-        if (this.isBeingWritten(name)) continue;
-        const file = folder + '/' + name;
-        const stray = CACHE_TEMP_FILE.test(name) || (CACHE_FILE.test(name) && !named.has(path.resolve(file)));
-        if (stray) await this.deps.files.removeFile(file);
-      }
+      await this.removeCacheFiles(folder, names, named);
     } catch (error) {
       this.deps.log.write('清理语音缓存失败：' + escapeControls(errorText(error)));
     }
@@ -276,10 +271,19 @@ export class TtsTokenUtil implements PageSpeech {
   async clearCache(): Promise<void> {
     this.clearings++;
     const folder = await this.cacheFolder();
-    for (const name of await this.deps.files.listFiles(folder)) {
-      // A write under way removes its own file when it sees that the cache was cleared meanwhile.
+    await this.removeCacheFiles(folder, await this.deps.files.listFiles(folder), new Set());
+  }
+
+  /**
+   * Deletes the cache's own files among the names listed in its folder: temporary files, and
+   * audio files but those kept (by resolved path). A file being written is left to its write,
+   * which removes it itself when the cache was cleared meanwhile.
+   */
+  private async removeCacheFiles(folder: string, names: readonly string[], kept: ReadonlySet<string>): Promise<void> {
+    for (const name of names) {
       if (this.isBeingWritten(name)) continue;
-      if (CACHE_FILE.test(name) || CACHE_TEMP_FILE.test(name)) await this.deps.files.removeFile(folder + '/' + name);
+      const file = folder + '/' + name;
+      if (CACHE_TEMP_FILE.test(name) || (CACHE_FILE.test(name) && !kept.has(path.resolve(file)))) await this.deps.files.removeFile(file);
     }
   }
 

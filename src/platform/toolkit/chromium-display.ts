@@ -181,20 +181,16 @@ export class ChromiumDisplay implements Display {
     const pid = this.browserPid ?? (await findBrowserProcess(this.options.userDataDir));
     // Without its process found, a headless screen cannot have been closed by the user.
     const browserEnded = pid === null ? this.options.headless : !(await processRuns(pid));
-    if (browserEnded) {
-      this.end(BROWSER_ENDED_LINE);
-      return;
-    }
-    if (this.closed) return;
-    this.closed = true;
-    this.events.tell({ type: 'closed' });
+    this.end(browserEnded ? BROWSER_ENDED_LINE : null);
   }
 
-  /** The screen ends by a fault: one line says why, and the app is told its window closed. */
-  private end(line: string): void {
+  /** The screen ends: by a fault, one line says why (null: the user closed the window); the app is told its window closed. */
+  private end(line: string | null): void {
     if (this.closed) return;
-    this.log.write(line);
-    this.endedBy = line;
+    if (line !== null) {
+      this.log.write(line);
+      this.endedBy = line;
+    }
     this.closed = true;
     this.events.tell({ type: 'closed' });
   }

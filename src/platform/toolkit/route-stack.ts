@@ -63,12 +63,7 @@ export class RouteStack {
   close(): boolean {
     const at = this.topPageIndex();
     if (at < 0) return false;
-    const removed = this.routes.splice(at);
-    for (const route of removed.reverse()) {
-      if (route.kind === 'page') this.retire(route.screen);
-      else route.dialog.resolve(undefined);
-    }
-    this.changed();
+    this.drop(this.routes.splice(at));
     return this.topPageIndex() < 0;
   }
 
@@ -76,7 +71,12 @@ export class RouteStack {
   clear(): void {
     const old = this.routes;
     this.routes = [];
-    for (const route of old.reverse()) {
+    this.drop(old);
+  }
+
+  /** Routes taken off the stack, the topmost first: a page is retired, a dialog answered with nothing. */
+  private drop(removed: Route[]): void {
+    for (const route of removed.reverse()) {
       if (route.kind === 'page') this.retire(route.screen);
       else route.dialog.resolve(undefined);
     }
