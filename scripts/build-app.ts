@@ -20,7 +20,7 @@ import { build, type Metafile, type Plugin } from 'esbuild';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { INPUTS_FILE } from './bundle-freshness.mjs';
+import { BUNDLE_NAMES, INPUTS_FILE } from './bundle-freshness.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const BUILD_DIR = path.join(root, 'build');
@@ -29,7 +29,7 @@ export const BUILD_DIR = path.join(root, 'build');
 export const APP_BUNDLES = {
   'main.mjs': 'src/main.ts',
   'start.mjs': 'scripts/start.ts',
-} as const;
+} as const satisfies Record<(typeof BUNDLE_NAMES)[number], string>;
 
 /** Every file the last build read, kept beside the bundles to tell whether they are still fresh. */
 const INPUTS_PATH = path.join(BUILD_DIR, INPUTS_FILE);

@@ -7,6 +7,9 @@ import path from 'node:path';
 /** The list of every file the last build read, kept beside the bundles. */
 export const INPUTS_FILE = 'inputs.json';
 
+/** The bundles in build/ that npm start and npm run app run (scripts/build-app.ts builds each). */
+export const BUNDLE_NAMES = ['main.mjs', 'start.mjs'];
+
 /** The modification time of a file in milliseconds, or null when it is not there. */
 function modifiedAt(file) {
   try {

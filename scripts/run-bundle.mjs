@@ -10,11 +10,10 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { bundlesAreFresh } from './bundle-freshness.mjs';
+import { BUNDLE_NAMES as BUNDLES, bundlesAreFresh } from './bundle-freshness.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const buildDir = path.join(root, 'build');
-const BUNDLES = ['main.mjs', 'start.mjs'];
 
 const [bundle, ...rest] = process.argv.slice(2);
 if (!bundle || !BUNDLES.includes(bundle)) {

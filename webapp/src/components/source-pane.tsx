@@ -13,6 +13,7 @@ import type { PageState } from '../page-state';
 import { SOURCE_LIMIT, type Translator } from '../translator';
 import { ClearIcon, CopyIcon, KeyboardIcon, SpeakerIcon } from './icons';
 import { LatinLine } from './latin-line';
+import { keepFocus } from './uyghur-keyboard';
 import { useWords } from './words';
 
 export interface SourcePaneProps {
@@ -24,8 +25,6 @@ export interface SourcePaneProps {
 
 /** The letters of ULY that keyboards often lack. */
 export const LATIN_EXTRA_KEYS: readonly string[] = ['ö', 'ü', 'é'];
-
-const keepFocus = (event: MouseEvent) => event.preventDefault();
 
 export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneProps) {
   const { say } = useWords();

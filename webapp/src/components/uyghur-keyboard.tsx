@@ -29,7 +29,8 @@ export function pressKey(key: string, field: HTMLTextAreaElement, translator: Tr
   return outcome;
 }
 
-const keepFocus = (event: MouseEvent) => event.preventDefault();
+/** A key's press that leaves the focus (and the caret) in the field it types into. */
+export const keepFocus = (event: MouseEvent) => event.preventDefault();
 
 export function UyghurKeyboard({ translator, fieldRef, open }: UyghurKeyboardProps) {
   const { say } = useWords();
