@@ -18,12 +18,19 @@ export function searchForm(text: string): string {
     .trim();
 }
 
-export function entryMatches(entry: TranslationEntry, query: string): boolean {
-  const wanted = searchForm(query);
-  if (wanted === '') return true;
-  return [entry.source, entry.result, latinLine(entry.source), latinLine(entry.result)].some((text) => searchForm(text).includes(wanted));
+/** An entry's texts in search form, made once per entry (entries are never changed in place). */
+const formsOf = new WeakMap<TranslationEntry, readonly string[]>();
+
+function searchFormsOf(entry: TranslationEntry): readonly string[] {
+  let forms = formsOf.get(entry);
+  if (forms === undefined) {
+    forms = [entry.source, entry.result, latinLine(entry.source), latinLine(entry.result)].map(searchForm);
+    formsOf.set(entry, forms);
+  }
+  return forms;
 }
 
 export function searchEntries(entries: readonly TranslationEntry[], query: string): readonly TranslationEntry[] {
-  return searchForm(query) === '' ? entries : entries.filter((entry) => entryMatches(entry, query));
+  const wanted = searchForm(query);
+  return wanted === '' ? entries : entries.filter((entry) => searchFormsOf(entry).some((form) => form.includes(wanted)));
 }

@@ -35,7 +35,16 @@ function EntryText({ text, lang, kind }: { text: string; lang: LangCode; kind: s
 }
 
 const LOCALES: Readonly<Record<PageLanguage, string>> = { zh: 'zh-CN', ug: 'ug-CN' };
-const when = (at: number, lang: PageLanguage) => new Date(at).toLocaleString(LOCALES[lang], { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+/** One formatter per page language, made when first needed (a list of 100 entries is drawn again at every key of the search). */
+const formatters = new Map<PageLanguage, Intl.DateTimeFormat>();
+const when = (at: number, lang: PageLanguage) => {
+  let format = formatters.get(lang);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(LOCALES[lang], { month: 'numeric', day: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    formatters.set(lang, format);
+  }
+  return format.format(at);
+};
 
 export function EntryList({ id, entries, empty, deleteLabel, deleteIcon, onRestore, onDelete }: EntryListProps) {
   const { lang, say } = useWords();
