@@ -16,10 +16,8 @@ import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
 import { NodeHttpServerFacility } from '../platform/server/node-http-server';
 import type { MachineEnvironment } from '../platform/settings/machine-environment';
 import { ChromiumDisplay } from '../platform/toolkit/chromium-display';
-import { loadChromiumDriver } from '../platform/toolkit/chromium-driver';
 import type { DisplayFrame } from '../platform/toolkit/display';
 import { LaterDisplay } from '../platform/toolkit/later-display';
-import { startupMark } from '../platform/runtime/startup-marks';
 import { chooseHeadless, findChromium, type HeadlessChoice } from '../platform/toolkit/chromium-launch';
 import { ChromiumWebViews } from '../platform/webview/chromium-web-views';
 import { issueCodeFrom } from '../platform/wechat/plain-post';
@@ -65,10 +63,8 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
   const headless = chooseHeadless(argv, { DISPLAY: machine.display ?? undefined }, settings.headless);
   const webViews = new ChromiumWebViews(log);
   const files = new NodeFileStore(settings.appDataDir);
-  const launching = loadChromiumDriver().then(
-    () => startupMark('driver-loaded'),
-    () => undefined,
-  );
+  let driverLoaded!: () => void;
+  const launching = new Promise<void>((resolve) => (driverLoaded = resolve));
   const screen: Promise<MachineScreen> = ChromiumDisplay.launch({
     executablePath,
     headless: headless.headless,
@@ -76,6 +72,7 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
     inspectPort: settings.inspectPort,
     title: APP_TITLE,
     viewport: settings.viewport,
+    onDriverLoaded: () => driverLoaded(),
     userDataDir: path.join(settings.appDataDir, 'browser'),
     assets,
     log,
@@ -86,8 +83,8 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
     firstWebViews: () => webViews.takeFirstWebViews(),
     firstFrame: (): DisplayFrame | null => display.takeWaitingFrame(),
   }).then((display): MachineScreen => ({ display, webViews, audio: new ChromiumAudioPlayer(display, files) }));
-  // A launch that fails is told by whoever waits for the screen.
-  screen.catch(() => undefined);
+  // A launch that fails is told by whoever waits for the screen (and nobody waits for the driver any more).
+  screen.catch(() => driverLoaded());
   const display = new LaterDisplay(settings.viewport, screen.then((s) => s.display));
   const platform: AppPlatform = {
     log,

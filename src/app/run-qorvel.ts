@@ -10,7 +10,6 @@ import { ProcessDebugLog } from '../platform/log/debug-log';
 import { startupMark, tellStartupMarks } from '../platform/runtime/startup-marks';
 import { keepYoungGenerationSmall } from '../platform/runtime/memory-tuning';
 import { ChromiumNotFoundError, DisplayLaunchError } from '../platform/toolkit/chromium-launch';
-import { loadChromiumDriver } from '../platform/toolkit/chromium-driver';
 import { howToLook } from './how-to-look';
 import { cannotStart, readMachineSettingsOrExit } from './machine-settings';
 import { startQorvel } from './start-qorvel';
@@ -18,9 +17,6 @@ import { stopOnSignals } from './stop-signals';
 
 export async function runQorvel(): Promise<void> {
   startupMark('modules-loaded');
-  // Only once Chromium's driver has loaded: loading it with the small young generation
-  // takes a tenth of a second longer, all of it on the way to Chromium's launch.
-  void loadChromiumDriver().then(keepYoungGenerationSmall, () => undefined);
   const { machine, settings } = readMachineSettingsOrExit();
   if (machine.startupMarks) tellStartupMarks((line) => process.stderr.write(`${line}\n`));
   const log = new ProcessDebugLog({ mode: settings.logMode });
@@ -39,7 +35,9 @@ export async function runQorvel(): Promise<void> {
   });
   let running;
   try {
-    running = await startQorvel({ settings, machine, argv: process.argv.slice(2), log });
+    // The young generation is kept small only once Chromium's driver has loaded: loading it
+    // that way takes a tenth of a second longer, all of it on the way to the screen.
+    running = await startQorvel({ settings, machine, argv: process.argv.slice(2), log, afterDriverLoaded: keepYoungGenerationSmall });
   } catch (error) {
     if (error instanceof ChromiumNotFoundError || error instanceof DisplayLaunchError) cannotStart(error);
     throw error;

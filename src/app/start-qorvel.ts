@@ -14,6 +14,8 @@ export interface StartQorvelOptions {
   log: DebugLog;
   /** Test-only options of the app (see AppOptions). */
   app?: AppOptions;
+  /** Runs once Chromium's driver has loaded, before the entry steps (the app process's own tuning, see run-qorvel). */
+  afterDriverLoaded?: () => void;
 }
 
 /** The app running on this machine's platform. */
@@ -54,9 +56,10 @@ export async function startQorvel(options: StartQorvelOptions): Promise<RunningQ
   app.toolkit.lifecycle.onChange((state) => {
     if (state === 'detached') void stop().then(markStopped);
   });
-  // The entry steps run while Chromium starts. Loading its driver before that is the process's
-  // own work, which the start-up would only slow down; Chromium's start leaves the process idle.
+  // Chromium starts first, then its driver loads (the process's own work, which the entry steps
+  // would only slow down) while Chromium comes up; the entry steps run while the driver attaches.
   await machine.launching;
+  options.afterDriverLoaded?.();
   app.start();
   let screen: MachineScreen;
   try {

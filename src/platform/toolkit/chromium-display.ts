@@ -3,6 +3,7 @@ import type { AssetBundle } from '../assets/asset-bundle';
 import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize } from './display';
 import { findBrowserProcess, processRuns } from './browser-process';
+import type { ChromiumProcess } from './chromium-process';
 import { BROWSER_ENDED_LINE } from './display-recovery';
 import { DISPLAY_BINDING, type AudioReport, type FirstFrame, type WebViewRequest } from './display-protocol';
 import { DisplayEventGate } from './display-event-gate';
@@ -39,6 +40,8 @@ export interface ChromiumDisplayOptions {
    * its first paint.
    */
   firstFrame?: () => DisplayFrame | null;
+  /** Told once Chromium's driver has loaded, while Chromium starts. */
+  onDriverLoaded?: () => void;
   /** Runs after the browser is up and before the display page loads (bindings and init scripts go here). */
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
   /**
@@ -48,6 +51,9 @@ export interface ChromiumDisplayOptions {
    */
   onPageReplaced?: (page: Page) => WebViewRequest[];
 }
+
+/** How long a closing Chromium is given to end by itself. */
+const CLOSE_WAIT_MS = 10_000;
 
 /** The phone's screen: one page in a real Chromium that draws the frames it is sent. */
 export class ChromiumDisplay implements Display {
@@ -68,6 +74,7 @@ export class ChromiumDisplay implements Display {
   private constructor(
     readonly context: BrowserContext,
     page: Page,
+    private readonly chromium: ChromiumProcess,
     readonly size: DisplaySize,
     assets: AssetBundle,
     private readonly log: DebugLog,
@@ -78,6 +85,7 @@ export class ChromiumDisplay implements Display {
   ) {
     this.statusBarHeight = statusBarHeightFor(size);
     this.current = page;
+    this.browserPid = chromium.pid;
     this.pageAssets = new PageAssets(assets, log);
     this.recovery = new PageRecovery(
       {
@@ -109,10 +117,10 @@ export class ChromiumDisplay implements Display {
     // (Its failure is told when it is needed, after a successful launch.)
     html.catch(() => undefined);
     // The app window opens on a blank page of the app's title; the display page follows once its route is in place.
-    const { context, page } = await launchBrowser({ ...options, firstPage: titledBlankPage(options.title) });
+    const { context, page, chromium } = await launchBrowser({ ...options, firstPage: titledBlankPage(options.title) });
     const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
     const body = await html;
-    const display = new ChromiumDisplay(context, page, { width, height }, options.assets, options.log, inspectUrl, body, options);
+    const display = new ChromiumDisplay(context, page, chromium, { width, height }, options.assets, options.log, inspectUrl, body, options);
     // The frame waiting for the display (the start-up screen) is made ready for the page meanwhile.
     const waiting = options.firstFrame?.() ?? null;
     const firstReady = waiting ? display.firstFrame(waiting) : Promise.resolve(null);
@@ -132,8 +140,6 @@ export class ChromiumDisplay implements Display {
     // resize under the pointer would bring up the browser's link bubble over the page).
     if (windowed) await display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
     context.on('close', () => void display.screenGone());
-    // The browser process is looked for once the display page is in (off the way of the start-up); it tells later how the screen ended.
-    void findBrowserProcess(options.userDataDir).then((pid) => (display.browserPid ??= pid));
     return display;
   }
 
@@ -246,7 +252,16 @@ export class ChromiumDisplay implements Display {
    */
   close(): Promise<void> {
     this.closed = true;
-    this.closing ??= this.context.close().catch((error: unknown) => this.log.write(`Display did not close cleanly: ${errorText(error)}`));
+    this.closing ??= (async () => {
+      await this.context.close().catch((error: unknown) => this.log.write(`Display did not close cleanly: ${errorText(error)}`));
+      // Letting the driver go asks Chromium to close; one that has not ended by then is stopped.
+      const timer = setTimeout(() => {
+        this.log.write(`Chromium did not end within ${CLOSE_WAIT_MS / 1000} s of being asked to close; it is stopped`);
+        this.chromium.kill();
+      }, CLOSE_WAIT_MS);
+      await this.chromium.exited;
+      clearTimeout(timer);
+    })();
     return this.closing;
   }
 }

@@ -40,7 +40,7 @@ describe('the browser profile before a start', () => {
   ])('writes the quiet preferences %s', async (_name, text, placement) => {
     const dir = await profileWith(text);
     expect(await recordedExitType(dir)).toBe(text?.includes('Crashed') ? 'Crashed' : null);
-    await prepareProfile(dir);
+    prepareProfile(dir);
     const written = JSON.parse(await readFile(preferencesFile(dir), 'utf8'));
     expect(written.translate.enabled).toBe(false);
     expect(written.browser?.window_placement).toEqual(placement);

@@ -1,4 +1,5 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 type JsonObject = { [key: string]: unknown };
@@ -47,19 +48,22 @@ export function preferencesFile(userDataDir: string): string {
 /**
  * Sets the quiet preferences in the profile before Chromium starts on it. A
  * missing or unreadable file is started afresh, as Chromium itself would.
+ * It runs synchronously (a small file, a millisecond or two), so that
+ * Chromium's start follows it at once, before the driver's load takes the
+ * process.
  */
-export async function prepareProfile(userDataDir: string): Promise<void> {
+export function prepareProfile(userDataDir: string): void {
   const file = preferencesFile(userDataDir);
-  await mkdir(path.dirname(file), { recursive: true });
+  mkdirSync(path.dirname(file), { recursive: true });
   let current: unknown = {};
   try {
-    current = JSON.parse(await readFile(file, 'utf8'));
+    current = JSON.parse(readFileSync(file, 'utf8'));
   } catch {
     current = {};
   }
   const temp = `${file}.qorvel-${process.pid}`;
-  await writeFile(temp, JSON.stringify(quietPreferences(current)));
-  await rename(temp, file);
+  writeFileSync(temp, JSON.stringify(quietPreferences(current)));
+  renameSync(temp, file);
 }
 
 /** The exit Chromium recorded for its last run on the profile ("Normal", "Crashed", ...), or null. */

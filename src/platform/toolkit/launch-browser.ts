@@ -1,9 +1,12 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { startupMark } from '../runtime/startup-marks';
 import { loadChromiumDriver } from './chromium-driver';
+import { ChromiumProcess } from './chromium-process';
 import { chromiumArgs, describeLaunchFailure } from './chromium-launch';
 import { prepareProfile } from './chromium-profile';
 import type { DisplaySize } from './display';
+import { launchCommandLine } from './driver-switches';
+import { emulatePhone, LOCALE_SWITCH } from './phone-emulation';
 
 export interface BrowserLaunch {
   executablePath: string;
@@ -14,14 +17,25 @@ export interface BrowserLaunch {
   inspectPort: number | null;
   /** In a window, the address the app window opens at. */
   firstPage: string;
+  /** Told once the driver has loaded, while Chromium starts (the process is free again from then on). */
+  onDriverLoaded?: () => void;
+}
+
+/** The browser the display runs on: its context, its first page, and Chromium's own process. */
+export interface LaunchedBrowser {
+  context: BrowserContext;
+  page: Page;
+  chromium: ChromiumProcess;
 }
 
 /**
- * Starts Chromium on the profile (made ready first) and yields its context
- * and first page. Headless, the page is emulated at the phone's size and
+ * Starts Chromium on the profile (made ready first) and attaches the driver
+ * to it. Chromium is started before the driver loads, so that it comes up
+ * while the driver's modules load; the driver then attaches over Chromium's
+ * DevTools pipe. Headless, the page is emulated at the phone's size and
  * density; in a window the app window itself is the phone's screen.
  */
-export async function launchBrowser(options: BrowserLaunch): Promise<{ context: BrowserContext; page: Page }> {
+export async function launchBrowser(options: BrowserLaunch): Promise<LaunchedBrowser> {
   const isRoot = process.getuid?.() === 0;
   const { width, height } = options.viewport;
   const windowed = !options.headless;
@@ -32,36 +46,39 @@ export async function launchBrowser(options: BrowserLaunch): Promise<{ context: 
     appWindow: windowed ? { url: options.firstPage, width, height } : null,
     inspectPort: options.inspectPort,
   });
-  await prepareProfile(options.userDataDir);
-  const { chromium } = await loadChromiumDriver();
+  // The profile and Chromium's start come first, in this call's synchronous part: Chromium starts
+  // before the driver's load (about half a second of this process's own work) begins.
+  prepareProfile(options.userDataDir);
   startupMark('chromium-launch');
-  const context = await chromium
-    .launchPersistentContext(options.userDataDir, {
-      executablePath: options.executablePath,
+  const chromium = ChromiumProcess.start(
+    options.executablePath,
+    launchCommandLine({
       headless: options.headless,
-      // Headless, the page is emulated at the phone's size and density. In a window the
-      // window itself is the phone's screen, sized to it, at the screen's own density.
-      // (isMobile is left off: Playwright would swap the app window for a tabbed one.)
-      ...(windowed ? { viewport: null } : { viewport: { width, height }, deviceScaleFactor: 2 }),
-      hasTouch: true,
-      locale: 'en-US',
-      colorScheme: 'light',
-      // Playwright would otherwise always add --no-sandbox; chromiumArgs adds it only for root.
-      chromiumSandbox: true,
-      // No automation bar. In a window the app window is the first page (no extra about:blank
-      // window); headless, the first page stays about:blank, since without a first address
-      // Chromium would start by loading its new-tab page.
-      ignoreDefaultArgs: windowed ? ['--enable-automation', 'about:blank'] : ['--enable-automation'],
-      // The app decides what Ctrl+C and SIGTERM do, and closes the browser itself (see ChromiumDisplay.close).
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      args,
-    })
-    .catch((error: unknown) => {
-      throw describeLaunchFailure(error, options.executablePath, options.userDataDir);
-    });
-  startupMark('chromium-up');
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page };
+      args: [...args, LOCALE_SWITCH],
+      userDataDir: options.userDataDir,
+      // In a window the app window is the first page; headless, the first page is about:blank,
+      // since without a first address Chromium would start by loading its new-tab page.
+      firstPage: windowed ? null : 'about:blank',
+    }),
+  );
+  try {
+    const { chromium: driver } = await loadChromiumDriver();
+    startupMark('driver-loaded');
+    options.onDriverLoaded?.();
+    const browser = await Promise.race([
+      driver.connectOverCDP(chromium.transport),
+      chromium.exited.then(() => {
+        throw new Error(chromium.failure());
+      }),
+    ]);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('Chromium started with no browser context');
+    const page = context.pages()[0] ?? (await context.newPage());
+    await emulatePhone(context, page, options);
+    startupMark('chromium-up');
+    return { context, page, chromium };
+  } catch (error) {
+    chromium.kill();
+    throw describeLaunchFailure(error, options.executablePath, options.userDataDir);
+  }
 }

@@ -2,17 +2,26 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
 import { openAppWindow } from './app-window';
+import type { DisplaySize } from './display';
 import { titledBlankPage } from './display-page-source';
+import { emulatePhone } from './phone-emulation';
 
 export interface ReplacementPageOptions {
   headless: boolean;
+  viewport: DisplaySize;
   executablePath: string;
   userDataDir: string;
   title: string;
 }
 
-/** A page for the display page opened again: headless a plain one; in a window an app window like the first. */
+/** A page for the display page opened again, a phone's screen as the first was: headless a plain one; in a window an app window like the first. */
 export async function openReplacementPage(context: BrowserContext, options: ReplacementPageOptions, log: DebugLog): Promise<Page> {
+  const page = await openPage(context, options, log);
+  await emulatePhone(context, page, options);
+  return page;
+}
+
+async function openPage(context: BrowserContext, options: ReplacementPageOptions, log: DebugLog): Promise<Page> {
   if (options.headless) return context.newPage();
   try {
     return await openAppWindow(context, {
