@@ -49,7 +49,7 @@ export class DisplayLaunchError extends Error {
 /** Words a user can act on for a failed launch of the executable with the profile folder. */
 export function describeLaunchFailure(error: unknown, executablePath: string, profileDir: string): DisplayLaunchError {
   const text = errorText(error);
-  if (/ProcessSingleton|SingletonLock|profile is already in use/i.test(text)) {
+  if (/ProcessSingleton|SingletonLock|profile is already in use|Opening in existing browser session/i.test(text)) {
     return new DisplayLaunchError(
       `The browser profile ${profileDir} is in use by another running Qorvel; close that one first (or give this one another "appDataDir").`,
     );

@@ -25,8 +25,10 @@ export interface ChromiumExit {
   signal: NodeJS.Signals | null;
 }
 
-/** How much of Chromium's standard error is kept to tell why it did not start. */
-const STDERR_KEPT = 8 * 1024;
+/** How much of what Chromium writes (standard output and error) is kept to tell why it did not start. */
+const OUTPUT_KEPT = 8 * 1024;
+/** How long what Chromium wrote before it ended is waited for. */
+const OUTPUT_WAIT_MS = 200;
 /** The id of the last command: Browser.close sent when the driver lets the pipe go. */
 const CLOSE_COMMAND_ID = 2 ** 31 - 1;
 
@@ -34,16 +36,23 @@ export class ChromiumProcess {
   readonly transport: PipeTransport;
   /** Resolves when the process has ended (never rejects). */
   readonly exited: Promise<ChromiumExit>;
-  private stderr = '';
+  private said = '';
+  /** Resolves once all Chromium wrote has been read (its children may hold the streams a while longer). */
+  private readonly outputRead: Promise<void>;
   private exit: ChromiumExit | null = null;
   private startError: Error | null = null;
 
   private constructor(private readonly child: ChildProcess) {
-    const [, , errors, commands, replies] = child.stdio as [null, null, Readable, Writable, Readable];
-    errors.setEncoding('utf8');
-    errors.on('data', (text: string) => {
-      this.stderr = (this.stderr + text).slice(-STDERR_KEPT);
-    });
+    const [, output, errors, commands, replies] = child.stdio as [null, Readable, Readable, Writable, Readable];
+    const streamsRead: Promise<void>[] = [];
+    for (const stream of [output, errors]) {
+      stream.setEncoding('utf8');
+      stream.on('data', (text: string) => {
+        this.said = (this.said + text).slice(-OUTPUT_KEPT);
+      });
+      streamsRead.push(new Promise((resolve) => stream.once('close', () => resolve())));
+    }
+    this.outputRead = Promise.all(streamsRead).then(() => undefined);
     this.exited = new Promise((resolve) => {
       child.once('error', (error) => {
         this.startError = error;
@@ -66,7 +75,7 @@ export class ChromiumProcess {
     const child = spawn(executablePath, args, {
       // Its own process group, so that the terminal's Ctrl+C reaches the app alone, which closes the browser itself.
       detached: true,
-      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
     });
     return new ChromiumProcess(child);
   }
@@ -81,13 +90,23 @@ export class ChromiumProcess {
   }
 
   /**
+   * Once the process has ended: why, in its own words (see failure), with
+   * what it wrote up to its end read first (waited for a moment at most).
+   */
+  async whyEnded(): Promise<string> {
+    await this.exited;
+    await Promise.race([this.outputRead, new Promise((resolve) => setTimeout(resolve, OUTPUT_WAIT_MS))]);
+    return this.failure();
+  }
+
+  /**
    * Why Chromium did not come up, in its own words: the start's failure (no
    * such file, not executable), or how it ended and the last lines it wrote.
    */
   failure(): string {
     if (this.startError) return this.startError.message;
     const how = this.exit ? (this.exit.signal ? `ended by ${this.exit.signal}` : `exited with code ${this.exit.code}`) : 'did not answer';
-    const said = this.stderr.trim();
+    const said = this.said.trim();
     return said ? `${how}: ${said}` : how;
   }
 
@@ -120,8 +139,23 @@ function pipeTransport(commands: Writable, replies: Readable): PipeTransport {
       commands.end(`${JSON.stringify({ id: CLOSE_COMMAND_ID, method: 'Browser.close' })}\0`);
     },
   };
-  // Whole messages are cut out of the bytes as they come; a message may span chunks.
+  // Whole messages are cut out of the bytes as they come; a message may span chunks. Each is
+  // handed over in a task of its own, as the driver's own pipe does: the driver counts on the
+  // work one message starts (its promise callbacks) being done before the next message comes.
   let pending: Buffer[] = [];
+  const deliver = (text: string) => {
+    // Once the driver has let go, what comes (the answer to Browser.close) is no longer its business.
+    if (closed) return;
+    let message: object;
+    try {
+      message = JSON.parse(text) as object;
+    } catch {
+      // Not the DevTools protocol: nothing more on this pipe can be trusted.
+      replies.destroy();
+      return;
+    }
+    transport.onmessage?.(message);
+  };
   replies.on('data', (chunk: Buffer) => {
     let start = 0;
     let end = chunk.indexOf(0);
@@ -129,24 +163,18 @@ function pipeTransport(commands: Writable, replies: Readable): PipeTransport {
       pending.push(chunk.subarray(start, end));
       const text = pending.length === 1 ? pending[0]!.toString('utf8') : Buffer.concat(pending).toString('utf8');
       pending = [];
-      let message: object;
-      try {
-        message = JSON.parse(text) as object;
-      } catch {
-        // Not the DevTools protocol: nothing more on this pipe can be trusted.
-        replies.destroy();
-        return;
-      }
-      // Once the driver has let go, what comes (the answer to Browser.close) is no longer its business.
-      if (!closed) transport.onmessage?.(message);
+      setImmediate(deliver, text);
       start = end + 1;
       end = chunk.indexOf(0, start);
     }
     if (start < chunk.length) pending.push(chunk.subarray(start));
   });
   replies.once('close', () => {
-    closed = true;
-    transport.onclose?.('the browser closed its end of the DevTools pipe');
+    // After the messages already cut out, as they are handed over in order.
+    setImmediate(() => {
+      closed = true;
+      transport.onclose?.('the browser closed its end of the DevTools pipe');
+    });
   });
   return transport;
 }

@@ -67,8 +67,8 @@ export async function launchBrowser(options: BrowserLaunch): Promise<LaunchedBro
     options.onDriverLoaded?.();
     const browser = await Promise.race([
       driver.connectOverCDP(chromium.transport),
-      chromium.exited.then(() => {
-        throw new Error(chromium.failure());
+      chromium.whyEnded().then((why) => {
+        throw new Error(why);
       }),
     ]);
     const context = browser.contexts()[0];

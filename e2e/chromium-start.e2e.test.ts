@@ -1,0 +1,130 @@
+/**
+ * Chromium as the app starts it: spawned before the driver loads, on a
+ * DevTools pipe, with the driver attaching afterwards. Its command line is the
+ * driver's own, the screen it gives is the phone's, and it goes with the app's
+ * process however that ends.
+ */
+import { spawn } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../src/test-support/temp-dir';
+import { findBrowserProcess, processRuns } from '../src/platform/toolkit/browser-process';
+import { chromiumArgs, findChromium } from '../src/platform/toolkit/chromium-launch';
+import { launchBrowser, type LaunchedBrowser } from '../src/platform/toolkit/launch-browser';
+import { LOCALE_SWITCH } from '../src/platform/toolkit/phone-emulation';
+
+const executablePath = findChromium(process.env.QORVEL_CHROMIUM || null, process.env.PATH ?? '');
+const viewport = { width: 375, height: 812 };
+
+async function commandLine(pid: number, userDataDir: string): Promise<string[]> {
+  const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
+  return args.map((arg) => arg.replace(userDataDir, '<profile>'));
+}
+
+async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`${what} within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('Chromium started by the app', () => {
+  let dir: { dir: string; remove(): Promise<void> };
+  let launched: LaunchedBrowser;
+  const profile = () => path.join(dir.dir, 'app-profile');
+
+  beforeAll(async () => {
+    dir = await tempDir('chromium-start-');
+    launched = await launchBrowser({
+      executablePath,
+      headless: true,
+      viewport,
+      userDataDir: profile(),
+      underXvfb: false,
+      inspectPort: null,
+      firstPage: 'about:blank',
+    });
+  });
+  afterAll(async () => {
+    await launched?.context.close().catch(() => undefined);
+    await launched?.chromium.exited;
+    await dir?.remove();
+  });
+
+  it('runs with the command line that the driver would have given it', async () => {
+    const driverProfile = path.join(dir.dir, 'driver-profile');
+    const context = await chromium.launchPersistentContext(driverProfile, {
+      executablePath,
+      headless: true,
+      chromiumSandbox: true,
+      args: [...chromiumArgs({ headless: true, isRoot: process.getuid?.() === 0 }), LOCALE_SWITCH],
+    });
+    try {
+      const driverPid = await findBrowserProcess(driverProfile);
+      if (driverPid === null) throw new Error('the driver-launched Chromium was not found');
+      expect(await commandLine(launched.chromium.pid!, profile())).toEqual(await commandLine(driverPid, driverProfile));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("gives the display page and a web view's frame of another origin the phone's screen", async () => {
+    const server = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<p>web view</p>'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { page } = launched;
+      const port = (server.address() as AddressInfo).port;
+      await page.setContent(`<iframe src="http://127.0.0.1:${port}/" style="width:300px;height:200px;border:0"></iframe>`);
+      const frame = page.frames().find((f) => f.url().includes(`:${port}/`));
+      if (!frame) throw new Error('the web view frame did not load');
+      await frame.waitForLoadState();
+      const screen = () => ({
+        size: [innerWidth, innerHeight],
+        scale: devicePixelRatio,
+        touch: navigator.maxTouchPoints > 0,
+        language: navigator.language,
+        light: matchMedia('(prefers-color-scheme: light)').matches,
+      });
+      expect(await page.evaluate(screen)).toEqual({ size: [375, 812], scale: 2, touch: true, language: 'en-US', light: true });
+      expect(await frame.evaluate(screen)).toMatchObject({ size: [300, 200], scale: 2, language: 'en-US', light: true });
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe("Chromium and the app's process", () => {
+  it('goes when the process that started it is killed', async () => {
+    const dir = await tempDir('chromium-orphan-');
+    try {
+      const script = path.join(dir.dir, 'launch.mts');
+      await writeFile(
+        script,
+        `import { launchBrowser } from ${JSON.stringify(path.resolve('src/platform/toolkit/launch-browser.ts'))};
+const launched = await launchBrowser({ executablePath: ${JSON.stringify(executablePath)}, headless: true, viewport: { width: 375, height: 812 },
+  userDataDir: ${JSON.stringify(path.join(dir.dir, 'profile'))}, underXvfb: false, inspectPort: null, firstPage: 'about:blank' });
+console.log('chromium ' + launched.chromium.pid);
+setInterval(() => undefined, 1000);
+`,
+      );
+      const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const pid = await new Promise<number>((resolve, reject) => {
+        child.stdout.on('data', (text: Buffer) => {
+          const found = /chromium (\d+)/.exec(String(text));
+          if (found) resolve(Number(found[1]));
+        });
+        child.once('exit', (code) => reject(new Error(`the launching process ended first (${code})`)));
+      });
+      expect(await processRuns(pid)).toBe(true);
+      child.kill('SIGKILL');
+      await waitUntil(async () => !(await processRuns(pid)), 'Chromium still ran after its app was killed');
+    } finally {
+      await dir.remove();
+    }
+  });
+});
