@@ -11,15 +11,23 @@
  *
  *   node bare-page-script.mjs <profile dir> [<width>x<height>]
  *
+ * With --chromium-first it starts Chromium as the app does instead (see
+ * launch-browser.ts): spawned on a DevTools pipe before playwright-core loads,
+ * the driver attaching over the pipe once loaded, the phone's screen emulated
+ * on the page; the bench compares the app with that floor too.
+ *
  * QORVEL_CHROMIUM names the Chromium, as for the app; else it is looked for on PATH.
  */
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { startupMarkLine } from '../src/platform/runtime/startup-marks';
 import { chromiumArgs, findChromium } from '../src/platform/toolkit/chromium-launch';
+import { ChromiumProcess } from '../src/platform/toolkit/chromium-process';
+import { launchCommandLine } from '../src/platform/toolkit/driver-switches';
+import { emulatePhone, LOCALE_SWITCH } from '../src/platform/toolkit/phone-emulation';
 import { BARE_READY_LINE } from './startup-lines';
 
 const TYPES: Record<string, string> = {
@@ -48,16 +56,12 @@ function serve(root: string): Promise<number> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }
 
-async function main(): Promise<void> {
-  const [profileDir, size = '375x812'] = process.argv.slice(2);
-  if (!profileDir) throw new Error('usage: bare-page-script <profile dir> [<width>x<height>]');
-  const [width, height] = size.split('x').map(Number) as [number, number];
-  const marks: string[] = [];
-  const port = serve(path.join(process.cwd(), 'assets', 'dist'));
-
+/** Chromium launched by playwright-core, loaded first. */
+async function driverLaunch(profileDir: string, width: number, height: number, executablePath: string): Promise<BrowserContext> {
+  const { chromium } = await import('playwright-core');
   marks.push(startupMarkLine('chromium-launch', now()));
-  const context = await chromium.launchPersistentContext(profileDir, {
-    executablePath: findChromium(process.env.QORVEL_CHROMIUM || null, process.env.PATH ?? ''),
+  return chromium.launchPersistentContext(profileDir, {
+    executablePath,
     headless: true,
     viewport: { width, height },
     deviceScaleFactor: 2,
@@ -72,6 +76,30 @@ async function main(): Promise<void> {
     handleSIGHUP: false,
     args: chromiumArgs({ headless: true, isRoot: process.getuid?.() === 0, underXvfb: false, appWindow: null, inspectPort: null }),
   });
+}
+
+/** Chromium started first, on its DevTools pipe, and attached to once playwright-core has loaded, as the app does. */
+async function chromiumFirst(profileDir: string, width: number, height: number, executablePath: string): Promise<BrowserContext> {
+  marks.push(startupMarkLine('chromium-launch', now()));
+  const args = [...chromiumArgs({ headless: true, isRoot: process.getuid?.() === 0, underXvfb: false, appWindow: null, inspectPort: null }), LOCALE_SWITCH];
+  const started = ChromiumProcess.start(executablePath, launchCommandLine({ headless: true, args, userDataDir: profileDir, firstPage: 'about:blank' }));
+  const { chromium } = await import('playwright-core');
+  const browser = await chromium.connectOverCDP(started.transport);
+  const context = browser.contexts()[0]!;
+  await emulatePhone(context, context.pages()[0]!, { headless: true, viewport: { width, height } });
+  return context;
+}
+
+const marks: string[] = [];
+
+async function main(): Promise<void> {
+  const [profileDir, size = '375x812'] = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
+  if (!profileDir) throw new Error('usage: bare-page-script <profile dir> [<width>x<height>] [--chromium-first]');
+  const [width, height] = size.split('x').map(Number) as [number, number];
+  const port = serve(path.join(process.cwd(), 'assets', 'dist'));
+  const executablePath = findChromium(process.env.QORVEL_CHROMIUM || null, process.env.PATH ?? '');
+  const launch = process.argv.includes('--chromium-first') ? chromiumFirst : driverLaunch;
+  const context = await launch(profileDir, width, height, executablePath);
   marks.push(startupMarkLine('chromium-up', now()));
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`http://127.0.0.1:${await port}/index.html`, { waitUntil: 'load' });

@@ -99,6 +99,7 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
   const { server, settings } = await startReferenceAppServer();
   const appData = await tempDir('qorvel-bench-app-');
   const bareProfile = await tempDir('qorvel-bench-bare-');
+  const chromiumFirstProfile = await tempDir('qorvel-bench-bare-first-');
   const fresh = await tempDir('qorvel-bench-fresh-');
   let freshCount = 0;
   const freshDir = () => path.join(fresh.dir, String(++freshCount));
@@ -123,9 +124,9 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
       script: 'scripts/run-bundle.mjs',
       ready: isAppMainPageLoaded,
     };
-    const bare = (profileDir: string): LaunchPlan => ({
+    const bare = (profileDir: string, ...how: string[]): LaunchPlan => ({
       command: process.execPath,
-      args: [bareScript, profileDir, `${settings.viewport.width}x${settings.viewport.height}`],
+      args: [bareScript, profileDir, `${settings.viewport.width}x${settings.viewport.height}`, ...how],
       cwd: PACKAGE_ROOT,
       env: environment(chromium),
       script: 'bare-page-script.mjs',
@@ -146,14 +147,16 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
     // The first launch of each makes its browser profile; it is not counted.
     await timeLaunch(bundle(appData.dir));
     await timeLaunch(bare(bareProfile.dir));
+    await timeLaunch(bare(chromiumFirstProfile.dir, '--chromium-first'));
 
-    const [bundles, npms, bares, appFirsts, bareFirsts, npmStarts] = await rotate<Launch>(rounds, [
+    const [bundles, npms, bares, appFirsts, bareFirsts, npmStarts, chromiumFirsts] = await rotate<Launch>(rounds, [
       () => timeLaunch(bundle(appData.dir)),
       () => timeLaunch(npmApp),
       () => timeLaunch(bare(bareProfile.dir)),
       () => timeLaunch(firstLaunch()),
       () => timeLaunch(bare(freshDir())),
       () => timeLaunch(npmStart),
+      () => timeLaunch(bare(chromiumFirstProfile.dir, '--chromium-first')),
     ]);
     const loadOf = (who: string) => (launch: Launch) => markOf(launch, 'main-page-loaded', who);
     const floor = median(bares!.map(loadOf('the bare script')));
@@ -209,6 +212,17 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
           note: 'the frame with the background colour and the picture, its draw answered by the display page',
         }),
       ),
+      // The app starts Chromium before its driver has loaded; a floor that does the same, for comparison.
+      {
+        figure: "returning user, for comparison: node build/main.mjs to the main page's load, against a floor that starts Chromium as the app does",
+        unit: 'ms',
+        app: median(bundles!.map(loadOf('the app'))),
+        baseline: median(chromiumFirsts!.map(loadOf('the bare script, Chromium first'))),
+        baselineName: 'the bare script with --chromium-first: Chromium spawned on its DevTools pipe before playwright-core loads, attached over the pipe',
+        higherIsBetter: false,
+        goal: Number.NaN,
+        note: `${how}; the bare script's own Chromium up was at ${Math.round(median(chromiumFirsts!.map((l) => markOf(l, 'chromium-up', 'the bare script, Chromium first'))))} ms`,
+      },
       {
         figure: "npm start: its own work before the app's spawn, nothing to build",
         unit: 'ms',
@@ -265,6 +279,7 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
     await server.close();
     await appData.remove();
     await bareProfile.remove();
+    await chromiumFirstProfile.remove();
     await fresh.remove();
     await lock.release();
   }
