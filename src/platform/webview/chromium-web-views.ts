@@ -1,9 +1,10 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import type { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
+import { escapeControls } from '../log/escape-controls';
 import type { WebViewRequest } from '../toolkit/display-protocol';
-import { passFrameMessage } from './bridge-gate';
-import { WEB_VIEW_BINDING, type CallReply, type NavigateReply } from './bridge-protocol';
+import { answerCall } from './bridge-answer';
+import { isFrameMessage, refusal, WEB_VIEW_BINDING, type CallReply, type NavigateReply } from './bridge-protocol';
 import { ChromiumWebView, type WebViewHost } from './chromium-web-view';
 import { FrameDocumentGuard } from './frame-document-guard';
 import type { WebViewController, WebViewFactory, WebViewOptions } from './web-view';
@@ -14,6 +15,8 @@ import { webViewInitScript } from './web-view-init-script';
 export class ChromiumWebViews implements WebViewFactory, WebViewHost {
   private readonly frames = new WebViewFrames<ChromiumWebView>();
   private readonly views = new Set<ChromiumWebView>();
+  /** The live web views by their own iframes: the only frames whose handler calls are answered. */
+  private readonly byFrame = new Map<Frame, ChromiumWebView>();
   /** Web views made before the display page loads; it may come with their iframes (see takeFirstWebViews). */
   private readonly beforeLoad: ChromiumWebView[] = [];
   private loading = false;
@@ -68,6 +71,7 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
     this.watch(page);
     this.cdp = null;
     this.frames.clear();
+    this.byFrame.clear();
     this.documentGuard.reset();
     const loaded = new Promise<void>((resolve) => page.once('domcontentloaded', () => resolve()));
     const live: ChromiumWebView[] = [];
@@ -132,13 +136,13 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
 
   /** @internal */
   bind(frame: Frame, view: ChromiumWebView): void {
-    this.frames.bind(frame, view);
+    this.byFrame.set(frame, view);
   }
 
   /** @internal */
   forget(view: ChromiumWebView): void {
     this.views.delete(view);
-    this.frames.forget(view);
+    for (const [frame, v] of this.byFrame) if (v === view) this.byFrame.delete(frame);
   }
 
   /** @internal */
@@ -156,13 +160,31 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
   private forView(request: Request): ChromiumWebView | undefined {
     if (!request.isNavigationRequest()) return undefined;
     try {
-      return this.frames.viewOf(request.frame());
+      return this.byFrame.get(request.frame());
     } catch {
       return undefined;
     }
   }
 
-  private receive(frame: Frame, message: unknown): Promise<CallReply | NavigateReply | null> {
-    return passFrameMessage(this.log, frame, this.frames.viewOf(frame), message);
+  /**
+   * The bridge binding's gate: a message of an unknown form is refused, and a
+   * handler call is answered (by answerCall, with the web view's handlers)
+   * only for a web view's own frame; the events of other frames are dropped.
+   */
+  private async receive(frame: Frame, message: unknown): Promise<CallReply | NavigateReply | null> {
+    if (!isFrameMessage(message)) {
+      this.log.write(`🚫 Web view message of an unknown form ignored (${escapeControls(frame.url())})`);
+      return refusal('bad-message', 'the message is not one the app understands');
+    }
+    const view = this.byFrame.get(frame);
+    if (message.t === 'call') {
+      if (!view) {
+        this.log.write(`🚫 拒绝来自其他框架的 JS 调用：${escapeControls(message.name)}（${escapeControls(frame.url())}）`);
+        return refusal('frame-refused', 'handler calls are answered only for the web view itself');
+      }
+      return answerCall(view.handlers, view.bridgeOrigins, frame.url(), message.name, message.args);
+    }
+    if (!view) return null;
+    return view.event(message);
   }
 }
