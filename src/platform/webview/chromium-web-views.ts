@@ -1,10 +1,9 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwright-core';
 import type { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
-import { escapeControls } from '../log/escape-controls';
 import type { WebViewRequest } from '../toolkit/display-protocol';
-import { answerCall } from './bridge-answer';
-import { isFrameMessage, refusal, WEB_VIEW_BINDING, type CallReply, type NavigateReply } from './bridge-protocol';
+import { bridgeBinding } from './bridge-answer';
+import { WEB_VIEW_BINDING } from './bridge-protocol';
 import { ChromiumWebView, type WebViewHost } from './chromium-web-view';
 import { FrameDocumentGuard } from './frame-document-guard';
 import type { WebViewController, WebViewFactory, WebViewOptions } from './web-view';
@@ -44,7 +43,7 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
     page.once('domcontentloaded', () => this.markInstalled(page));
     this.watch(page);
     await Promise.all([
-      context.exposeBinding(WEB_VIEW_BINDING, (source, message: unknown) => this.receive(source.frame, message)),
+      context.exposeBinding(WEB_VIEW_BINDING, bridgeBinding(this.log, this.byFrame)),
       context.addInitScript({ content: webViewInitScript() }),
     ]);
   }
@@ -164,27 +163,5 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
     } catch {
       return undefined;
     }
-  }
-
-  /**
-   * The bridge binding's gate: a message of an unknown form is refused, and a
-   * handler call is answered (by answerCall, with the web view's handlers)
-   * only for a web view's own frame; the events of other frames are dropped.
-   */
-  private async receive(frame: Frame, message: unknown): Promise<CallReply | NavigateReply | null> {
-    if (!isFrameMessage(message)) {
-      this.log.write(`🚫 Web view message of an unknown form ignored (${escapeControls(frame.url())})`);
-      return refusal('bad-message', 'the message is not one the app understands');
-    }
-    const view = this.byFrame.get(frame);
-    if (message.t === 'call') {
-      if (!view) {
-        this.log.write(`🚫 拒绝来自其他框架的 JS 调用：${escapeControls(message.name)}（${escapeControls(frame.url())}）`);
-        return refusal('frame-refused', 'handler calls are answered only for the web view itself');
-      }
-      return answerCall(view.handlers, view.bridgeOrigins, frame.url(), message.name, message.args);
-    }
-    if (!view) return null;
-    return view.event(message);
   }
 }
