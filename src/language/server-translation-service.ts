@@ -1,5 +1,4 @@
-import type { ApiPost } from '../api/api-post';
-import { ApiReply } from '../api/api-reply';
+import { ApiReply, type ApiPost } from '../api/api-post';
 // The field kinds are renamed here: `text` is also the name of the text being translated.
 import { defineRecord, int as intField, text as textField, type RecordOf } from '../api/records/record-schema';
 import type { DebugLog } from '../platform/log/debug-log';
