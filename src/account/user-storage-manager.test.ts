@@ -1,8 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ToolSwitchVo, UserVo } from '../api/records/user-records';
 import { RecordFormatError } from '../api/records/record-schema';
+import type { SignedInSession } from '../api/request-identity';
 import type { ProcessDebugLog } from '../platform/log/debug-log';
+import { ProfileDeviceInfo } from '../platform/device/profile-device-info';
+import { PackageJsonInfo } from '../platform/package/package-json-info';
+import type { PrefsStore } from '../platform/prefs/prefs-store';
+import { LocalStore } from '../storage/local-store';
 import { StorageKeys } from '../storage/storage-keys';
+import { StorageService } from '../storage/storage-service';
 import { MemoryStorage } from '../test-support/memory-storage';
 import { testLog } from '../test-support/test-log';
 import { CommonName } from './common-name';
@@ -105,5 +111,50 @@ describe('UserStorageManager', () => {
     expect(storage.writes).toEqual([]);
     users.saveToolSwitch(ToolSwitchVo.fromJson({}));
     expect(storage.getString(StorageKeys.toolSwitch)).toBe('{"hasBaseEntrance":false}');
+  });
+});
+
+describe('the session a server call carries', () => {
+  /** The platform's durable store does not matter here: every write is taken. */
+  const prefs: PrefsStore = { load: () => Promise.resolve([]), apply: () => Promise.resolve(true) };
+
+  /** A local store with these entries, and the StorageService over it. */
+  async function opened(entries: Record<string, string>): Promise<{ store: LocalStore; service: StorageService }> {
+    const store = new LocalStore(prefs, Object.entries(entries));
+    const service = await new StorageService({ open: () => Promise.resolve(store), device: new ProfileDeviceInfo(null), packageInfo: new PackageJsonInfo(process.cwd()), log: debugLog }).init();
+    return { store, service };
+  }
+
+  it.each<[string, Record<string, string>, UserVo | null, SignedInSession | null]>([
+    ['nothing kept', {}, null, null],
+    ['only a token kept', { [StorageKeys.token]: 't' }, null, null],
+    ['only an apple record', { [StorageKeys.appleUserInfo]: '{"userId":3}', [StorageKeys.token]: 't' }, null, { token: 't', userId: null }],
+    ['a stored profile and its token', { [StorageKeys.userInfo]: '{"userId":3}', [StorageKeys.token]: 't' }, null, { token: 't', userId: 3 }],
+    ['a user in memory and no token kept', {}, user({ userId: 9 }), { token: '', userId: 9 }],
+  ])('with %s, is the same read from the opened store itself as through the StorageService', async (_name, entries, inMemory, expected) => {
+    common.userInfo = inMemory;
+    const { store, service } = await opened(entries);
+    const users = new UserStorageManager(() => service, common, debugLog);
+    expect(users.signedInSession()).toEqual(expected);
+    expect(users.sessionIn(store).signedInSession()).toEqual(expected);
+  });
+
+  it('read from the opened store, follows a login, a clear of the store and a logout at the next read', async () => {
+    const { store, service } = await opened({});
+    const users = new UserStorageManager(() => service, common, debugLog);
+    const session = users.sessionIn(store);
+    users.saveUserInfo('tok', user({ userId: 4 }));
+    expect(session.signedInSession()).toEqual({ token: 'tok', userId: 4 });
+    await service.clearAllStorage();
+    expect(session.signedInSession()).toEqual({ token: '', userId: 4 });
+    users.clearUserInfo();
+    expect(session.signedInSession()).toBeNull();
+  });
+
+  it('raises on a stored profile that does not read back, as the session store does', async () => {
+    const { store, service } = await opened({ [StorageKeys.userInfo]: '{"userId":' });
+    const users = new UserStorageManager(() => service, common, debugLog);
+    expect(() => users.signedInSession()).toThrow(StoredSessionError);
+    expect(() => users.sessionIn(store).signedInSession()).toThrow(StoredSessionError);
   });
 });

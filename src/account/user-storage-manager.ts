@@ -1,6 +1,7 @@
 import { AppleVo, ToolSwitchVo, UserVo } from '../api/records/user-records';
 import type { SessionSource, SignedInSession } from '../api/request-identity';
 import type { DebugLog } from '../platform/log/debug-log';
+import type { LocalStore } from '../storage/local-store';
 import type { StorageAccess } from '../storage/storage-access';
 import { issueWrite } from '../storage/issue-write';
 import { StorageKeys } from '../storage/storage-keys';
@@ -22,8 +23,35 @@ function decodeStored(key: string, text: string): unknown {
   }
 }
 
+/** A stored text by its key: the empty text when absent. */
+type StoredText = (key: string) => string;
+
+/** The user in memory, else the stored profile; raises on stored text that does not read back. */
+function keptUser(common: CommonName, stored: StoredText): UserVo | null {
+  if (common.userInfo !== null) return common.userInfo;
+  const text = stored(StorageKeys.userInfo);
+  if (text === '') return null;
+  return UserVo.fromJson(decodeStored(StorageKeys.userInfo, text));
+}
+
+function keptAppleUser(stored: StoredText): AppleVo | null {
+  const text = stored(StorageKeys.appleUserInfo);
+  if (text === '') return null;
+  return AppleVo.fromJson(decodeStored(StorageKeys.appleUserInfo, text));
+}
+
+/** The kept session as a server call carries it; null when no one is signed in. Raises as keptUser does. */
+function keptSession(common: CommonName, stored: StoredText): SignedInSession | null {
+  // Read once: this runs for every server call.
+  const user = keptUser(common, stored);
+  if (user === null && keptAppleUser(stored) === null) return null;
+  return { token: stored(StorageKeys.token), userId: user?.userId ?? null };
+}
+
 /** The one accessor for the kept session: in memory (`this.common.userInfo`) and in the store. */
 export class UserStorageManager implements SessionSource {
+  private readonly stored: StoredText = (key) => this.storage().getString(key);
+
   constructor(
     private readonly storage: () => StorageAccess,
     private readonly common: CommonName,
@@ -47,16 +75,11 @@ export class UserStorageManager implements SessionSource {
 
   /** The user in memory, else the stored profile; raises on stored text that does not read back. */
   getUserInfo(): UserVo | null {
-    if (this.common.userInfo !== null) return this.common.userInfo;
-    const text = this.storage().getString(StorageKeys.userInfo);
-    if (text === '') return null;
-    return UserVo.fromJson(decodeStored(StorageKeys.userInfo, text));
+    return keptUser(this.common, this.stored);
   }
 
   getAppleUserInfo(): AppleVo | null {
-    const text = this.storage().getString(StorageKeys.appleUserInfo);
-    if (text === '') return null;
-    return AppleVo.fromJson(decodeStored(StorageKeys.appleUserInfo, text));
+    return keptAppleUser(this.stored);
   }
 
   isLoggedIn(): boolean {
@@ -65,10 +88,17 @@ export class UserStorageManager implements SessionSource {
 
   /** The kept session as a server call carries it; null when no one is signed in. Raises as getUserInfo does. */
   signedInSession(): SignedInSession | null {
-    // Read once: this runs for every server call.
-    const user = this.getUserInfo();
-    if (user === null && this.getAppleUserInfo() === null) return null;
-    return { token: this.storage().getString(StorageKeys.token), userId: user?.userId ?? null };
+    return keptSession(this.common, this.stored);
+  }
+
+  /**
+   * The kept session as the request pipeline reads it on each call: the user
+   * in memory and the texts of `store`, the opened local store itself, as it
+   * holds them at that moment (the same entries the StorageService reads).
+   */
+  sessionIn(store: Pick<LocalStore, 'getString'>): SessionSource {
+    const stored: StoredText = (key) => store.getString(key) ?? '';
+    return { signedInSession: () => keptSession(this.common, stored) };
   }
 
   clearUserInfo(): void {

@@ -309,6 +309,44 @@ describe('logout and account deletion from the main page', () => {
     expect(server.accounts.check(token, String(userId))).toBeNull();
   });
 
+  it('the request pipeline reads the store as it holds it at each call: a store clear, a logout, a new login and an account deletion show on the very next call', async () => {
+    const { userId, token } = await keepSessionOnFile();
+    const { running, view } = await mainScreen(serverSettings);
+    const deviceId = running.storage().getString(StorageKeys.deviceId);
+    expect(deviceId).not.toBe('');
+    /** The next call as the server received it. */
+    const nextCall = async (): Promise<RecordedCall> => {
+      calls.length = 0;
+      await running.api.post('/translation/tts/config', {});
+      return calls.find((call) => call.path === '/translation/tts/config')!;
+    };
+
+    const signedIn = await nextCall();
+    expect(signedIn.form).toEqual({ req: expect.any(String), token, userId: String(userId) });
+    expect(signedIn.params).toMatchObject({ udid: `2055-${deviceId}`, mingcheng: running.storage().getString(StorageKeys.mingcheng) });
+    const user = running.common.userInfo!;
+
+    // The user stays in memory; the token and the identity values were in the store.
+    await running.storage().clearAllStorage();
+    const cleared = await nextCall();
+    expect(cleared.form).toEqual({ req: expect.any(String), token: '', userId: String(userId) });
+    expect(cleared.params).toMatchObject({ udid: '2055-', mingcheng: '', appVersion: '', osVersion: '' });
+
+    running.session.users.clearUserInfo();
+    expect(Object.keys((await nextCall()).form)).toEqual(['req']);
+
+    running.session.users.saveUserInfo(token, user);
+    expect((await nextCall()).form).toEqual({ req: expect.any(String), token, userId: String(userId) });
+
+    expect(await view.navigate(nav('dialog://logout'))).toBe('cancel');
+    await running.toolkit.nextFrame();
+    display.tap('确认');
+    await vi.waitFor(() => expect(shown('注销账号成功')).toBe(true), WAIT);
+    await vi.waitFor(() => expect(log.lines).toContain('清除所有StorageService数据成功'), WAIT);
+    // Before the start-up runs again (it waits for the consent dialog), the pipeline set up by the first run reads the emptied store.
+    expect(Object.keys((await nextCall()).form)).toEqual(['req']);
+  });
+
   it('keeps everything when the server does not end the account: "注销账号失败" on the main screen', async () => {
     await keepSessionOnFile();
     const { running, view, audio } = await mainScreen(serverSettings);

@@ -97,8 +97,11 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
       registered.register(toolkit.services, await new StorageService({ open: () => store.open(), device: platform.device, packageInfo, log }).init()),
     saveDeviceInfo: () => storage().saveDeviceInfo(),
     savePackageInfo: () => storage().savePackageInfo(),
-    setUpApiClient: () =>
-      api.setUp({ baseUrl: settings.apiBaseUrl, identity: identityReader(storage()), appConfig, session: session.users }),
+    setUpApiClient: () => {
+      // The pipeline reads the opened store itself on each call, with no service between: what it holds at that moment.
+      const opened = storage().store;
+      api.setUp({ baseUrl: settings.apiBaseUrl, identity: identityReader(opened), appConfig, session: session.users.sessionIn(opened) });
+    },
     loadConfig: () => loadConfig({ post: api.post, showErrorNotice: (text) => notices.showErrorNotice(text), log }),
     saveConfig: (config) => saveConfig(storage(), config as RemoteConfig, log),
     registerWeChat: () => wechatLogin.registerWeChat(),

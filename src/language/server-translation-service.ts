@@ -1,11 +1,11 @@
-import type { ApiPost } from '../api/api-post';
-import { ApiReply } from '../api/api-reply';
+import { ApiReply, type ApiPost } from '../api/api-post';
+// The field kinds are renamed here: `text` is also the name of the text being translated.
+import { defineRecord, int as intField, text as textField, type RecordOf } from '../api/records/record-schema';
 import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { escapeControls } from '../platform/log/escape-controls';
 import type { Notices } from '../ui/notices';
 import { FAILED_OUTCOME_TEXT, TRANSLATING_TEXT, type TranslationOutcome, type TranslationService } from './translation-service';
-import { TranslationResult } from './translation-result';
 import { UyghurLatinTable, isBlankText } from './uyghur-latin-table';
 import type { JsonValue } from '../platform/json/json-value';
 
@@ -21,6 +21,18 @@ export const POLL_INTERVAL_MS = 1000;
 export const TRANSLATION_DEADLINE_MS = 55_000;
 /** What the console line and the error notice of a failed translation begin with. */
 export const FAILURE_NOTICE_PREFIX = '翻译单词失败：';
+
+/**
+ * A poll's answer, decoded from the JSON text in the reply's "data":
+ * `closeState` 1 (read as an integer) means finished, with the translated
+ * text in `message`; any other value, or none, means not yet.
+ */
+export const TranslationResult = defineRecord('TranslationResult', {
+  chatId: textField,
+  message: textField,
+  closeState: intField,
+});
+export type TranslationResult = RecordOf<typeof TranslationResult.fields>;
 
 /** The relation type sent for a target language: 1907 into Uyghur, 1908 into Chinese, 0 for any other (nothing is sent). */
 export type RelationType = 1907 | 1908 | 0;

@@ -6,7 +6,7 @@ import { deviceIdOf } from '../config/device-identity';
 import type { AndroidDeviceInfo } from '../platform/device/device-info';
 import type { DebugLog } from '../platform/log/debug-log';
 import type { PackageInfoSource } from '../platform/package/package-info';
-import type { StorageAccess } from './storage-access';
+import type { LocalStore } from './local-store';
 import { StorageKeys } from './storage-keys';
 
 /** The store writes that the identity steps need. */
@@ -56,17 +56,21 @@ export interface IdentityEntries {
   deviceId: string;
 }
 
-/** Reads the identity values from this store afresh at each call. */
-export function identityReader(store: Pick<StorageAccess, 'getString'>): () => IdentityEntries {
+/**
+ * Reads the identity values afresh at each call from this store: the opened
+ * local store itself (as the request pipeline is given it), or a service
+ * over it.
+ */
+export function identityReader(store: Pick<LocalStore, 'getString'>): () => IdentityEntries {
   return () => readIdentity(store);
 }
 
 /** The identity values as the store holds them now. */
-export function readIdentity(store: Pick<StorageAccess, 'getString'>): IdentityEntries {
+export function readIdentity(store: Pick<LocalStore, 'getString'>): IdentityEntries {
   return {
-    osVersion: store.getString(StorageKeys.osRelease),
-    mingcheng: store.getString(StorageKeys.mingcheng),
-    appVersion: store.getString(StorageKeys.appVersion),
-    deviceId: store.getString(StorageKeys.deviceId),
+    osVersion: store.getString(StorageKeys.osRelease) ?? '',
+    mingcheng: store.getString(StorageKeys.mingcheng) ?? '',
+    appVersion: store.getString(StorageKeys.appVersion) ?? '',
+    deviceId: store.getString(StorageKeys.deviceId) ?? '',
   };
 }

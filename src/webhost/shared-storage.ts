@@ -11,7 +11,7 @@ import type { DebugLog } from '../platform/log/debug-log';
 import type { JavaScriptHandler } from '../platform/webview/web-view';
 import type { StorageAccess } from '../storage/storage-access';
 import { PAGE_STORAGE_PREFIX } from '../storage/storage-keys';
-import { quoteText, stringArgument } from './page-values';
+import { kindOf, quoteText } from './page-values';
 import type { JsonValue } from '../platform/json/json-value';
 
 /** "flutter_kelvarn_", the prefix of the page's entries in the store's key table. */
@@ -32,6 +32,12 @@ export interface SharedStorageHandlers {
 }
 
 const SUCCESS = 'success';
+
+/** A positional argument that must be a string. */
+function stringArgument(value: JsonValue | undefined, name: string): string {
+  if (typeof value === 'string') return value;
+  throw new TypeError(`the ${name} must be a string, not ${kindOf(value)}`);
+}
 
 function durable(saved: boolean, what: string): void {
   if (!saved) throw new Error(`the store could not save ${what}`);

@@ -16,15 +16,7 @@ import type { PageSpeech } from '../language/page-speech';
 import { TRANSLATING_TEXT, type TranslationService } from '../language/translation-service';
 import type { Notices } from '../ui/notices';
 import { BAD_PARAMETERS_TEXT, CHANNEL_EVENTS, MAIN_ACTIONS, SERVICE_FAILED_REPLY } from './page-protocol';
-import {
-  kindOf,
-  optionalString,
-  quoteJson,
-  quoteText,
-  requiredBoolean,
-  requiredString,
-  textForm,
-} from './page-values';
+import { kindOf, quoteJson, quoteText } from './page-values';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/json-value';
 
 export interface WebBridgeDeps {
@@ -38,12 +30,50 @@ export interface WebBridgeDeps {
 /** What "main" answers for "getVersion". */
 export const BRIDGE_APP_VERSION = '1.0.0';
 
+// ---- reading what the page sent ----
+// Values come through JSON, so a page's `undefined` arrives as null; a field that is null counts as absent.
+
+/** The text form of a value: a string as it is, other primitives by String(), lists and objects as JSON. */
+function textForm(value: JsonValue): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+}
+
+/** An object's own field; inherited names such as "constructor" are not fields. Null counts as absent. */
+function fieldOf(object: JsonObject, name: string): JsonValue | undefined {
+  if (!Object.hasOwn(object, name)) return undefined;
+  const value = object[name];
+  return value === null ? undefined : value;
+}
+
+/** A field that must be a string when present; raises a TypeError naming the field otherwise. */
+function optionalString(object: JsonObject, name: string): string | undefined {
+  const value = fieldOf(object, name);
+  if (value === undefined || typeof value === 'string') return value;
+  throw new TypeError(`"${name}" must be a string, not ${kindOf(value)}`);
+}
+
+/** A field that must be present and a string. */
+function requiredString(object: JsonObject, name: string): string {
+  const value = fieldOf(object, name);
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${name}" must be a string, not ${kindOf(value)}`);
+}
+
+/** A field that must be present and a boolean. */
+function requiredBoolean(object: JsonObject, name: string): boolean {
+  const value = fieldOf(object, name);
+  if (typeof value === 'boolean') return value;
+  throw new TypeError(`"${name}" must be a boolean, not ${kindOf(value)}`);
+}
+
 /** The parameter object of an event; absent (or null) gives the empty object, anything else but an object raises. */
 function parameterObject(params: JsonValue | undefined): JsonObject {
   if (params === undefined || params === null) return {};
   if (isJsonObject(params)) return params;
   throw new TypeError(`the parameters must be an object, not ${kindOf(params)}`);
 }
+
+// ---- the handlers ----
 
 /** Starts speech and leaves it running; what becomes of it never reaches the page. */
 function startSpeech(deps: WebBridgeDeps, content: string, lang: string): void {

@@ -1,7 +1,6 @@
 /** The version line of the menu, from the app's "main" handler. */
-import type { BridgeClient } from './bridge';
+import { MAIN_ACTIONS, PAGE_HANDLERS, type BridgeClient } from './bridge';
 import { wordsForFailure } from './failure-words';
-import { MAIN_ACTIONS, PAGE_HANDLERS } from './handler-table';
 import { said, type Said } from './page-words';
 
 export async function versionLine(bridge: BridgeClient): Promise<Said> {

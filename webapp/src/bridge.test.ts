@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appHandlers } from '../test-support/app-handlers';
 import { MAIN_SCREEN_HANDLERS } from '../../src/webhost/web-host-wiring';
-import { BridgeClient, findBridge, type BridgeResult, type HandlerBridge } from './bridge';
-import { EVENT_REPLY_GUARDS, REPLY_GUARDS } from './handler-table';
+import { BridgeClient, EVENT_REPLY_GUARDS, findBridge, REPLY_GUARDS, type BridgeResult, type HandlerBridge } from './bridge';
 import { BridgeError } from '../../src/platform/webview/bridge-protocol';
 
 const reported: string[] = [];

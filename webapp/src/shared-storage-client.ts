@@ -1,6 +1,5 @@
 /** The page's key/value entries, kept by the app through its shared-storage handlers. */
-import type { BridgeClient, BridgeResult } from './bridge';
-import { PAGE_HANDLERS } from './handler-table';
+import { PAGE_HANDLERS, type BridgeClient, type BridgeResult } from './bridge';
 
 export const HISTORY_KEY = 'history';
 export const FAVOURITES_KEY = 'favourites';

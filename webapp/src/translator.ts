@@ -1,21 +1,21 @@
 /**
  * The translate view's state and what its controls do: the direction, the
- * source text, the shown translation and the message about the last action.
- * Translations that succeed go into the history; the star keeps the shown
+ * source text, the shown translation and the message about the last action,
+ * and what a translation's reply means. Translations that succeed go into the history; the star keeps the shown
  * translation among the favourites.
  */
 import { computed, signal } from '@preact/signals';
-import type { BridgeClient } from './bridge';
-import { CHANNEL_EVENTS } from './handler-table';
+import { FAILED_OUTCOME_TEXT } from '../../src/language/translation-service';
+import { BAD_PARAMETERS_TEXT, SERVICE_FAILED_REPLY } from '../../src/webhost/page-protocol';
+import { CHANNEL_EVENTS, type BridgeClient, type BridgeResult } from './bridge';
 import { DEFAULT_TARGET, otherLang, sourceLangOf, swapped, type LangCode } from './direction';
-import { actionFailed } from './failure-words';
+import { actionFailed, wordsForFailure } from './failure-words';
 import { isFavourite, toggledFavourite } from './favourites';
 import { latinLine } from './latin-form';
 import { withTranslation } from './history';
-import { said, type Said, type WordKey } from './page-words';
+import { PAGE_WORDS, said, type Said, type WordKey } from './page-words';
 import type { SavedList } from './saved-list';
 import { mostlyWrittenIn } from './script-detection';
-import { readTranslationReply } from './translation-reply';
 import type { TranslationEntry } from './translation-entry';
 
 /** The longest source text the page sends, in UTF-16 code units (as a textarea's maxlength counts). */
@@ -25,6 +25,31 @@ export const TRANSLATION_TIMEOUT_MS = 60_000;
 
 const OVER_LIMIT: Said = said('overLimit', { limit: SOURCE_LIMIT });
 const AT_LIMIT: Said = said('atLimit', { limit: SOURCE_LIMIT });
+
+/** The texts the app answers instead of a translation when the translation did not happen (the app's own constants), and what the page says for each. */
+export const TRANSLATION_FAILURE_TEXTS: ReadonlyMap<string, WordKey> = new Map<string, WordKey>([
+  [BAD_PARAMETERS_TEXT, 'badParameters'],
+  [FAILED_OUTCOME_TEXT, 'translationFailed'],
+  [SERVICE_FAILED_REPLY, 'translationError'],
+]);
+
+/** Said when the app answered an empty translation. */
+export const BLANK_TRANSLATION_TEXT = PAGE_WORDS.blankTranslation.zh;
+
+export type TranslationReply = { kind: 'translated'; text: string } | { kind: 'failed'; message: Said };
+
+/**
+ * What a "translate_word" reply means. The app answers failures with fixed
+ * texts instead of rejecting, and a blank translation with "".
+ */
+export function readTranslationReply(result: BridgeResult<string>): TranslationReply {
+  if (!result.ok) return { kind: 'failed', message: said('translationUnfinished', { why: wordsForFailure(result.code) }) };
+  const text = result.value;
+  const failure = TRANSLATION_FAILURE_TEXTS.get(text);
+  if (failure) return { kind: 'failed', message: said(failure) };
+  if (text.trim() === '') return { kind: 'failed', message: said('blankTranslation') };
+  return { kind: 'translated', text };
+}
 
 /** What the offer to turn the direction round says, by the language the source was found to be in. */
 const DETECTED: Readonly<Record<LangCode, WordKey>> = { UG: 'uyghurDetected', CN: 'chineseDetected' };

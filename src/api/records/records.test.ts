@@ -3,7 +3,7 @@ import { RecordFormatError } from './record-schema';
 import { AdVo, ConfigVo, QuantificationVo, RemoteConfig, TailVo, TargetVo } from './remote-config-records';
 import { AppleVo, LoginDataVo, ToolSwitchVo, UserLabelVo, UserTokenVo, UserVo } from './user-records';
 import type { JsonObject } from '../../platform/json/json-value';
-import { ApiReply } from '../api-reply';
+import { ApiReply } from '../api-post';
 
 type Check = (value: unknown) => void;
 

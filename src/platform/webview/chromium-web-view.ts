@@ -2,8 +2,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwrigh
 import { callPage } from '../toolkit/page-api';
 import type { WebViewRequest } from '../toolkit/display-protocol';
 import type { JsonValue } from '../json/json-value';
-import { answerCall } from './bridge-answer';
-import type { CallReply, FrameMessage, NavigateReply } from './bridge-protocol';
+import type { FrameMessage, NavigateReply } from './bridge-protocol';
 import { clearBrowserCache, deleteAllCookies } from './browsing-data';
 import { relayFrameEvent, relayLoadFailure, relayLoadStart } from './web-view-event-relay';
 import { canGoBackIn, earlierEntryKeys, goBackIn } from './web-view-history';
@@ -40,7 +39,11 @@ export interface WebViewHost {
 
 /** One web view: an iframe of the display page, driven over the DevTools protocol. */
 export class ChromiumWebView implements WebViewController {
-  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly ownHandlers = new Map<string, JavaScriptHandler>();
+  /** The JavaScript handlers by name, which the bridge binding answers this web view's frame with. */
+  readonly handlers: ReadonlyMap<string, JavaScriptHandler> = this.ownHandlers;
+  /** The origins whose pages the handlers answer (all when undefined). */
+  readonly bridgeOrigins: readonly string[] | undefined;
   private readonly settings: WebViewSettings;
   private page: Page | null = null;
   private frame: Frame | null = null;
@@ -62,6 +65,7 @@ export class ChromiumWebView implements WebViewController {
     private readonly host: WebViewHost,
   ) {
     this.settings = { ...DEFAULT_WEB_VIEW_SETTINGS, ...options.settings };
+    this.bridgeOrigins = options.bridgeOrigins;
     this.ready = new Promise((resolve) => (this.markReady = resolve));
     this.lastUrl = options.initialUrl;
   }
@@ -173,10 +177,6 @@ export class ChromiumWebView implements WebViewController {
     relayLoadFailure(this.options.callbacks, request);
   }
 
-  call(name: string, args: JsonValue[]): Promise<CallReply> {
-    return answerCall(this.handlers, this.options.bridgeOrigins, this.frame?.url() ?? '', name, args);
-  }
-
   event(message: Exclude<FrameMessage, { t: 'call' }>): Promise<NavigateReply | null> {
     return relayFrameEvent(this.options.callbacks, message);
   }
@@ -184,15 +184,15 @@ export class ChromiumWebView implements WebViewController {
   // ---- the controller ----
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
-    this.handlers.set(name, handler);
+    this.ownHandlers.set(name, handler);
   }
 
   removeJavaScriptHandler(name: string): void {
-    this.handlers.delete(name);
+    this.ownHandlers.delete(name);
   }
 
   handlerNames(): string[] {
-    return [...this.handlers.keys()];
+    return [...this.ownHandlers.keys()];
   }
 
   private async liveFrame(): Promise<Frame> {

@@ -2,8 +2,8 @@ import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwrigh
 import type { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
 import type { WebViewRequest } from '../toolkit/display-protocol';
-import { passFrameMessage } from './bridge-gate';
-import { WEB_VIEW_BINDING, type CallReply, type NavigateReply } from './bridge-protocol';
+import { bridgeBinding } from './bridge-answer';
+import { WEB_VIEW_BINDING } from './bridge-protocol';
 import { ChromiumWebView, type WebViewHost } from './chromium-web-view';
 import { FrameDocumentGuard } from './frame-document-guard';
 import type { WebViewController, WebViewFactory, WebViewOptions } from './web-view';
@@ -14,6 +14,8 @@ import { webViewInitScript } from './web-view-init-script';
 export class ChromiumWebViews implements WebViewFactory, WebViewHost {
   private readonly frames = new WebViewFrames<ChromiumWebView>();
   private readonly views = new Set<ChromiumWebView>();
+  /** The live web views by their own iframes: the only frames whose handler calls are answered. */
+  private readonly byFrame = new Map<Frame, ChromiumWebView>();
   /** Web views made before the display page loads; it may come with their iframes (see takeFirstWebViews). */
   private readonly beforeLoad: ChromiumWebView[] = [];
   private loading = false;
@@ -41,7 +43,7 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
     page.once('domcontentloaded', () => this.markInstalled(page));
     this.watch(page);
     await Promise.all([
-      context.exposeBinding(WEB_VIEW_BINDING, (source, message: unknown) => this.receive(source.frame, message)),
+      context.exposeBinding(WEB_VIEW_BINDING, bridgeBinding(this.log, this.byFrame)),
       context.addInitScript({ content: webViewInitScript() }),
     ]);
   }
@@ -68,6 +70,7 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
     this.watch(page);
     this.cdp = null;
     this.frames.clear();
+    this.byFrame.clear();
     this.documentGuard.reset();
     const loaded = new Promise<void>((resolve) => page.once('domcontentloaded', () => resolve()));
     const live: ChromiumWebView[] = [];
@@ -132,13 +135,13 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
 
   /** @internal */
   bind(frame: Frame, view: ChromiumWebView): void {
-    this.frames.bind(frame, view);
+    this.byFrame.set(frame, view);
   }
 
   /** @internal */
   forget(view: ChromiumWebView): void {
     this.views.delete(view);
-    this.frames.forget(view);
+    for (const [frame, v] of this.byFrame) if (v === view) this.byFrame.delete(frame);
   }
 
   /** @internal */
@@ -156,13 +159,9 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
   private forView(request: Request): ChromiumWebView | undefined {
     if (!request.isNavigationRequest()) return undefined;
     try {
-      return this.frames.viewOf(request.frame());
+      return this.byFrame.get(request.frame());
     } catch {
       return undefined;
     }
-  }
-
-  private receive(frame: Frame, message: unknown): Promise<CallReply | NavigateReply | null> {
-    return passFrameMessage(this.log, frame, this.frames.viewOf(frame), message);
   }
 }

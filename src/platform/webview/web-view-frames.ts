@@ -6,20 +6,14 @@ export interface FramedView {
 }
 
 /**
- * Which display-page iframe belongs to which web view. Only the display page
+ * Which display-page iframe is made for which web view. Only the display page
  * adds iframes of its own, and only when a web view asks for one, one at a
  * time; a frame joining the display page is therefore the iframe of the
  * earliest web view still waiting for one.
  */
 export class WebViewFrames<V extends FramedView> {
-  private readonly byFrame = new Map<Frame, V>();
   /** Web views whose iframes the display page was asked for, in that order, before they joined the page. */
   private readonly awaiting: V[] = [];
-
-  /** The web view whose own frame this is, if any. */
-  viewOf(frame: Frame): V | undefined {
-    return this.byFrame.get(frame);
-  }
 
   /** Web views ask the display page for their iframes; the next ones to join the page are theirs, in this order. */
   await(...views: V[]): void {
@@ -42,17 +36,8 @@ export class WebViewFrames<V extends FramedView> {
     this.awaiting.shift()?.attach(frame);
   }
 
-  bind(frame: Frame, view: V): void {
-    this.byFrame.set(frame, view);
-  }
-
-  forget(view: V): void {
-    for (const [frame, v] of this.byFrame) if (v === view) this.byFrame.delete(frame);
-  }
-
-  /** The display page was opened anew: none of its frames, and none of the iframes asked for, are there any more. */
+  /** The display page was opened anew: none of the iframes asked for are coming any more. */
   clear(): void {
-    this.byFrame.clear();
     this.awaiting.splice(0, this.awaiting.length);
   }
 }

@@ -6,7 +6,7 @@ import type { HandlerBridge } from '../bridge';
 import { followDataHrefs } from '../menu';
 import { READY_MARK } from '../page-ready';
 import { CHARACTER_KEYS } from '../uyghur-keys';
-import { BLANK_TRANSLATION_TEXT } from '../translation-reply';
+import { BLANK_TRANSLATION_TEXT } from '../translator';
 import type { TranslationEntry } from '../translation-entry';
 
 const translations = (app: AppHandlers) => app.calls.filter(([name, args]) => name === 'flutter_web_message_channel' && args[0] === 'translate_word').map(([, args]) => args[1]);

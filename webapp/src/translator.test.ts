@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BridgeResult } from './bridge';
 import { sayIn } from './page-words';
-import { readTranslationReply } from './translation-reply';
+import { readTranslationReply } from './translator';
 
 describe('a translate_word reply', () => {
   type Read = { kind: 'translated'; text: string } | { kind: 'failed'; message: string };
