@@ -20,8 +20,9 @@ import { ACCEPTED_CODINGS, ContentCodingError, decodeBody, parseContentEncoding 
 const BOUNDARY_PREFIX = `----qorvel-${randomBytes(9).toString('hex')}-`;
 let boundaryCount = 0;
 
+const NEEDS_QUOTING = /[\r\n"]/;
 /** A part name is quoted; quotes and line breaks in it are percent-escaped, as browsers do. */
-const quoted = (name: string) => name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
+const quoted = (name: string) => (NEEDS_QUOTING.test(name) ? name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22') : name);
 
 /** A multipart/form-data body of text parts, and its Content-Type with the boundary. */
 export function encodeMultipart(parts: readonly FormPart[]): { body: Buffer; contentType: string } {
@@ -239,7 +240,7 @@ class PendingPost {
       this.fail(new HttpError('status', `The server answered ${this.url} with status ${status}`, status));
       return;
     }
-    let codings: string[];
+    let codings: readonly string[];
     try {
       codings = parseContentEncoding(res.headers['content-encoding']);
     } catch (error) {
