@@ -14,6 +14,12 @@ const BLOCK = 16;
 /** The size of the buffer each direction reuses for the plain bytes of a message. */
 const SCRATCH_BYTES = 4096;
 
+/** Copies the last block of a message into the chain value, without a view of it (Buffer.copy makes one). */
+function keepLastBlock(message: Buffer, chain: Buffer): void {
+  const start = message.length - BLOCK;
+  for (let i = 0; i < BLOCK; i++) chain[i] = message[start + i]!;
+}
+
 /** The cipher text is not whole blocks, or the plain bytes do not end in PKCS#7 padding. */
 class CipherFailure extends Error {}
 
@@ -97,7 +103,7 @@ class DirectionCipher {
       const plain = padded.subarray(0, padded.length - padding);
       return Buffer.concat([fresh.update(plain), fresh.final()]);
     }
-    out.copy(this.encryptChain, 0, out.length - BLOCK);
+    keepLastBlock(out, this.encryptChain);
     return out;
   }
 
@@ -112,7 +118,7 @@ class DirectionCipher {
       return Buffer.concat([fresh.update(data), fresh.final()]).toString('utf8');
     }
     for (let i = 0; i < BLOCK; i++) out[i]! ^= this.iv[i]! ^ this.decryptChain[i]!;
-    data.copy(this.decryptChain, 0, data.length - BLOCK);
+    keepLastBlock(data, this.decryptChain);
     const padding = out[out.length - 1]!;
     let good = padding >= 1 && padding <= BLOCK;
     for (let i = out.length - padding; good && i < out.length; i++) good = out[i] === padding;
