@@ -123,7 +123,6 @@ export class NodeHttpClient implements HttpClient {
       } catch {
         return new HttpError('network', `Cannot reach ${url}: its user name or password is not well escaped`);
       }
-      target.options.auth = auth;
       target.extraHeaders = [...target.extraHeaders, 'Authorization', 'Basic ' + Buffer.from(auth).toString('base64')];
     }
     if (this.targets.size >= TARGETS_KEPT) this.targets.clear();
