@@ -3,7 +3,7 @@ import { QUOTE_LIMIT, escapeControls } from '../platform/log/escape-controls';
 import type { FormPart, HttpClient, HttpClientFactory, HttpReply } from '../platform/http/http-client';
 import type { ApiParams, ApiPost } from './api-post';
 import type { AppConfigFields } from './app-config-fields';
-import type { PayloadCipher } from './payload-cipher';
+import { decodeBase64Body, type PayloadCipher } from './payload-cipher';
 import { maskSecrets } from './secret-mask';
 import type { SessionSource, StoredIdentity } from './request-identity';
 import { errorText } from '../platform/log/error-text';
@@ -175,8 +175,9 @@ export class RequestPipeline {
   }
 
   private replyStep(reply: HttpReply): JsonObject {
-    const body = replyBodyText(reply);
-    const plain = this.cipher.decryptReply(body);
+    // A body of plain base64 text, the usual one, is read from its bytes; any other goes through its text.
+    const data = decodeBase64Body(reply.body);
+    const plain = data !== null ? this.cipher.decryptReplyData(data) : this.cipher.decryptReply(replyBodyText(reply));
     // Credentials in a reply (the WeChat secret, session and speech tokens) are masked in the log.
     if (this.log.mode === 'development') this.log.writeDev('\n响应数据: ' + (plain === null ? 'null' : escapeControls(maskSecrets(plain))) + '\n\n');
     let parsed: unknown;

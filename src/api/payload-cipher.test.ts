@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { developmentDefaults } from '../config/settings';
 import { testLog } from '../test-support/test-log';
-import { PayloadCipher } from './payload-cipher';
+import { PayloadCipher, decodeBase64Body } from './payload-cipher';
 
 const keys = developmentDefaults('/home/test');
 
@@ -66,6 +66,10 @@ describe('PayloadCipher after initAes', () => {
     ['multi-byte characters ending on a block edge', '维'.repeat(16)],
     ['a four-byte character', '😀 ok'],
     ['a lone surrogate, sent as U+FFFD', 'a\ud800b'],
+    // Texts up to 1,360 UTF-16 units surely fit the reused 4 KiB buffer; longer ones get their own.
+    ['1,360 Chinese characters, 4,080 bytes', '维'.repeat(1360)],
+    ['1,361 Chinese characters, the first text past the reused buffer', '维'.repeat(1361)],
+    ['a long text after a short one', 'x'.repeat(50_000)],
   ])('encrypts the UTF-8 bytes of %s as a cipher made afresh does', (_name, text) => {
     const fresh = createCipheriv('aes-256-cbc', Buffer.from(keys.requestKey, 'utf8'), Buffer.from(keys.requestIv, 'utf8'));
     const expected = Buffer.concat([fresh.update(Buffer.from(text, 'utf8')), fresh.final()]).toString('base64');
@@ -134,6 +138,16 @@ describe('PayloadCipher over many messages', () => {
     }
   }
 
+  /** As the reply step reads a body: its bytes when they are base64, else its text. */
+  function ownDecryptBody(cipher: PayloadCipher, base64: string): string {
+    try {
+      const data = decodeBase64Body(Buffer.from(base64, 'latin1'));
+      return 'text ' + (data === null ? cipher.decryptReply(base64) : cipher.decryptReplyData(data));
+    } catch {
+      return 'fails';
+    }
+  }
+
   // A reply: well formed, cut short of a block, with a stray last block (bad padding mostly), or empty.
   const reply = fc.oneof(
     fc.string({ unit: 'grapheme', maxLength: 80 }).map((text) => encryptWith(keys.replyKey, keys.replyIv, Buffer.from(text, 'utf8'))),
@@ -141,7 +155,7 @@ describe('PayloadCipher over many messages', () => {
     fc.integer({ min: 1, max: 4 }).chain((blocks) => fc.uint8Array({ minLength: 16 * blocks, maxLength: 16 * blocks })).map((bytes) => Buffer.from(bytes).toString('base64')),
     fc.constant(''),
   );
-  const step = fc.oneof(fc.record({ encrypt: fc.string({ unit: 'grapheme', maxLength: 80 }) }), fc.record({ decrypt: reply }));
+  const step = fc.oneof(fc.record({ encrypt: fc.string({ unit: 'grapheme', maxLength: 80 }) }), fc.record({ decrypt: reply }), fc.record({ decryptBody: reply }));
 
   it('gives each message what a cipher made afresh for it gives, whatever came before', async () => {
     const cipher = new PayloadCipher(testLog());
@@ -150,7 +164,8 @@ describe('PayloadCipher over many messages', () => {
       fc.property(fc.array(step, { minLength: 1, maxLength: 12 }), (steps) => {
         for (const s of steps) {
           if ('encrypt' in s) expect(cipher.encryptParams(s.encrypt)).toBe(encryptWith(keys.requestKey, keys.requestIv, Buffer.from(s.encrypt, 'utf8')));
-          else expect(ownDecrypt(cipher, s.decrypt)).toBe(freshDecrypt(s.decrypt));
+          else if ('decrypt' in s) expect(ownDecrypt(cipher, s.decrypt)).toBe(freshDecrypt(s.decrypt));
+          else expect(ownDecryptBody(cipher, s.decryptBody)).toBe(freshDecrypt(s.decryptBody));
         }
       }),
       { numRuns: 300 },

@@ -4,6 +4,7 @@ export const SECRET_MEMBERS = ['wechatAppSecret', 'qqAppKey', 'token', 'imSign']
 export const MASK = '***';
 
 const names = SECRET_MEMBERS.join('|');
+const ANY_NAME = new RegExp(names);
 /** "name": "value" in JSON text. */
 const PLAIN = new RegExp(`"(${names})"(\\s*:\\s*)"(?:[^"\\\\]|\\\\.)*"`, 'g');
 /** \"name\": \"value\" inside a JSON text that is itself a JSON string value. */
@@ -11,7 +12,7 @@ const ESCAPED = new RegExp(`\\\\"(${names})\\\\"(\\s*:\\s*)\\\\"(?:[^"\\\\]|\\\\
 
 /** The text with the values of credential members replaced by a mask; everything else is left as it is. */
 export function maskSecrets(text: string): string {
-  // Most texts name no credential at all; a plain search settles those without the patterns.
-  if (!SECRET_MEMBERS.some((name) => text.includes(name))) return text;
+  // Most texts name no credential at all; one search for the names settles those without the patterns.
+  if (!ANY_NAME.test(text)) return text;
   return text.replace(PLAIN, `"$1"$2"${MASK}"`).replace(ESCAPED, `\\"$1\\"$2\\"${MASK}\\"`);
 }

@@ -1,11 +1,12 @@
 import http from 'node:http';
+import https from 'node:https';
 import net from 'node:net';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../test-support/ports';
 import { unansweredPort } from '../../test-support/unanswered-port';
 import { joinUrl, type HttpClientOptions, type HttpErrorKind } from './http-client';
-import { createNodeHttpClient } from './node-http-client';
+import { createNodeHttpClient, hostHeader } from './node-http-client';
 
 const closers: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -132,6 +133,78 @@ describe('NodeHttpClient', () => {
     const url = await serveRaw((socket) => socket.once('data', () => trickle(socket, reply, 25)));
     const client = createNodeHttpClient({ baseUrl: url, connectTimeoutMs: 200, receiveTimeoutMs: 250 });
     expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('steady');
+  });
+
+  // The client hands node:http its headers as name, value pairs; what goes out must be what a headers object gives.
+  describe('sends the request head node:http writes for the same headers given as an object', () => {
+    /** The head of the first request on each connection, as it arrived. */
+    async function headCatcher(): Promise<{ url: string; heads: string[] }> {
+      const heads: string[] = [];
+      const url = await serveRaw((socket) => {
+        let received = '';
+        socket.on('data', (chunk: Buffer) => {
+          received += chunk.toString('latin1');
+          const end = received.indexOf('\r\n\r\n');
+          if (end < 0) return;
+          heads.push(received.slice(0, end));
+          received = '';
+          socket.write('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok');
+        });
+      });
+      return { url, heads };
+    }
+
+    it.each([
+      ['a plain address', (base: string) => base, '/p'],
+      ['a path with a query', (base: string) => base, '/tool/x?a=1&b=%20'],
+      ['a user name and password, escaped in the URL', (base: string) => base.replace('http://', 'http://us%40er:p%3Ass@'), '/p'],
+    ])('%s', async (_name, baseOf, path) => {
+      const { url, heads } = await headCatcher();
+      const client = createNodeHttpClient({ baseUrl: baseOf(url), ...ROOMY });
+      await client.postForm(path, [{ name: 'req', value: 'abc' }]);
+      const [ours] = heads;
+      const contentType = /^content-type: (.*)$/m.exec(ours!)![1]!;
+      const length = Number(/^content-length: (\d+)$/m.exec(ours!)![1]);
+      const agent = new http.Agent({ keepAlive: true });
+      closers.push(() => agent.destroy());
+      await new Promise<void>((resolve, reject) => {
+        const request = http.request(joinUrl(baseOf(url), path), {
+          method: 'POST',
+          agent,
+          headers: { 'content-type': contentType, 'content-length': length, 'accept-encoding': 'gzip, deflate, br' },
+        });
+        request.on('response', (res) => res.resume().on('end', resolve));
+        request.on('error', reject);
+        request.end(Buffer.alloc(length, 0x61));
+      });
+      expect(heads).toHaveLength(2);
+      expect(ours).toBe(heads[1]);
+      expect(ours).toMatch(/^POST \S+ HTTP\/1\.1\r\ncontent-type: multipart\/form-data; boundary=\S+\r\ncontent-length: \d+\r\naccept-encoding: gzip, deflate, br\r\nHost: 127\.0\.0\.1:\d+\r\n/);
+    });
+
+    // Without a connection: node:http works out its Host header when the request is made.
+    it.each([
+      ['an IPv4 address and a port', 'http:', '127.0.0.1', '8080'],
+      ['the scheme default port, left out of the URL', 'http:', '127.0.0.1', ''],
+      ['https with its default port', 'https:', '127.0.0.2', ''],
+      ['an IPv6 address', 'http:', '::1', '8080'],
+      ['a name', 'http:', 'localhost', '18600'],
+    ])('the Host line for %s', (_name, protocol, hostname, port) => {
+      const idle = new net.Socket();
+      const request = (protocol === 'https:' ? https : http).request({
+        protocol,
+        hostname,
+        port,
+        defaultPort: protocol === 'https:' ? 443 : 80,
+        createConnection: () => idle,
+        headers: { a: 'b' },
+      });
+      const expected = request.getHeader('host');
+      request.on('error', () => undefined);
+      request.destroy();
+      idle.destroy();
+      expect(hostHeader(hostname, port)).toBe(expected);
+    });
   });
 
   it('sends calls in a row over one kept-alive connection, as fetch does', async () => {

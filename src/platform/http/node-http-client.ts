@@ -20,8 +20,9 @@ import { ACCEPTED_CODINGS, ContentCodingError, decodeBody, parseContentEncoding 
 const BOUNDARY_PREFIX = `----qorvel-${randomBytes(9).toString('hex')}-`;
 let boundaryCount = 0;
 
+const NEEDS_QUOTING = /[\r\n"]/;
 /** A part name is quoted; quotes and line breaks in it are percent-escaped, as browsers do. */
-const quoted = (name: string) => name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
+const quoted = (name: string) => (NEEDS_QUOTING.test(name) ? name.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22') : name);
 
 /** A multipart/form-data body of text parts, and its Content-Type with the boundary. */
 export function encodeMultipart(parts: readonly FormPart[]): { body: Buffer; contentType: string } {
@@ -108,17 +109,21 @@ export class NodeHttpClient implements HttpClient {
     }
     const tls = parsed.protocol === 'https:';
     if (!tls && parsed.protocol !== 'http:') return new HttpError('network', `Cannot reach ${url}: only http and https are served`);
+    const hostname = parsed.hostname.replace(/^\[|\]$/g, '');
     target = {
       tls,
       host: parsed.host,
-      options: { protocol: parsed.protocol, hostname: parsed.hostname.replace(/^\[|\]$/g, ''), port: parsed.port, path: parsed.pathname + parsed.search },
+      options: { protocol: parsed.protocol, hostname, port: parsed.port, path: parsed.pathname + parsed.search },
+      extraHeaders: ['Host', hostHeader(hostname, parsed.port)],
     };
     if (parsed.username !== '' || parsed.password !== '') {
+      let auth: string;
       try {
-        target.options.auth = `${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}`;
+        auth = `${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}`;
       } catch {
         return new HttpError('network', `Cannot reach ${url}: its user name or password is not well escaped`);
       }
+      target.extraHeaders = [...target.extraHeaders, 'Authorization', 'Basic ' + Buffer.from(auth).toString('base64')];
     }
     if (this.targets.size >= TARGETS_KEPT) this.targets.clear();
     this.targets.set(url, target);
@@ -129,15 +134,27 @@ export class NodeHttpClient implements HttpClient {
     const target = this.targetOf(url);
     if (target instanceof HttpError) return Promise.reject(target);
     return new Promise<HttpReply>((resolve, reject) => {
+      // The headers as name, value pairs, written as they stand: the same lines, in the same order, as
+      // node:http writes for a headers object (it adds Host and Authorization after the given ones),
+      // without its per-header checks, which values made here need not pass.
       const request = (target.tls ? https : http).request({
         ...target.options,
         method: 'POST',
         agent: this.agentFor(target.tls),
-        headers: { 'content-type': contentType, 'content-length': body.length, 'accept-encoding': ACCEPTED_CODINGS },
+        headers: ['content-type', contentType, 'content-length', String(body.length), 'accept-encoding', ACCEPTED_CODINGS, ...target.extraHeaders],
       });
       new PendingPost(url, target, this.options, request, resolve, reject).send(body);
     });
   }
+}
+
+/**
+ * The Host header as node:http writes it for a hostname (without brackets)
+ * and the URL's port (empty for the scheme's default): an IPv6 address in
+ * brackets, then the port unless it is the default.
+ */
+export function hostHeader(hostname: string, port: string): string {
+  return (hostname.includes(':') ? `[${hostname}]` : hostname) + (port === '' ? '' : ':' + port);
 }
 
 /** Where a URL's requests go, in the form node:http takes. */
@@ -146,6 +163,8 @@ interface Target {
   /** host[:port], for messages. */
   host: string;
   options: http.RequestOptions;
+  /** The header lines node:http adds after a call's own (Host, and Authorization for a user name), as name, value pairs. */
+  extraHeaders: readonly string[];
 }
 
 /** How many request targets (and full URLs of paths) a client keeps; past that it starts afresh. */
@@ -239,7 +258,7 @@ class PendingPost {
       this.fail(new HttpError('status', `The server answered ${this.url} with status ${status}`, status));
       return;
     }
-    let codings: string[];
+    let codings: readonly string[];
     try {
       codings = parseContentEncoding(res.headers['content-encoding']);
     } catch (error) {

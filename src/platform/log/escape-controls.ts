@@ -11,11 +11,14 @@ const NAMED: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t'
 
 // eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+/** The same class, to find out whether a text holds any: most hold none and are quoted as they are. */
+const ANY_CONTROL = new RegExp(CONTROLS.source);
 
 /** The most characters (UTF-16 code units) of one outside text that a log line quotes. */
 export const QUOTE_LIMIT = 1000;
 
 export function escapeControls(text: string): string {
+  if (text.length <= QUOTE_LIMIT && !ANY_CONTROL.test(text)) return text;
   return bounded(text).replace(CONTROLS, (c) => NAMED[c] ?? `\\u{${c.codePointAt(0)!.toString(16)}}`) + (text.length > QUOTE_LIMIT ? `…(${text.length} chars)` : '');
 }
 
