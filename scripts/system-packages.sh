@@ -3,6 +3,7 @@
 #
 #   scripts/system-packages.sh app    what `npm start` needs
 #   scripts/system-packages.sh test   what `npm test` needs (the app's, and the window journey's tools)
+#   scripts/system-packages.sh bench  what `npm run bench` needs (the app's, and the wrk load generator)
 #
 # With every package present it prints nothing and returns at once (it runs
 # before every `npm start` and `npm test`). Missing ones are installed with
@@ -20,6 +21,8 @@ app_packages=(chromium fonts-noto-core fonts-noto-cjk espeak-ng lame)
 # The journey of the app in a window: a virtual X display (xvfb), xwininfo (x11-utils),
 # xdotool, and ImageMagick's import and compare.
 test_packages=("${app_packages[@]}" xvfb x11-utils xdotool imagemagick)
+# The asset server's throughput is measured with wrk.
+bench_packages=("${app_packages[@]}" wrk)
 
 use_sudo=false
 if [ "${1:-}" = "--sudo" ]; then
@@ -29,8 +32,9 @@ fi
 case "${1:-}" in
   app) wanted=("${app_packages[@]}") ;;
   test) wanted=("${test_packages[@]}") ;;
+  bench) wanted=("${bench_packages[@]}") ;;
   *)
-    echo "usage: scripts/system-packages.sh [--sudo] app|test" >&2
+    echo "usage: scripts/system-packages.sh [--sudo] app|test|bench" >&2
     exit 2
     ;;
 esac
