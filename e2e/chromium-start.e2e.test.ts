@@ -91,7 +91,7 @@ describe('Chromium started by the app', () => {
         light: matchMedia('(prefers-color-scheme: light)').matches,
       });
       expect(await page.evaluate(screen)).toEqual({ size: [375, 812], scale: 2, touch: true, language: 'en-US', light: true });
-      expect(await frame.evaluate(screen)).toMatchObject({ size: [300, 200], scale: 2, language: 'en-US', light: true });
+      expect(await frame.evaluate(screen)).toEqual({ size: [300, 200], scale: 2, touch: true, language: 'en-US', light: true });
     } finally {
       server.close();
     }
