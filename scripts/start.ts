@@ -5,28 +5,36 @@
  * its own (build/main.mjs, as `npm run app` runs it), which this one waits
  * for. The services close once the app has ended, whichever way it ends.
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import type { Settings } from '../src/config/settings';
 import { readMachineSettingsOrExit } from '../src/app/machine-settings';
+import { SERVICES_READY_LINE } from '../src/app/services-ready';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
+import { SERVICES_READY_FD_ENV } from '../src/platform/settings/machine-environment';
 import { accountsDirOption } from './start/accounts-dir-option';
 import { startupMark, tellStartupMarks } from '../src/platform/runtime/startup-marks';
-import { describeServices } from './start/describe-services';
-import { ReferenceServiceError, startReferenceServices, type ReferenceServices } from './start/reference-services';
+import type { ReferenceServices } from './start/reference-services';
 
 /** How long closing the services may take before this process exits anyway. */
 const CLOSE_LIMIT_MS = 5_000;
 
-async function startServices(settings: Settings, accountsDir: string): Promise<ReferenceServices> {
+/**
+ * Starts what the settings need; a service that cannot start ends this
+ * process with the line that says why (the app, told nothing is ready, ends
+ * quietly). The services' modules load only here, after the app's spawn.
+ */
+async function startServices(settings: Settings, accountsDir: string, app: RunningApp): Promise<ReferenceServices> {
+  const { ReferenceServiceError, startReferenceServices } = await import('./start/reference-services');
   try {
     return await startReferenceServices(settings, accountsDir, (line) => console.log(line));
   } catch (error) {
-    if (error instanceof ReferenceServiceError) {
-      console.error(error.message);
-      process.exit(1);
-    }
-    throw error;
+    app.ready.destroy();
+    if (!(error instanceof ReferenceServiceError)) throw error;
+    console.error(error.message);
+    await app.ended;
+    process.exit(1);
   }
 }
 
@@ -38,30 +46,44 @@ async function closeWithinLimit(services: ReferenceServices): Promise<void> {
   clearTimeout(timer);
 }
 
+interface RunningApp {
+  child: ChildProcess;
+  /** Where the app is told that the services are up (its descriptor 3). */
+  ready: Writable;
+  /** Resolves with the exit code this process ends with once the app has ended. */
+  ended: Promise<number>;
+}
+
 /**
  * Runs the app (its bundle, built by `npm start` just before) with this
- * process's arguments, environment and terminal, and ends with it. A stop
- * asked of this process (Ctrl+C, SIGTERM, SIGHUP) is passed on to the app,
- * which closes its window cleanly; Ctrl+C in the terminal reaches both, and
- * the app takes a repeated signal as the same stop.
+ * process's arguments, environment and terminal, at once: it loads while the
+ * services start, and waits for the word on its descriptor 3 before it starts
+ * Chromium. A stop asked of this process (Ctrl+C, SIGTERM, SIGHUP) is passed on
+ * to the app, which closes its window cleanly; Ctrl+C in the terminal reaches
+ * both, and the app takes a repeated signal as the same stop.
  */
-function runApp(services: ReferenceServices, appArgs: readonly string[]): void {
-  const app = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'build', 'main.mjs'), ...appArgs], { stdio: 'inherit' });
+function spawnApp(appArgs: readonly string[]): RunningApp {
+  const child = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'build', 'main.mjs'), ...appArgs], {
+    stdio: ['inherit', 'inherit', 'inherit', 'pipe'],
+    env: { ...process.env, [SERVICES_READY_FD_ENV]: '3' },
+  });
   startupMark('app-spawn');
+  const ready = child.stdio[3] as Writable;
+  // The app may be gone before it is told anything.
+  ready.on('error', () => undefined);
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.on(signal, () => {
-      if (app.exitCode === null && app.signalCode === null) app.kill(signal);
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     });
   }
-  const end = async (code: number) => {
-    await closeWithinLimit(services);
-    process.exit(code);
-  };
-  app.once('error', (error) => {
-    console.error(`Qorvel cannot start: ${error.message}`);
-    void end(1);
+  const ended = new Promise<number>((resolve) => {
+    child.once('error', (error) => {
+      console.error(`Qorvel cannot start: ${error.message}`);
+      resolve(1);
+    });
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
   });
-  app.once('exit', (code, signal) => void end(code ?? (signal ? 1 : 0)));
+  return { child, ready, ended };
 }
 
 const { machine, settings } = readMachineSettingsOrExit();
@@ -73,7 +95,13 @@ try {
   console.error(`Qorvel cannot start: ${(error as Error).message}`);
   process.exit(1);
 }
-const services = await startServices(settings, option.accountsDir);
+const app = spawnApp(option.appArgs);
+const services = await startServices(settings, option.accountsDir, app);
 startupMark('services-up');
+const { describeServices } = await import('./start/describe-services');
 for (const line of describeServices(services.entries)) console.log(line);
-runApp(services, option.appArgs);
+app.ready.end(SERVICES_READY_LINE);
+// The services close once the app has ended, whichever way it ends.
+const code = await app.ended;
+await closeWithinLimit(services);
+process.exit(code);

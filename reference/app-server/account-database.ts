@@ -10,8 +10,20 @@
  * leaves nothing to clean up).
  */
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+
+/**
+ * SQLite's binding, loaded when a database is first opened rather than with
+ * the module: `npm start` loads this module before it spawns the app, and opens
+ * the database only after.
+ */
+let sqlite: typeof Database | null = null;
+function sqliteDatabase(): typeof Database {
+  sqlite ??= createRequire(import.meta.url)('better-sqlite3') as typeof Database;
+  return sqlite;
+}
 
 /** The file inside the server's accounts folder. */
 export const ACCOUNTS_FILE_NAME = 'accounts.sqlite';
@@ -65,7 +77,7 @@ export function openAccountDatabase(dir: string): AccountDatabase {
   try {
     mkdirSync(dir, { recursive: true, mode: 0o700 });
     // No busy wait: a held lock is another server, not a moment's contention.
-    db = new Database(file, { timeout: 0 });
+    db = new (sqliteDatabase())(file, { timeout: 0 });
   } catch (error) {
     throw new AccountsDatabaseError(`the accounts database ${file} cannot be opened: ${(error as Error).message}`);
   }

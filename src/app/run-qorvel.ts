@@ -12,6 +12,7 @@ import { keepYoungGenerationSmall } from '../platform/runtime/memory-tuning';
 import { ChromiumNotFoundError, DisplayLaunchError } from '../platform/toolkit/chromium-launch';
 import { howToLook } from './how-to-look';
 import { cannotStart, readMachineSettingsOrExit } from './machine-settings';
+import { servicesReady } from './services-ready';
 import { startQorvel } from './start-qorvel';
 import { stopOnSignals } from './stop-signals';
 
@@ -33,6 +34,16 @@ export async function runQorvel(): Promise<void> {
       process.exit(1);
     },
   });
+  // Under npm start, the app was spawned before the reference services it talks to: it starts
+  // Chromium and its entry steps once they are up, and ends quietly when they did not start.
+  if (machine.servicesReadyFd !== null && machine.servicesReadyFd !== undefined) {
+    const ready = await servicesReady(machine.servicesReadyFd);
+    if (!ready) {
+      console.error(`Qorvel ends: the reference services it was started with did not come up (nothing came on descriptor ${machine.servicesReadyFd})`);
+      process.exit(1);
+    }
+    if (stopRequested) process.exit(0);
+  }
   let running;
   try {
     // The young generation is kept small only once Chromium's driver has loaded: loading it

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 
+/** The environment variable through which `npm start` hands the app the descriptor its services' readiness comes on. */
+export const SERVICES_READY_FD_ENV = 'QORVEL_SERVICES_READY_FD';
+
 /** The environment variable that names the JSON settings file. */
 export const SETTINGS_FILE_ENV = 'QORVEL_SETTINGS';
 
@@ -23,6 +26,12 @@ export interface MachineEnvironment {
   readonly underXvfb: boolean;
   /** Tell each start-up mark as a line (QORVEL_STARTUP_MARKS=1), for the start-up benchmark. */
   readonly startupMarks?: boolean;
+  /**
+   * The file descriptor on which `npm start` says its reference services are up
+   * (QORVEL_SERVICES_READY_FD, set by npm start for the app it spawns); null when
+   * the app runs alone.
+   */
+  readonly servicesReadyFd?: number | null;
 }
 
 /** The settings file named by QORVEL_SETTINGS cannot be read or is not JSON. */
@@ -53,5 +62,15 @@ export function readMachineEnvironment(env: NodeJS.ProcessEnv = process.env, hom
     }
   }
   const display = env.DISPLAY || env.WAYLAND_DISPLAY || null;
-  return { variables, settingsFile, home, path: env.PATH ?? '', display, underXvfb: Boolean(env.XVFB_RUN || env.QORVEL_XVFB), startupMarks: env.QORVEL_STARTUP_MARKS === '1' };
+  const readyFd = /^\d+$/.test(env[SERVICES_READY_FD_ENV] ?? '') ? Number(env[SERVICES_READY_FD_ENV]) : null;
+  return {
+    variables,
+    settingsFile,
+    home,
+    path: env.PATH ?? '',
+    display,
+    underXvfb: Boolean(env.XVFB_RUN || env.QORVEL_XVFB),
+    startupMarks: env.QORVEL_STARTUP_MARKS === '1',
+    servicesReadyFd: readyFd !== null && readyFd >= 3 ? readyFd : null,
+  };
 }
