@@ -142,6 +142,10 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
       script: 'scripts/run-bundle.mjs',
       ready: (line) => line.startsWith(`${STARTUP_MARK_LINE}app-spawn `),
     };
+    // Node reads the certificate file NODE_EXTRA_CA_CERTS names at every process start; this machine's
+    // environment names one. For comparison, npm start without it (the app speaks plain HTTP on loopback here).
+    const { NODE_EXTRA_CA_CERTS: extraCas, ...withoutExtraCas } = npmStart.env;
+    const npmStartWithoutExtraCas: LaunchPlan = { ...npmStart, env: withoutExtraCas };
     const firstLaunch = (): LaunchPlan => ({ ...bundle(freshDir()), ready: (line) => line.startsWith(`${STARTUP_MARK_LINE}consent-drawn `) });
 
     // The first launch of each makes its browser profile; it is not counted.
@@ -149,7 +153,7 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
     await timeLaunch(bare(bareProfile.dir));
     await timeLaunch(bare(chromiumFirstProfile.dir, '--chromium-first'));
 
-    const [bundles, npms, bares, appFirsts, bareFirsts, npmStarts, chromiumFirsts] = await rotate<Launch>(rounds, [
+    const [bundles, npms, bares, appFirsts, bareFirsts, npmStarts, chromiumFirsts, npmStartsWithoutExtraCas] = await rotate<Launch>(rounds, [
       () => timeLaunch(bundle(appData.dir)),
       () => timeLaunch(npmApp),
       () => timeLaunch(bare(bareProfile.dir)),
@@ -157,6 +161,7 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
       () => timeLaunch(bare(freshDir())),
       () => timeLaunch(npmStart),
       () => timeLaunch(bare(chromiumFirstProfile.dir, '--chromium-first')),
+      () => timeLaunch(npmStartWithoutExtraCas),
     ]);
     const loadOf = (who: string) => (launch: Launch) => markOf(launch, 'main-page-loaded', who);
     const floor = median(bares!.map(loadOf('the bare script')));
@@ -232,6 +237,18 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
         higherIsBetter: false,
         goal: 1,
         note: `from the start of its node process (scripts/run-bundle.mjs start.mjs) to the app's spawn: the bundle's freshness, the reference services; npm and its Debian package check before it took ${Math.round(median(npmStarts!.map((l) => markOf(l, 'process-start', 'npm start'))))} ms more`,
+      },
+      {
+        figure: "for comparison: npm start's own work before the app's spawn, without NODE_EXTRA_CA_CERTS in its environment",
+        unit: 'ms',
+        app: median(npmStartsWithoutExtraCas!.map((l) => markOf(l, 'app-spawn', 'npm start') - markOf(l, 'process-start', 'npm start'))),
+        baseline: NPM_START_LIMIT_MS,
+        baselineName: 'limit',
+        higherIsBetter: false,
+        goal: Number.NaN,
+        note: extraCas
+          ? `this machine's environment sets NODE_EXTRA_CA_CERTS=${extraCas}, which Node reads at the start of every process`
+          : 'NODE_EXTRA_CA_CERTS is not set here: the same launch as the row above',
       },
       {
         figure: 'npm run app: npm itself, to the start of the node process that runs the bundle',
