@@ -11,10 +11,10 @@
  *
  *   node bare-page-script.mjs <profile dir> [<width>x<height>]
  *
- * With --chromium-first it starts Chromium as the app does instead (see
- * launch-browser.ts): spawned on a DevTools pipe before playwright-core loads,
- * the driver attaching over the pipe once loaded, the phone's screen emulated
- * on the page; the bench compares the app with that floor too.
+ * With --chromium-first it starts Chromium through the app's own launch
+ * instead (launchBrowser): spawned on a DevTools pipe before playwright-core
+ * loads, the driver attaching over the pipe once loaded, the phone's screen
+ * emulated on the page; the bench compares the app with that floor too.
  *
  * QORVEL_CHROMIUM names the Chromium, as for the app; else it is looked for on PATH.
  */
@@ -25,9 +25,7 @@ import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { startupMarkLine } from '../src/platform/runtime/startup-marks';
 import { chromiumArgs, findChromium } from '../src/platform/toolkit/chromium-launch';
-import { ChromiumProcess } from '../src/platform/toolkit/chromium-process';
-import { launchCommandLine } from '../src/platform/toolkit/driver-switches';
-import { emulatePhone, LOCALE_SWITCH } from '../src/platform/toolkit/phone-emulation';
+import { launchBrowser } from '../src/platform/toolkit/launch-browser';
 import { BARE_READY_LINE } from './startup-lines';
 
 const TYPES: Record<string, string> = {
@@ -78,15 +76,18 @@ async function driverLaunch(profileDir: string, width: number, height: number, e
   });
 }
 
-/** Chromium started first, on its DevTools pipe, and attached to once playwright-core has loaded, as the app does. */
+/** Chromium started by the app's own launch (launch-browser.ts): first, on its DevTools pipe, attached to once playwright-core has loaded. */
 async function chromiumFirst(profileDir: string, width: number, height: number, executablePath: string): Promise<BrowserContext> {
   marks.push(startupMarkLine('chromium-launch', now()));
-  const args = [...chromiumArgs({ headless: true, isRoot: process.getuid?.() === 0, underXvfb: false, appWindow: null, inspectPort: null }), LOCALE_SWITCH];
-  const started = ChromiumProcess.start(executablePath, launchCommandLine({ headless: true, args, userDataDir: profileDir, firstPage: 'about:blank' }));
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.connectOverCDP(started.transport);
-  const context = browser.contexts()[0]!;
-  await emulatePhone(context, context.pages()[0]!, { headless: true, viewport: { width, height } });
+  const { context } = await launchBrowser({
+    executablePath,
+    headless: true,
+    viewport: { width, height },
+    userDataDir: profileDir,
+    underXvfb: false,
+    inspectPort: null,
+    firstPage: 'about:blank',
+  });
   return context;
 }
 

@@ -16,6 +16,7 @@ import { findBrowserProcess, processRuns } from '../src/platform/toolkit/browser
 import { chromiumArgs, findChromium } from '../src/platform/toolkit/chromium-launch';
 import { launchBrowser, type LaunchedBrowser } from '../src/platform/toolkit/launch-browser';
 import { LOCALE_SWITCH } from '../src/platform/toolkit/phone-emulation';
+import { until } from './support/until';
 
 const executablePath = findChromium(process.env.QORVEL_CHROMIUM || null, process.env.PATH ?? '');
 const viewport = { width: 375, height: 812 };
@@ -23,14 +24,6 @@ const viewport = { width: 375, height: 812 };
 async function commandLine(pid: number, userDataDir: string): Promise<string[]> {
   const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0');
   return args.map((arg) => arg.replace(userDataDir, '<profile>'));
-}
-
-async function waitUntil(check: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`${what} within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 describe('Chromium started by the app', () => {
@@ -122,7 +115,7 @@ setInterval(() => undefined, 1000);
       });
       expect(await processRuns(pid)).toBe(true);
       child.kill('SIGKILL');
-      await waitUntil(async () => !(await processRuns(pid)), 'Chromium still ran after its app was killed');
+      await until('Chromium to end after its app was killed', async () => !(await processRuns(pid)), 10_000);
     } finally {
       await dir.remove();
     }

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { AssetBundle } from '../assets/asset-bundle';
 import type { DebugLog } from '../log/debug-log';
 import { statusBarHeightFor, type Display, type DisplayEvent, type DisplayFrame, type DisplaySize } from './display';
-import { findBrowserProcess, processRuns } from './browser-process';
+import { processRuns } from './browser-process';
 import type { ChromiumProcess } from './chromium-process';
 import { BROWSER_ENDED_LINE } from './display-recovery';
 import { DISPLAY_BINDING, type AudioReport, type FirstFrame, type WebViewRequest } from './display-protocol';
@@ -66,8 +66,6 @@ export class ChromiumDisplay implements Display {
   /** The page the display draws on; a new one replaces it when its renderer ends. */
   private current: Page;
   private readonly recovery: PageRecovery;
-  /** Chromium's browser process, once found (null: not found, or not looked for yet). */
-  private browserPid: number | null = null;
   private endedBy: string | null = null;
   private gone = false;
 
@@ -85,7 +83,6 @@ export class ChromiumDisplay implements Display {
   ) {
     this.statusBarHeight = statusBarHeightFor(size);
     this.current = page;
-    this.browserPid = chromium.pid;
     this.pageAssets = new PageAssets(assets, log);
     this.recovery = new PageRecovery(
       {
@@ -184,8 +181,8 @@ export class ChromiumDisplay implements Display {
   private async screenGone(): Promise<void> {
     if (this.closed || this.gone) return;
     this.gone = true;
-    const pid = this.browserPid ?? (await findBrowserProcess(this.options.userDataDir));
-    // Without its process found, a headless screen cannot have been closed by the user.
+    // Chromium's pid is known from its spawn; without one, a headless screen cannot have been closed by the user.
+    const pid = this.chromium.pid;
     const browserEnded = pid === null ? this.options.headless : !(await processRuns(pid));
     this.end(browserEnded ? BROWSER_ENDED_LINE : null);
   }

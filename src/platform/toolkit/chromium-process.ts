@@ -103,7 +103,7 @@ export class ChromiumProcess {
    * Why Chromium did not come up, in its own words: the start's failure (no
    * such file, not executable), or how it ended and the last lines it wrote.
    */
-  failure(): string {
+  private failure(): string {
     if (this.startError) return this.startError.message;
     const how = this.exit ? (this.exit.signal ? `ended by ${this.exit.signal}` : `exited with code ${this.exit.code}`) : 'did not answer';
     const said = this.said.trim();

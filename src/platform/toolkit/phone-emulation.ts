@@ -5,7 +5,7 @@
  * touch screen and the light colour scheme; for the whole browser the
  * locale, by a switch.
  */
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { DisplaySize } from './display';
 
 /** The browser's locale (navigator.language, Accept-Language, Intl's default). */
@@ -23,7 +23,7 @@ export interface PhoneEmulation {
  * Gives the page the phone's screen. The overrides live as long as their
  * DevTools session, which stays attached for the page's life.
  */
-export async function emulatePhone(context: BrowserContext, page: Page, phone: PhoneEmulation): Promise<CDPSession> {
+export async function emulatePhone(context: BrowserContext, page: Page, phone: PhoneEmulation): Promise<void> {
   const cdp = await context.newCDPSession(page);
   const { width, height } = phone.viewport;
   await Promise.all([
@@ -40,5 +40,4 @@ export async function emulatePhone(context: BrowserContext, page: Page, phone: P
     cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true }),
     page.emulateMedia({ colorScheme: 'light' }),
   ]);
-  return cdp;
 }
