@@ -305,7 +305,8 @@ describe('the request JSON of a call', () => {
     ['a parameter named like a common field, laid over it in place', { version: 12, relationType: 1907 }],
     // mingcheng is left to the store: the check below changes it there.
     ['every other common name at once', { udid: 'u', channel: 'c', os: 2, osVersion: '', appChannel: 'a', appVersion: 'v', packId: 3, packName: 'p' }],
-    ['a number JSON cannot write', { n: Number.NaN }],
+    ['numbers JSON cannot write, or writes its own way', { n: Number.NaN, inf: -Infinity, zero: -0, big: 1e21, small: 5e-7 }],
+    ['texts JSON escapes: quotes, backslashes, controls, lone and paired surrogates', { 'a"b': 'c\\d', e: '\u0000\u001f\u007f', f: '\ud800x', g: 'x\udfff', h: '😀', '\n': '' }],
     ['inherited members, left out', inherited],
   ])('%s', (_name, params) => {
     const storage = identityStorage();

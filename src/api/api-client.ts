@@ -46,6 +46,19 @@ type FieldMap = Map<string, JsonValue>;
 /** The names of the ten common fields. */
 const COMMON_FIELDS: ReadonlySet<string> = new Set(['channel', 'os', 'osVersion', 'appChannel', 'mingcheng', 'appVersion', 'packId', 'packName', 'version', 'udid']);
 
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPES = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/**
+ * A text as JSON.stringify writes it: in quotes as it stands when nothing in
+ * it needs an escape (a quote, a backslash, a control character or half of a
+ * surrogate pair, which JSON.stringify checks for pairing), and by
+ * JSON.stringify itself otherwise.
+ */
+function jsonText(text: string): string {
+  return NEEDS_ESCAPES.test(text) ? JSON.stringify(text) : '"' + text + '"';
+}
+
 /** The JSON text of the map, members in map order (a plain object would move integer-like keys first). */
 export function fieldMapToJson(map: FieldMap): string {
   let json = '';
@@ -99,22 +112,23 @@ export class RequestPipeline {
    * The JSON text of `buildFields(params)`, made without the map: the
    * common fields' text is kept while the identity values stay the same,
    * and the call's parameters, when none is named like a common field and
-   * each is a text, a number or null, are written by JSON.stringify in the
-   * same order. Anything else takes the map.
+   * each is a text, a number or null, are written after it in their own
+   * order, as JSON.stringify writes them. Anything else takes the map.
    */
   fieldsJson(params: ApiParams | undefined): string {
-    const common = this.commonFieldsJson(this.deps.identity());
-    if (params === undefined) return common + '}';
-    let hasOwn = false;
+    let json = this.commonFieldsJson(this.deps.identity());
     for (const name in params) {
       if (!Object.hasOwn(params, name)) continue;
       const value = params[name];
-      if (COMMON_FIELDS.has(name) || !(typeof value === 'string' || typeof value === 'number' || value === null)) {
-        return fieldMapToJson(this.buildFields(params));
-      }
-      hasOwn = true;
+      let text: string;
+      if (typeof value === 'string') text = jsonText(value);
+      else if (typeof value === 'number') text = Number.isFinite(value) ? String(value) : 'null';
+      else if (value === null) text = 'null';
+      else return fieldMapToJson(this.buildFields(params));
+      if (COMMON_FIELDS.has(name)) return fieldMapToJson(this.buildFields(params));
+      json += ',' + jsonText(name) + ':' + text;
     }
-    return hasOwn ? common + ',' + JSON.stringify(params).slice(1) : common + '}';
+    return json + '}';
   }
 
   private commonJson = { identity: null as StoredIdentity | null, text: '' };
