@@ -25,7 +25,7 @@ import { AppConfig } from '../src/config/app-config';
 import { developmentDefaults } from '../src/config/settings';
 import type { FormPart } from '../src/platform/http/http-client';
 import { createNodeHttpClient, encodeMultipart } from '../src/platform/http/node-http-client';
-import { ProcessDebugLog } from '../src/platform/log/debug-log';
+import { ProcessDebugLog, TERMINAL_BATCH_MS } from '../src/platform/log/debug-log';
 import { StorageKeys } from '../src/storage/storage-keys';
 import { MemoryStorage } from '../src/test-support/memory-storage';
 import { alternate, type BenchRow } from './bench-row';
@@ -72,9 +72,9 @@ export interface PipelineFixture {
 
 export async function pipelineFixture(): Promise<PipelineFixture> {
   const server = await startFixedReplyServer(encryptReply(JSON.stringify(REPLY)));
-  // The app writes its development lines to standard error; here they go to /dev/null, written as the app writes them.
+  // The app writes its development lines to standard error; here they go to /dev/null, written as the app writes them (batched alike).
   const devNull = openSync('/dev/null', 'w');
-  const log = new ProcessDebugLog({ mode: 'development', console: (line) => void writeSync(devNull, line + '\n') });
+  const log = new ProcessDebugLog({ mode: 'development', console: (line) => void writeSync(devNull, line + '\n'), consoleBatchMs: TERMINAL_BATCH_MS });
   const settings = developmentDefaults('/home/bench');
   const cipher = new PayloadCipher(log);
   await cipher.initAes(settings);
@@ -91,7 +91,7 @@ export async function pipelineFixture(): Promise<PipelineFixture> {
   const appConfig: AppConfigFields = { UDID_P: AppConfig.UDID_P, PACK_NAME_ANDROID: AppConfig.PACK_NAME_ANDROID, channel: 'huawei', appChannel: 'huawei' };
   const deps: ApiClientDeps = { baseUrl: server.url, identity: identityReader(storage), appConfig, session: users };
   api.setUp(deps);
-  const releaseLog = new ProcessDebugLog({ mode: 'release', console: (line) => void writeSync(devNull, line + '\n') });
+  const releaseLog = new ProcessDebugLog({ mode: 'release', console: (line) => void writeSync(devNull, line + '\n'), consoleBatchMs: TERMINAL_BATCH_MS });
   const releaseCipher = new PayloadCipher(releaseLog);
   await releaseCipher.initAes(settings);
   const releaseApi = new ApiClient({ http: createNodeHttpClient, cipher: releaseCipher, log: releaseLog });
@@ -146,6 +146,8 @@ export async function pipelineFixture(): Promise<PipelineFixture> {
     },
     async close() {
       agent.destroy();
+      log.flush();
+      releaseLog.flush();
       closeSync(devNull);
       await server.close();
     },

@@ -99,7 +99,10 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
     clipboard: new LaterClipboard(screen.then((s) => new ChromiumClipboard(() => s.display.page))),
     files,
     audio: new LaterAudioPlayer(screen.then((s) => s.audio)),
-    console: (line) => console.log(line),
+    console: (line) => {
+      log.flush();
+      console.log(line);
+    },
     wechat: (sheets) =>
       new ToolkitWeChatSdk({
         host: sheets,

@@ -6,7 +6,7 @@
  * once the app has ended, on Ctrl+C, SIGTERM, a closed window or back on the
  * first screen (with 0), or when Chromium ended under it (with 1).
  */
-import { ProcessDebugLog } from '../platform/log/debug-log';
+import { ProcessDebugLog, TERMINAL_BATCH_MS } from '../platform/log/debug-log';
 import { startupMark, tellStartupMarks } from '../platform/runtime/startup-marks';
 import { keepYoungGenerationSmall } from '../platform/runtime/memory-tuning';
 import { ChromiumNotFoundError, DisplayLaunchError } from '../platform/toolkit/chromium-launch';
@@ -19,8 +19,15 @@ import { stopOnSignals } from './stop-signals';
 export async function runQorvel(): Promise<void> {
   startupMark('modules-loaded');
   const { machine, settings } = readMachineSettingsOrExit();
-  if (machine.startupMarks) tellStartupMarks((line) => process.stderr.write(`${line}\n`));
-  const log = new ProcessDebugLog({ mode: settings.logMode });
+  const log = new ProcessDebugLog({ mode: settings.logMode, consoleBatchMs: TERMINAL_BATCH_MS });
+  // Whatever else this process writes to the terminal comes after the log lines written before it.
+  process.on('exit', () => log.stopBatching());
+  if (machine.startupMarks) {
+    tellStartupMarks((line) => {
+      log.flush();
+      process.stderr.write(`${line}\n`);
+    });
+  }
   // The handlers are there from the first moment: a signal while Chromium starts stops the app once it is up.
   let stopRequested = false;
   let stopApp: (() => void) | null = null;
@@ -30,6 +37,7 @@ export async function runQorvel(): Promise<void> {
       stopApp?.();
     },
     insist: (signal) => {
+      log.flush();
       console.error(`Qorvel ends at once (${signal} again while it was stopping)`);
       process.exit(1);
     },
@@ -39,6 +47,7 @@ export async function runQorvel(): Promise<void> {
   if (machine.servicesReadyFd !== null && machine.servicesReadyFd !== undefined) {
     const ready = await servicesReady(machine.servicesReadyFd);
     if (!ready) {
+      log.flush();
       console.error(`Qorvel ends: the reference services it was started with did not come up (nothing came on descriptor ${machine.servicesReadyFd})`);
       process.exit(1);
     }
@@ -50,9 +59,11 @@ export async function runQorvel(): Promise<void> {
     // that way takes a tenth of a second longer, all of it on the way to the screen.
     running = await startQorvel({ settings, machine, argv: process.argv.slice(2), log, afterDriverLoaded: keepYoungGenerationSmall });
   } catch (error) {
+    log.flush();
     if (error instanceof ChromiumNotFoundError || error instanceof DisplayLaunchError) cannotStart(error);
     throw error;
   }
+  log.flush();
   for (const line of howToLook(running.headless, running.display.inspectUrl)) console.log(line);
   // A screen that ended by a fault (Chromium killed or crashed, its page's renderer ending again and again) ends the process with 1.
   void running.stopped.then(() => process.exit(running.display.fault === null ? 0 : 1));

@@ -1,3 +1,5 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ProcessDebugLog } from './debug-log';
 
@@ -36,5 +38,67 @@ describe('lines written together', () => {
     const one = new ProcessDebugLog({ mode, console: (text) => single.push(text + '\n') });
     for (const line of lines) one.writeDev(line);
     expect(single.join('')).toBe(terminal);
+  });
+});
+
+describe('lines batched for the terminal', () => {
+  const batched = (batchMs: number) => {
+    const writes: string[] = [];
+    const log = new ProcessDebugLog({ mode: 'development', console: (text) => writes.push(text + '\n'), consoleBatchMs: batchMs });
+    return { log, writes };
+  };
+
+  it('hands the terminal the lines of one stretch in one write, in their order, and the other sinks each line at once', async () => {
+    const { log, writes } = batched(20);
+    const capture = log.capture();
+    log.write('one');
+    log.writeDevLines(['\n请求地址: u', '\n请求参数: {}']);
+    log.writeDev('\n响应数据: {}\n\n');
+    expect(writes).toEqual([]);
+    expect(capture.lines).toEqual(['one', '\n请求地址: u', '\n请求参数: {}', '\n响应数据: {}\n\n']);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(writes).toEqual(['one\n\n请求地址: u\n\n请求参数: {}\n\n响应数据: {}\n\n\n']);
+    log.write('two');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(writes).toEqual([writes[0], 'two\n']);
+  });
+
+  it('writes at once when much is waiting, on flush, and to the sink the lines were written for', () => {
+    const { log, writes } = batched(60_000);
+    const long = 'x'.repeat(40 * 1024);
+    log.write(long);
+    expect(writes).toEqual([]);
+    log.write(long);
+    expect(writes).toEqual([`${long}\n${long}\n`]);
+    log.write('three');
+    log.flush();
+    log.flush();
+    expect(writes.slice(1)).toEqual(['three\n']);
+    const later: string[] = [];
+    log.write('four');
+    log.setConsoleSink((text) => later.push(text));
+    expect(writes.slice(2)).toEqual(['four\n']);
+    log.stopBatching();
+    log.write('five');
+    expect(later).toEqual(['five']);
+  });
+
+  it('never keeps the process alive, and what waits at its end reaches the terminal', async () => {
+    // The app's own wiring: a batched log, its lines handed over when the process exits. A timer
+    // keeping the process alive would hold it for a minute, past the test's time-out.
+    const module = path.resolve('src/platform/log/debug-log.ts');
+    const script = [
+      `import { ProcessDebugLog } from ${JSON.stringify(module)};`,
+      `const log = new ProcessDebugLog({ consoleBatchMs: 60_000 });`,
+      `process.on('exit', () => log.stopBatching());`,
+      `log.write('first'); log.writeDevLines(['second', 'third']);`,
+      `process.on('exit', () => log.write('written while ending'));`,
+    ].join('\n');
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (text: Buffer) => (err += String(text)));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(0);
+    expect(err).toBe('first\nsecond\nthird\nwritten while ending\n');
   });
 });

@@ -21,6 +21,8 @@ export interface DebugLog {
    * writes them; the terminal takes them in one write.
    */
   writeDevLines(lines: readonly string[]): void;
+  /** Hands the lines still waiting for the terminal to it now, before the process writes there by other means. */
+  flush(): void;
 }
 
 export interface LogCapture {
@@ -40,19 +42,42 @@ export interface ProcessDebugLogOptions {
    * ends the text with a line break.
    */
   console?: LogSink | null;
+  /**
+   * How long lines may wait for the terminal, in milliseconds: the lines
+   * written within that time reach it together, in one write, in the order
+   * they were written. 0 (the default) writes each at once. Lines go to the
+   * other sinks at once either way.
+   */
+  consoleBatchMs?: number;
 }
 
 /** Writes lines to standard error. */
 export const stderrSink: LogSink = (line) => process.stderr.write(line + '\n');
 
+/**
+ * How long the app's lines wait for the terminal. A terminal write is a system
+ * call, which costs about as much as building a whole server request; a
+ * request's lines and its reply's, a tenth of a millisecond apart, then go out
+ * together. Too short to see.
+ */
+export const TERMINAL_BATCH_MS = 10;
+
+/** Past this many characters waiting, the terminal is written at once. */
+const MAX_WAITING_CHARS = 64 * 1024;
+
 export class ProcessDebugLog implements DebugLog {
   private currentMode: LogMode;
   private readonly sinks = new Set<LogSink>();
   private consoleSink: LogSink | null;
+  private batchMs: number;
+  /** Lines waiting for the terminal, joined by line breaks; empty when none waits. */
+  private waiting = '';
+  private batchTimer: NodeJS.Timeout | null = null;
 
   constructor(options: ProcessDebugLogOptions = {}) {
     this.currentMode = options.mode ?? 'development';
     this.consoleSink = options.console === undefined ? stderrSink : options.console;
+    this.batchMs = options.consoleBatchMs ?? 0;
   }
 
   get mode(): LogMode {
@@ -63,13 +88,51 @@ export class ProcessDebugLog implements DebugLog {
     this.currentMode = mode;
   }
 
-  /** Replaces (or, with null, removes) the sink that echoes lines to the terminal. */
+  /** Replaces (or, with null, removes) the sink that echoes lines to the terminal; lines waiting go to the one they were written for. */
   setConsoleSink(sink: LogSink | null): void {
+    this.flush();
     this.consoleSink = sink;
   }
 
+  /**
+   * Hands the lines waiting for the terminal to it now. Called before the
+   * process writes to the terminal by other means, so that the terminal
+   * shows everything in the order it happened, and when the process ends.
+   */
+  flush(): void {
+    if (this.batchTimer !== null) {
+      clearTimeout(this.batchTimer);
+      this.batchTimer = null;
+    }
+    if (this.waiting === '') return;
+    const text = this.waiting;
+    this.waiting = '';
+    this.consoleSink?.(text);
+  }
+
+  /** Flushes, and from now on writes each line to the terminal at once: for the end of the process, when no timer would fire. */
+  stopBatching(): void {
+    this.flush();
+    this.batchMs = 0;
+  }
+
+  private toConsole(text: string): void {
+    if (this.consoleSink === null) return;
+    if (this.batchMs <= 0) {
+      this.consoleSink(text);
+      return;
+    }
+    this.waiting = this.waiting === '' ? text : this.waiting + '\n' + text;
+    if (this.waiting.length >= MAX_WAITING_CHARS) this.flush();
+    else if (this.batchTimer === null) {
+      this.batchTimer = setTimeout(() => this.flush(), this.batchMs);
+      // Waiting lines never keep the process alive; its end flushes them (see stopBatching).
+      this.batchTimer.unref();
+    }
+  }
+
   write(line: string): void {
-    this.consoleSink?.(line);
+    this.toConsole(line);
     for (const sink of this.sinks) sink(line);
   }
 
@@ -80,7 +143,7 @@ export class ProcessDebugLog implements DebugLog {
   writeDevLines(lines: readonly string[]): void {
     if (this.currentMode !== 'development' || lines.length === 0) return;
     // The console sink ends what it is given with a line break: lines joined by one give the same text.
-    this.consoleSink?.(lines.join('\n'));
+    this.toConsole(lines.join('\n'));
     for (const sink of this.sinks) for (const line of lines) sink(line);
   }
 
