@@ -137,12 +137,10 @@ export class NodeHttpClient implements HttpClient {
       // The headers as name, value pairs, written as they stand: the same lines, in the same order, as
       // node:http writes for a headers object (it adds Host and Authorization after the given ones),
       // without its per-header checks, which values made here need not pass.
-      const request = (target.tls ? https : http).request({
-        ...target.options,
-        method: 'POST',
-        agent: this.agentFor(target.tls),
-        headers: ['content-type', contentType, 'content-length', String(body.length), 'accept-encoding', ACCEPTED_CODINGS, ...target.extraHeaders],
-      });
+      const headers = ['content-type', contentType, 'content-length', String(body.length), 'accept-encoding', ACCEPTED_CODINGS];
+      for (const item of target.extraHeaders) headers.push(item);
+      const { protocol, hostname, port, path } = target.options;
+      const request = (target.tls ? https : http).request({ protocol, hostname, port, path, method: 'POST', agent: this.agentFor(target.tls), headers });
       new PendingPost(url, target, this.options, request, resolve, reject).send(body);
     });
   }

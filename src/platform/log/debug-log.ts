@@ -143,7 +143,9 @@ export class ProcessDebugLog implements DebugLog {
   writeDevLines(lines: readonly string[]): void {
     if (this.currentMode !== 'development' || lines.length === 0) return;
     // The console sink ends what it is given with a line break: lines joined by one give the same text.
-    this.toConsole(lines.join('\n'));
+    // Batched, each joins the lines waiting as it comes, without a joined copy of its own.
+    if (this.batchMs > 0) for (const line of lines) this.toConsole(line);
+    else this.toConsole(lines.join('\n'));
     for (const sink of this.sinks) for (const line of lines) sink(line);
   }
 
