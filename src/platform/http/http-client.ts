@@ -23,6 +23,12 @@ export interface HttpClientOptions {
   receiveTimeoutMs: number;
   /** Replies with a larger body, as received or once decoded, fail without being read whole; DEFAULT_MAX_REPLY_BYTES when not given. */
   maxReplyBytes?: number;
+  /**
+   * How long a kept-alive connection may wait for a next call before the
+   * client closes it, in milliseconds (shorter when the server announces it
+   * closes sooner); a few seconds when not given.
+   */
+  idleConnectionMs?: number;
 }
 
 export interface HttpReply {

@@ -268,6 +268,78 @@ describe('NodeHttpClient', () => {
     expect(requests).toBe(2);
   });
 
+  describe('closes a connection left idle in the pool', () => {
+    /** A server that keeps idle connections for `keepMs` and tells when each one closed, counted from its reply. */
+    async function keeping(keepMs: number): Promise<{ url: string; closedAfter: Promise<number>; connections: () => number }> {
+      let connections = 0;
+      let answeredAt = 0;
+      let closed: (ms: number) => void = () => undefined;
+      const closedAfter = new Promise<number>((resolve) => (closed = resolve));
+      const server = http.createServer((req, res) => {
+        req.resume();
+        req.on('end', () => {
+          answeredAt = Date.now();
+          res.end('ok');
+        });
+      });
+      server.keepAliveTimeout = keepMs;
+      server.on('connection', (socket: net.Socket) => {
+        connections++;
+        socket.on('close', () => closed(Date.now() - answeredAt));
+      });
+      return { url: await listening(server), closedAfter, connections: () => connections };
+    }
+
+    it.each([
+      // the server's keep-alive, the client's idle time, when the client is to close it
+      ['after its own idle time', 60_000, 300, [250, 2000]],
+      ['a second before the server would, when the server announces it closes sooner', 2_500, 60_000, [900, 2400]],
+    ] as const)('%s', async (_name, keepMs, idleConnectionMs, [from, to]) => {
+      const server = await keeping(keepMs);
+      const client = createNodeHttpClient({ baseUrl: server.url, ...ROOMY, idleConnectionMs });
+      expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('ok');
+      const after = await server.closedAfter;
+      expect(after).toBeGreaterThanOrEqual(from);
+      expect(after).toBeLessThan(to);
+      // The next call comes on a new connection.
+      expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('ok');
+      expect(server.connections()).toBe(2);
+    });
+
+    it('not while a call uses it, however long the reply takes', async () => {
+      let requests = 0;
+      const url = await serve((req, res) => {
+        req.resume();
+        const delay = ++requests === 1 ? 0 : 400;
+        req.on('end', () => setTimeout(() => res.end(`reply ${requests}`), delay));
+      });
+      const client = createNodeHttpClient({ baseUrl: url, ...ROOMY, idleConnectionMs: 150 });
+      expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('reply 1');
+      expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('reply 2');
+    });
+  });
+
+  it('counts each waiting call\'s silence on its own connection', async () => {
+    let requests = 0;
+    const url = await serve((req, res) => {
+      req.resume();
+      const which = ++requests;
+      // The first call's reply comes in two pieces, 150 ms apart; the second call is never answered.
+      if (which === 1) {
+        req.on('end', () => {
+          res.write('first ');
+          setTimeout(() => res.end('whole'), 150);
+        });
+      }
+    });
+    const client = createNodeHttpClient({ baseUrl: url, connectTimeoutMs: 1000, receiveTimeoutMs: 250 });
+    const started = Date.now();
+    const [answered, silent] = await Promise.allSettled([client.postForm('/a', []), client.postForm('/b', [])]);
+    expect(answered.status === 'fulfilled' && Buffer.from(answered.value.body).toString()).toBe('first whole');
+    expect(silent).toMatchObject({ status: 'rejected', reason: { kind: 'receive-timeout' } });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(230);
+  });
+
   it('drops the connection of a failed call: the next call comes on a new one', async () => {
     const ports: number[] = [];
     const url = await serve((req, res) => {

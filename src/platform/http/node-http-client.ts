@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 import {
   DEFAULT_MAX_REPLY_BYTES,
   HttpError,
@@ -12,6 +13,7 @@ import {
   type HttpReply,
 } from './http-client';
 import { ACCEPTED_CODINGS, ContentCodingError, decodeBody, parseContentEncoding } from './content-coding';
+import { ConnectionWatch, type ReceivingCall } from './connection-watch';
 
 /**
  * Boundaries of this process: a random prefix drawn once and a counter, so
@@ -40,23 +42,69 @@ export function encodeMultipart(parts: readonly FormPart[]): { body: Buffer; con
 
 const seconds = (ms: number) => `${ms / 1000} s`;
 
-/** How long a kept-alive connection may stay idle before the client closes it. */
+/** How long a kept-alive connection may stay idle before the client closes it, unless told otherwise. */
 export const IDLE_CONNECTION_MS = 4_000;
 
-const AGENT_OPTIONS = { keepAlive: true, timeout: IDLE_CONNECTION_MS, scheduling: 'lifo' } as const;
+// No time-out: the client's ConnectionWatch closes idle connections.
+const AGENT_OPTIONS = { keepAlive: true, scheduling: 'lifo' } as const;
+
+/** node:http's own pool, telling the watch when a connection goes back to it and when a call takes it again. */
+class WatchedHttpAgent extends http.Agent {
+  constructor(private readonly watch: ConnectionWatch) {
+    super(AGENT_OPTIONS);
+  }
+
+  override keepSocketAlive(socket: Duplex): boolean {
+    return keptAlive(this.watch, socket, super.keepSocketAlive(socket));
+  }
+
+  override reuseSocket(socket: Duplex, request: http.ClientRequest): void {
+    super.reuseSocket(socket, request);
+    this.watch.fromPool(socket as Socket);
+  }
+}
+
+/** The same for node:https. */
+class WatchedHttpsAgent extends https.Agent {
+  constructor(private readonly watch: ConnectionWatch) {
+    super(AGENT_OPTIONS);
+  }
+
+  override keepSocketAlive(socket: Duplex): boolean {
+    return keptAlive(this.watch, socket, super.keepSocketAlive(socket));
+  }
+
+  override reuseSocket(socket: Duplex, request: http.ClientRequest): void {
+    super.reuseSocket(socket, request);
+    this.watch.fromPool(socket as Socket);
+  }
+}
+
+/**
+ * node:http's own decision (false when the server's Keep-Alive leaves no
+ * time to reuse the connection, which is then closed); a connection kept
+ * goes to the watch's pool.
+ */
+function keptAlive(watch: ConnectionWatch, socket: Duplex, decision: unknown): boolean {
+  if (decision === false) return false;
+  watch.toPool(socket as Socket);
+  return true;
+}
 
 /**
  * The HTTP client facility on node:http (and node:https for https URLs).
  *
  * Connections are kept alive between calls, as a browser's fetch keeps them:
  * each client has its own pool, and a connection left idle is closed after
- * IDLE_CONNECTION_MS, or a second before the end the server announces in its
- * Keep-Alive header, whichever comes first, so that a call is not sent on a
- * connection the server is closing. A call that fails drops its connection.
- * The connect time-out runs from the moment a new socket is made until it is
- * connected; the receive time-out is the socket's idle timer, set once the
- * request has been sent, so it restarts with every byte of the reply and
- * bounds the silence rather than the whole download. Redirects are not
+ * its idle time (IDLE_CONNECTION_MS unless told otherwise), or a second
+ * before the end the server announces in its Keep-Alive header, whichever
+ * comes first, so that a call is not sent on a connection the server is
+ * closing. A call that fails drops its connection. The connect time-out runs
+ * from the moment a new socket is made until it is connected; the receive
+ * time-out counts the connection's silence from the moment the request has
+ * been sent, and again from every piece of the reply that comes in, so it
+ * bounds the silence rather than the whole download. Both the receive
+ * time-outs and the idle times are kept by the client's ConnectionWatch. Redirects are not
  * followed: like every status outside 200 to 299 they fail the call. A body
  * over the limit fails the call as soon as the limit is passed, and the
  * connection is dropped instead of being read to its end. The client asks
@@ -67,15 +115,18 @@ const AGENT_OPTIONS = { keepAlive: true, timeout: IDLE_CONNECTION_MS, scheduling
 export class NodeHttpClient implements HttpClient {
   private httpAgent: http.Agent | null = null;
   private httpsAgent: https.Agent | null = null;
+  private readonly watch: ConnectionWatch;
   private readonly targets = new Map<string, Target>();
   /** The full URL of each path asked for, joined once. */
   private readonly urls = new Map<string, string>();
 
-  constructor(readonly options: HttpClientOptions) {}
+  constructor(readonly options: HttpClientOptions) {
+    this.watch = new ConnectionWatch(options.receiveTimeoutMs, options.idleConnectionMs ?? IDLE_CONNECTION_MS);
+  }
 
   private agentFor(tls: boolean): http.Agent {
-    if (tls) return (this.httpsAgent ??= new https.Agent(AGENT_OPTIONS));
-    return (this.httpAgent ??= new http.Agent(AGENT_OPTIONS));
+    if (tls) return (this.httpsAgent ??= new WatchedHttpsAgent(this.watch));
+    return (this.httpAgent ??= new WatchedHttpAgent(this.watch));
   }
 
   urlOf(path: string): string {
@@ -141,7 +192,7 @@ export class NodeHttpClient implements HttpClient {
       for (const item of target.extraHeaders) headers.push(item);
       const { protocol, hostname, port, path } = target.options;
       const request = (target.tls ? https : http).request({ protocol, hostname, port, path, method: 'POST', agent: this.agentFor(target.tls), headers });
-      new PendingPost(url, target, this.options, request, resolve, reject).send(body);
+      new PendingPost(url, target, this.options, this.watch, request, resolve, reject).send(body);
     });
   }
 }
@@ -165,6 +216,9 @@ interface Target {
   extraHeaders: readonly string[];
 }
 
+/** The server's idle time in a Keep-Alive header, as node:http reads it. */
+const KEEP_ALIVE_TIMEOUT = /^timeout=(\d+)/;
+
 /** How many request targets (and full URLs of paths) a client keeps; past that it starts afresh. */
 const TARGETS_KEPT = 64;
 
@@ -172,8 +226,9 @@ const TARGETS_KEPT = 64;
  * One POST on its way: its timers, its reply and the one outcome it settles
  * with. The first failure wins; later ones are ignored.
  */
-class PendingPost {
+class PendingPost implements ReceivingCall {
   private settled = false;
+  socket!: Socket;
   private connectTimer: NodeJS.Timeout | undefined;
   private sendTimer: NodeJS.Timeout | undefined;
   private response: http.IncomingMessage | null = null;
@@ -183,6 +238,7 @@ class PendingPost {
     private readonly url: string,
     private readonly target: Target,
     private readonly options: HttpClientOptions,
+    private readonly watch: ConnectionWatch,
     private readonly request: http.ClientRequest,
     private readonly resolve: (reply: HttpReply) => void,
     private readonly reject: (error: HttpError) => void,
@@ -193,13 +249,10 @@ class PendingPost {
   send(body: Buffer): void {
     const { request } = this;
     request.on('socket', (socket: Socket) => this.onSocket(socket));
-    // From the end of sending on, the socket may stay silent for the receive time-out at most.
+    // From the end of sending on, the connection may stay silent for the receive time-out at most.
     request.on('finish', () => {
       clearTimeout(this.sendTimer);
-      const { receiveTimeoutMs } = this.options;
-      request.setTimeout(receiveTimeoutMs, () =>
-        this.fail(new HttpError('receive-timeout', `The server at ${this.url} was silent for ${seconds(receiveTimeoutMs)}`)),
-      );
+      if (!this.settled) this.watch.startReceiving(this);
     });
     request.on('error', (error: NodeJS.ErrnoException) => {
       this.fail(new HttpError('network', `Cannot reach ${this.url}: ${error.code ? `${error.message} (${error.code})` : error.message}`));
@@ -208,9 +261,14 @@ class PendingPost {
     request.end(body);
   }
 
+  fallSilent(): void {
+    this.fail(new HttpError('receive-timeout', `The server at ${this.url} was silent for ${seconds(this.options.receiveTimeoutMs)}`));
+  }
+
   private fail(error: HttpError): void {
     if (this.settled) return;
     this.settled = true;
+    this.watch.stopReceiving(this);
     clearTimeout(this.connectTimer);
     clearTimeout(this.sendTimer);
     this.reject(error);
@@ -228,6 +286,7 @@ class PendingPost {
   }
 
   private onSocket(socket: Socket): void {
+    this.socket = socket;
     if (!socket.connecting) {
       this.startSending();
       return;
@@ -263,6 +322,8 @@ class PendingPost {
       this.fail(new HttpError('encoding', `The reply from ${this.url} cannot be read: ${(error as Error).message}`));
       return;
     }
+    const keepAlive = KEEP_ALIVE_TIMEOUT.exec(String(res.headers['keep-alive'] ?? ''));
+    if (keepAlive !== null) this.watch.serverKeepsFor(this.socket, Number(keepAlive[1]));
     const { maxBytes } = this;
     const declared = Number(res.headers['content-length']);
     if (Number.isFinite(declared) && declared > maxBytes) {
@@ -299,6 +360,7 @@ class PendingPost {
   private done(res: http.IncomingMessage, status: number, body: Buffer): void {
     if (this.settled) return;
     this.settled = true;
+    this.watch.stopReceiving(this);
     clearTimeout(this.sendTimer);
     this.resolve({ status, contentType: String(res.headers['content-type'] ?? ''), body });
   }
