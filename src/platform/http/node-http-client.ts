@@ -228,6 +228,7 @@ const TARGETS_KEPT = 64;
  */
 class PendingPost implements ReceivingCall {
   private settled = false;
+  /** The connection the request goes out on, once node:http has given it one. */
   socket!: Socket;
   private connectTimer: NodeJS.Timeout | undefined;
   private sendTimer: NodeJS.Timeout | undefined;
@@ -252,7 +253,8 @@ class PendingPost implements ReceivingCall {
     // From the end of sending on, the connection may stay silent for the receive time-out at most.
     request.on('finish', () => {
       clearTimeout(this.sendTimer);
-      if (!this.settled) this.watch.startReceiving(this);
+      // The request went out on its socket, which the 'socket' event handed over first.
+      if (!this.settled && this.socket !== undefined) this.watch.startReceiving(this);
     });
     request.on('error', (error: NodeJS.ErrnoException) => {
       this.fail(new HttpError('network', `Cannot reach ${this.url}: ${error.code ? `${error.message} (${error.code})` : error.message}`));
