@@ -216,6 +216,8 @@ interface Target {
   extraHeaders: readonly string[];
 }
 
+const NO_CODINGS: readonly string[] = [];
+
 /** The server's idle time in a Keep-Alive header, as node:http reads it. */
 const KEEP_ALIVE_TIMEOUT = /^timeout=(\d+)/;
 
@@ -317,9 +319,11 @@ class PendingPost implements ReceivingCall {
       this.fail(new HttpError('status', `The server answered ${this.url} with status ${status}`, status));
       return;
     }
-    let codings: readonly string[];
+    // Most replies carry no Content-Encoding at all: nothing to parse then.
+    const encoding = res.headers['content-encoding'];
+    let codings: readonly string[] = NO_CODINGS;
     try {
-      codings = parseContentEncoding(res.headers['content-encoding']);
+      if (encoding !== undefined && encoding !== '') codings = parseContentEncoding(encoding);
     } catch (error) {
       this.fail(new HttpError('encoding', `The reply from ${this.url} cannot be read: ${(error as Error).message}`));
       return;
