@@ -48,36 +48,20 @@ export const IDLE_CONNECTION_MS = 4_000;
 // No time-out: the client's ConnectionWatch closes idle connections.
 const AGENT_OPTIONS = { keepAlive: true, scheduling: 'lifo' } as const;
 
-/** node:http's own pool, telling the watch when a connection goes back to it and when a call takes it again. */
-class WatchedHttpAgent extends http.Agent {
-  constructor(private readonly watch: ConnectionWatch) {
-    super(AGENT_OPTIONS);
-  }
-
-  override keepSocketAlive(socket: Duplex): boolean {
-    return keptAlive(this.watch, socket, super.keepSocketAlive(socket));
-  }
-
-  override reuseSocket(socket: Duplex, request: http.ClientRequest): void {
-    super.reuseSocket(socket, request);
-    this.watch.fromPool(socket as Socket);
-  }
-}
-
-/** The same for node:https. */
-class WatchedHttpsAgent extends https.Agent {
-  constructor(private readonly watch: ConnectionWatch) {
-    super(AGENT_OPTIONS);
-  }
-
-  override keepSocketAlive(socket: Duplex): boolean {
-    return keptAlive(this.watch, socket, super.keepSocketAlive(socket));
-  }
-
-  override reuseSocket(socket: Duplex, request: http.ClientRequest): void {
-    super.reuseSocket(socket, request);
-    this.watch.fromPool(socket as Socket);
-  }
+/**
+ * node:http's own pool (an http or https Agent), telling the watch when a
+ * connection goes back to it and when a call takes it again, through the two
+ * methods an Agent leaves to be overridden.
+ */
+function watchedAgent<A extends http.Agent>(agent: A, watch: ConnectionWatch): A {
+  const keepSocketAlive = agent.keepSocketAlive.bind(agent);
+  const reuseSocket = agent.reuseSocket.bind(agent);
+  agent.keepSocketAlive = (socket: Duplex) => keptAlive(watch, socket, keepSocketAlive(socket));
+  agent.reuseSocket = (socket: Duplex, request: http.ClientRequest) => {
+    reuseSocket(socket, request);
+    watch.fromPool(socket as Socket);
+  };
+  return agent;
 }
 
 /**
@@ -125,8 +109,8 @@ export class NodeHttpClient implements HttpClient {
   }
 
   private agentFor(tls: boolean): http.Agent {
-    if (tls) return (this.httpsAgent ??= new WatchedHttpsAgent(this.watch));
-    return (this.httpAgent ??= new WatchedHttpAgent(this.watch));
+    if (tls) return (this.httpsAgent ??= watchedAgent(new https.Agent(AGENT_OPTIONS), this.watch));
+    return (this.httpAgent ??= watchedAgent(new http.Agent(AGENT_OPTIONS), this.watch));
   }
 
   urlOf(path: string): string {
