@@ -88,13 +88,13 @@ function keptAlive(watch: ConnectionWatch, socket: Duplex, decision: unknown): b
  * time-out counts the connection's silence from the moment the request has
  * been sent, and again from every piece of the reply that comes in, so it
  * bounds the silence rather than the whole download. Both the receive
- * time-outs and the idle times are kept by the client's ConnectionWatch. Redirects are not
- * followed: like every status outside 200 to 299 they fail the call. A body
- * over the limit fails the call as soon as the limit is passed, and the
- * connection is dropped instead of being read to its end. The client asks
- * for gzip, deflate and br and undoes them; a reply in another coding fails
- * at once, and one whose body does not decode, or decodes to more than the
- * limit, fails once read.
+ * time-outs and the idle times are kept by the client's ConnectionWatch.
+ * Redirects are not followed: like every status outside 200 to 299 they
+ * fail the call. A body over the limit fails the call as soon as the limit
+ * is passed, and the connection is dropped instead of being read to its
+ * end. The client asks for gzip, deflate and br and undoes them; a reply in
+ * another coding fails at once, and one whose body does not decode, or
+ * decodes to more than the limit, fails once read.
  */
 export class NodeHttpClient implements HttpClient {
   private httpAgent: http.Agent | null = null;
