@@ -61,6 +61,14 @@ describe('lines batched for the terminal', () => {
     log.write('two');
     await new Promise((resolve) => setTimeout(resolve, 60));
     expect(writes).toEqual([writes[0], 'two\n']);
+    // Empty lines are lines too, first or later in a batch.
+    log.write('');
+    log.write('');
+    log.write('three');
+    log.flush();
+    log.write('');
+    log.flush();
+    expect(writes.slice(2)).toEqual(['\n\nthree\n', '\n']);
   });
 
   it('writes at once when much is waiting, on flush, and to the sink the lines were written for', () => {

@@ -70,8 +70,9 @@ export class ProcessDebugLog implements DebugLog {
   private readonly sinks = new Set<LogSink>();
   private consoleSink: LogSink | null;
   private batchMs: number;
-  /** Lines waiting for the terminal, joined by line breaks; empty when none waits. */
+  /** Lines waiting for the terminal, joined by line breaks (an empty line waits too: see `anyWaiting`). */
   private waiting = '';
+  private anyWaiting = false;
   private batchTimer: NodeJS.Timeout | null = null;
 
   constructor(options: ProcessDebugLogOptions = {}) {
@@ -104,9 +105,10 @@ export class ProcessDebugLog implements DebugLog {
       clearTimeout(this.batchTimer);
       this.batchTimer = null;
     }
-    if (this.waiting === '') return;
+    if (!this.anyWaiting) return;
     const text = this.waiting;
     this.waiting = '';
+    this.anyWaiting = false;
     this.consoleSink?.(text);
   }
 
@@ -122,7 +124,8 @@ export class ProcessDebugLog implements DebugLog {
       this.consoleSink(text);
       return;
     }
-    this.waiting = this.waiting === '' ? text : this.waiting + '\n' + text;
+    this.waiting = this.anyWaiting ? this.waiting + '\n' + text : text;
+    this.anyWaiting = true;
     if (this.waiting.length >= MAX_WAITING_CHARS) this.flush();
     else if (this.batchTimer === null) {
       this.batchTimer = setTimeout(() => this.flush(), this.batchMs);
