@@ -52,10 +52,15 @@ export class ConnectionWatch {
     this.receiving.delete(call);
   }
 
-  /** The server keeps an idle connection for `seconds` (its Keep-Alive header): it waits in the pool a second less than that at most. */
-  serverKeepsFor(socket: Socket, seconds: number): void {
+  /**
+   * What the server said in its last reply on the connection: it keeps an
+   * idle one for `seconds` (its Keep-Alive header), so the connection waits
+   * in the pool a second less than that at most; null when it said nothing
+   * of it.
+   */
+  serverKeepsFor(socket: Socket, seconds: number | null): void {
     const connection = this.connectionOf(socket);
-    connection.idleMs = Math.min(this.idleMs, seconds * 1000 - 1000);
+    connection.idleMs = seconds === null ? this.idleMs : Math.min(this.idleMs, seconds * 1000 - 1000);
   }
 
   /** The connection went back to the pool. */

@@ -380,6 +380,29 @@ describe('NodeHttpClient', () => {
     expect(accepted).toEqual(['gzip, deflate, br']);
   });
 
+  it('reads its headers as node:http gives them: names in any case, the first Content-Type, every Content-Encoding line', async () => {
+    const sent = zlib.brotliCompressSync(zlib.deflateSync(TEXT));
+    const head = ['HTTP/1.1 200 OK', 'CONTENT-TYPE: text/first', 'content-type: text/second', `content-LENGTH: ${sent.length}`, 'content-encoding: deflate', 'CONTENT-ENCODING: br'];
+    const url = await serveRaw((socket) => socket.once('data', () => socket.end(Buffer.concat([Buffer.from(head.join('\r\n') + '\r\n\r\n'), sent]))));
+    const client = createNodeHttpClient({ baseUrl: url, ...ROOMY });
+    expect(await client.postForm('/p', [])).toEqual({ status: 200, contentType: 'text/first', body: TEXT });
+  });
+
+  it('does not keep a connection the server closes within a second (Keep-Alive: timeout=1)', async () => {
+    const ports: number[] = [];
+    const url = await serveRaw((socket) =>
+      socket.on('data', () => {
+        ports.push(socket.remotePort!);
+        socket.write('HTTP/1.1 200 OK\r\nKeep-Alive: timeout=1\r\nContent-Length: 2\r\n\r\nok');
+      }),
+    );
+    const client = createNodeHttpClient({ baseUrl: url, ...ROOMY });
+    expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('ok');
+    expect(Buffer.from((await client.postForm('/p', [])).body).toString()).toBe('ok');
+    expect(ports).toHaveLength(2);
+    expect(ports[1]).not.toBe(ports[0]);
+  });
+
   it('takes an empty body in a coding as empty', async () => {
     const url = await serve((_req, res) => res.writeHead(200, { 'content-encoding': 'gzip', 'content-length': '0' }).end());
     const client = createNodeHttpClient({ baseUrl: url, ...ROOMY });

@@ -313,7 +313,7 @@ class PendingPost implements ReceivingCall {
       return;
     }
     const keepAlive = KEEP_ALIVE_TIMEOUT.exec(String(res.headers['keep-alive'] ?? ''));
-    if (keepAlive !== null) this.watch.serverKeepsFor(this.socket, Number(keepAlive[1]));
+    this.watch.serverKeepsFor(this.socket, keepAlive === null ? null : Number(keepAlive[1]));
     const { maxBytes } = this;
     const declared = Number(res.headers['content-length']);
     if (Number.isFinite(declared) && declared > maxBytes) {
