@@ -11,12 +11,7 @@ const ESCAPED = new RegExp(`\\\\"(${names})\\\\"(\\s*:\\s*)\\\\"(?:[^"\\\\]|\\\\
 
 /** The text with the values of credential members replaced by a mask; everything else is left as it is. */
 export function maskSecrets(text: string): string {
-  // Most texts name no credential at all; a plain search for each name settles those without the patterns.
-  if (!namesACredential(text)) return text;
+  // Most texts name no credential at all; a plain search settles those without the patterns.
+  if (!SECRET_MEMBERS.some((name) => text.includes(name))) return text;
   return text.replace(PLAIN, `"$1"$2"${MASK}"`).replace(ESCAPED, `\\"$1\\"$2\\"${MASK}\\"`);
-}
-
-function namesACredential(text: string): boolean {
-  for (const name of SECRET_MEMBERS) if (text.includes(name)) return true;
-  return false;
 }
