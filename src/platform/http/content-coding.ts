@@ -24,17 +24,13 @@ export class ContentCodingError extends Error {
   }
 }
 
-const NO_CODINGS: readonly string[] = Object.freeze([]);
-
 /**
  * The codings of a Content-Encoding header, in the order the server applied
  * them; "identity" and empty items drop out. Throws ContentCodingError for a
  * coding that cannot be undone.
  */
-export function parseContentEncoding(header: string | undefined): readonly string[] {
-  // Most replies carry no Content-Encoding at all.
-  if (header === undefined || header === '') return NO_CODINGS;
-  const codings = (header ?? '')
+export function parseContentEncoding(header: string): readonly string[] {
+  const codings = header
     .split(',')
     .map((coding) => coding.trim().toLowerCase())
     .filter((coding) => coding !== '' && coding !== 'identity');
