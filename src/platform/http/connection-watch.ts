@@ -2,7 +2,6 @@ import type { Socket } from 'node:net';
 
 /** A call waiting for its reply on a connection, failed once that connection is silent for the receive time-out. */
 export interface ReceivingCall {
-  readonly socket: Socket;
   /** The connection was silent for the receive time-out: the call fails. */
   fallSilent(): void;
 }
@@ -29,7 +28,8 @@ interface Connection {
  */
 export class ConnectionWatch {
   private readonly connections = new WeakMap<Socket, Connection>();
-  private readonly receiving = new Set<ReceivingCall>();
+  /** The calls waiting for their replies, each with its connection. */
+  private readonly receiving = new Map<ReceivingCall, Connection>();
   private readonly pooled = new Set<Socket>();
   private timer: NodeJS.Timeout | null = null;
   private timerDue = Infinity;
@@ -39,11 +39,11 @@ export class ConnectionWatch {
     private readonly idleMs: number,
   ) {}
 
-  /** The request is sent: from now on its connection may stay silent for the receive time-out at most. */
-  startReceiving(call: ReceivingCall): void {
-    const connection = this.connectionOf(call.socket);
+  /** The call's request is sent on the socket: from now on the connection may stay silent for the receive time-out at most. */
+  startReceiving(call: ReceivingCall, socket: Socket): void {
+    const connection = this.connectionOf(socket);
     connection.lastBytesAt = performance.now();
-    this.receiving.add(call);
+    this.receiving.set(call, connection);
     this.wakeBy(connection.lastBytesAt + this.receiveTimeoutMs);
   }
 
@@ -104,8 +104,8 @@ export class ConnectionWatch {
     // A timer runs on the event loop's clock, which can be a little behind: within a millisecond is due.
     const now = performance.now() + 1;
     let next = Infinity;
-    for (const call of this.receiving) {
-      const due = this.connectionOf(call.socket).lastBytesAt + this.receiveTimeoutMs;
+    for (const [call, connection] of this.receiving) {
+      const due = connection.lastBytesAt + this.receiveTimeoutMs;
       if (due <= now) {
         this.receiving.delete(call);
         call.fallSilent();

@@ -215,7 +215,7 @@ const TARGETS_KEPT = 64;
 class PendingPost implements ReceivingCall {
   private settled = false;
   /** The connection the request goes out on, once node:http has given it one. */
-  socket!: Socket;
+  private socket: Socket | undefined;
   private connectTimer: NodeJS.Timeout | undefined;
   private sendTimer: NodeJS.Timeout | undefined;
   private response: http.IncomingMessage | null = null;
@@ -240,7 +240,7 @@ class PendingPost implements ReceivingCall {
     request.on('finish', () => {
       clearTimeout(this.sendTimer);
       // The request went out on its socket, which the 'socket' event handed over first.
-      if (!this.settled && this.socket !== undefined) this.watch.startReceiving(this);
+      if (!this.settled && this.socket !== undefined) this.watch.startReceiving(this, this.socket);
     });
     request.on('error', (error: NodeJS.ErrnoException) => {
       this.fail(new HttpError('network', `Cannot reach ${this.url}: ${error.code ? `${error.message} (${error.code})` : error.message}`));
@@ -313,7 +313,7 @@ class PendingPost implements ReceivingCall {
       return;
     }
     const keepAlive = KEEP_ALIVE_TIMEOUT.exec(String(res.headers['keep-alive'] ?? ''));
-    this.watch.serverKeepsFor(this.socket, keepAlive === null ? null : Number(keepAlive[1]));
+    if (this.socket !== undefined) this.watch.serverKeepsFor(this.socket, keepAlive === null ? null : Number(keepAlive[1]));
     const { maxBytes } = this;
     const declared = Number(res.headers['content-length']);
     if (Number.isFinite(declared) && declared > maxBytes) {
