@@ -203,7 +203,6 @@ export class ChromiumDisplay implements Display {
     return this.endedBy;
   }
 
-
   private fitWindow(): Promise<void> {
     return fitWindow(this.context, this.page, this.size);
   }

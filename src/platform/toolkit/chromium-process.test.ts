@@ -100,14 +100,13 @@ describe('ChromiumProcess over its DevTools pipe', () => {
 
   it('asks the browser to close when the driver lets the pipe go, and hands nothing over after that', async () => {
     const { chromium, messages } = startPeer();
-    let closedBecause: string | undefined;
-    chromium.transport.onclose = (reason) => (closedBecause = reason);
+    const closedBecause = new Promise<string | undefined>((resolve) => (chromium.transport.onclose = resolve));
     chromium.transport.close();
     // The stand-in ends with 0 on Browser.close, with 7 on a pipe closed without it.
     expect(await chromium.exited).toEqual({ code: 0, signal: null });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // The pipe's end is told after every message that came before it: by then, nothing was handed over.
+    expect(await closedBecause).toMatch(/closed its end of the DevTools pipe/);
     expect(messages).toEqual([]);
-    expect(closedBecause).toMatch(/closed its end of the DevTools pipe/);
   });
 
   it.each([
