@@ -181,6 +181,7 @@ describe('uyghurFromLatin and uyghurToLatin', () => {
     ['a digraph is read within the text, not across the text before it', 'h', 'س', 'ھ'],
     ['a quote after a space opens', '"', 'دېدى ', '«'],
     ['a quote after a letter closes', '"', 'سالام', '»'],
+    ['a letter typed into an e-mail address stays Latin', 'q', 'ali@', 'q'],
   ])('reads its first letter after the text before it: %s', (_case, latin, before, arabic) => {
     expect(uyghurFromLatin(latin, before)).toBe(arabic);
   });

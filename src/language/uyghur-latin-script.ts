@@ -266,11 +266,13 @@ function wordEnd(text: string, i: number): number {
   return j;
 }
 
-/** Whether the text from i to the next space is an address or e-mail address. */
-function isAddressAt(text: string, i: number): { end: number } | null {
+/** Whether the text from i to the next space (after what stands before it without a space) is an address or e-mail address. */
+function isAddressAt(text: string, i: number, before: string): { end: number } | null {
   let end = i;
   while (end < text.length && !isSpace(text.charAt(end))) end += 1;
-  const token = text.slice(i, end).toLowerCase();
+  let start = before.length;
+  while (start > 0 && !isSpace(before.charAt(start - 1))) start -= 1;
+  const token = (before.slice(start) + text.slice(i, end)).toLowerCase();
   return token.includes('://') || token.includes('@') || token.includes('www.') ? { end } : null;
 }
 
@@ -299,7 +301,7 @@ export function uyghurFromLatin(text: string, before = ''): string {
       }
     }
     const tokenStart = i === 0 || isSpace(text.charAt(i - 1));
-    const address = tokenStart && !isSpace(char) ? isAddressAt(text, i) : null;
+    const address = tokenStart && !isSpace(char) ? isAddressAt(text, i, i === 0 ? before : '') : null;
     if (address) {
       put(text.slice(i, address.end), 'word-start');
       i = address.end;

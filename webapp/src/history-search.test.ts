@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { searchEntries } from './history-search';
+import { searchEntries, searchForm } from './history-search';
 import type { TranslationEntry } from './translation-entry';
 
 const ENTRIES: TranslationEntry[] = [
@@ -23,5 +23,43 @@ describe('searching the history', () => {
     ['nothing that matches', '再见', []],
   ])('%s', (_case, query, ats) => {
     expect(found(query)).toEqual(ats);
+  });
+
+  const MORE: TranslationEntry[] = [
+    { source: '鸭子', result: 'ئۆردەك', targetLang: 'UG', at: 10 },
+    { source: 'كېچە', result: '夜晚', targetLang: 'CN', at: 11 },
+    { source: '祖国', result: 'ۋەتەن', targetLang: 'UG', at: 12 },
+    { source: 'سەنئەت', result: '艺术', targetLang: 'CN', at: 13 },
+    { source: 'بۇ iPhone نىڭ باھاسى', result: '这个iPhone的价格', targetLang: 'CN', at: 14 },
+    { source: 'کىتاب', result: '书', targetLang: 'CN', at: 15 },
+  ];
+  it.each<[string, string, number[]]>([
+    ['ULY with ö', 'ördek', [10]],
+    ['ULY without its marks', 'ordek', [10]],
+    ['ULY with é', 'kéche', [11]],
+    ['é written ë', 'këche', [11]],
+    ['w', 'weten', [12]],
+    ['w written v', 'veten', [12]],
+    ['the apostrophe of the carrier', "sen'et", [13]],
+    ['the typographic apostrophe', 'sen\u2019et', [13]],
+    ['presentation forms', 'ﺋﯚﺭﺩﻩﻙ', [10]],
+    ['full-width Latin', 'ＩＰｈｏｎｅ', [14]],
+    ['heh for the Uyghur e', 'ئۆردهك', [10]],
+    ['the Uyghur k for keheh in the entry', 'كىتاب', [15]],
+    ['Farsi yeh and keheh for ى and ك', 'كیتاب', [15]],
+    ['Latin inside a Uyghur entry', 'iphone', [14]],
+  ])('finds %s', (_case, query, ats) => {
+    expect(searchEntries(MORE, query).map((entry) => entry.at)).toEqual(ats);
+  });
+
+  it.each<[string, string]>([
+    ['ﺋﯚﺭﺩﻩﻙ', 'ئۆردەك'],
+    ['ＩＰｈｏｎｅ', 'iPhone'],
+    ['ی', 'ي'],
+    ['ك', 'ک'],
+    ["Sen'et", 'senet'],
+    ['o\u0308rdek', 'ordek'],
+  ])('folds %s as %s', (one, other) => {
+    expect(searchForm(one)).toBe(searchForm(other));
   });
 });

@@ -36,6 +36,7 @@ export function HistoryView({ history, page, onRestore }: HistoryViewProps) {
           id="history-search"
           type="search"
           class="search-field"
+          dir="auto"
           placeholder={say('searchHint')}
           autocomplete="off"
           disabled={entries.length === 0}

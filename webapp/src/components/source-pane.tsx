@@ -7,7 +7,9 @@
 import type { RefObject } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { LANGUAGE_LABELS, textMarksOf } from '../direction';
-import { needsConverting, typeLatin, type LatinRun } from '../latin-typing';
+import { editField } from '../field-edit';
+import { backspaceLatin, convertsPaste, needsConverting, pasteLatin, typeKey, type LatinOutcome, type LatinRun } from '../latin-typing';
+import { isLatinUyghur } from '../script-detection';
 import type { PageSettings } from '../page-settings';
 import type { PageState } from '../page-state';
 import { SOURCE_LIMIT, type Translator } from '../translator';
@@ -26,6 +28,12 @@ export interface SourcePaneProps {
 /** The letters of ULY that keyboards often lack. */
 export const LATIN_EXTRA_KEYS: readonly string[] = ['ö', 'ü', 'é'];
 
+/** The keys that move the caret in a text field. */
+const CARET_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown']);
+
+/** While the switch is on, the field's own help with Latin letters (capitals, corrections, spelling) is off: it would change what is converted. */
+const LATIN_TYPING_ATTRIBUTES = { autocapitalize: 'off', autocorrect: 'off', spellcheck: false } as const;
+
 export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneProps) {
   const { say } = useWords();
   const lang = translator.sourceLang.value;
@@ -35,36 +43,40 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
   const offer = translator.directionOffer.value;
   const keyboardOpen = page.keyboardOpen.value;
   const latinOn = lang === 'UG' && settings.latinInput.value;
+  const latinOffer = lang === 'UG' && !settings.latinInput.value && offer === null && isLatinUyghur(source);
   const run = useRef<LatinRun | null>(null);
 
-  /**
-   * Types Latin text at the caret of the field's text (the field as it is, unless another text is
-   * given), converted; says whether it did (nothing is typed past the length limit).
-   */
-  const typeIn = (field: HTMLTextAreaElement, typed: string, at = { value: field.value, start: field.selectionStart, end: field.selectionEnd }): boolean => {
-    const outcome = typeLatin(at, run.current, typed, SOURCE_LIMIT);
+  /** Makes a converted change in the field, through its editing commands; says whether there was one (nothing is typed past the length limit). */
+  const apply = (field: HTMLTextAreaElement, outcome: LatinOutcome): boolean => {
     if (!outcome.changed) return false;
-    field.value = outcome.value;
-    field.setSelectionRange(outcome.caret, outcome.caret);
     run.current = outcome.run;
-    translator.setSource(outcome.value);
+    editField(field, outcome.edit, outcome.caret);
+    translator.setSource(field.value);
     return true;
   };
-  // Letters typed on the machine's keyboard: listened to directly, as not every engine gives the field an onbeforeinput property.
-  const latest = useRef({ latinOn, typeIn });
-  latest.current = { latinOn, typeIn };
+  const caretText = (field: HTMLTextAreaElement) => ({ value: field.value, start: field.selectionStart, end: field.selectionEnd });
+  // Keys typed on the machine's keyboard: listened to directly, as not every engine gives the field an onbeforeinput property.
+  const latest = useRef({ latinOn, apply });
+  latest.current = { latinOn, apply };
   useEffect(() => {
     const field = fieldRef.current;
     if (!field) return;
     const onBeforeInput = (event: InputEvent) => {
-      if (!latest.current.latinOn) return;
-      const typed = event.data;
-      if (event.inputType !== 'insertText' || event.isComposing || typed === null || !needsConverting(typed)) {
+      if (!latest.current.latinOn || event.isComposing) return;
+      const at = caretText(field);
+      const outcome =
+        event.inputType === 'insertText' && event.data !== null
+          ? typeKey(at, run.current, event.data, SOURCE_LIMIT)
+          : event.inputType === 'deleteContentBackward'
+            ? backspaceLatin(at, run.current)
+            : null;
+      if (outcome === null) {
+        // The field's own change: the run, if any, ends with it.
         run.current = null;
         return;
       }
       event.preventDefault();
-      latest.current.typeIn(field, typed);
+      latest.current.apply(field, outcome);
     };
     // A phone's keyboard composes a word and puts it in whole: the word composed in Latin letters is converted when it ends.
     const onCompositionEnd = (event: CompositionEvent) => {
@@ -72,17 +84,38 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
       const end = field.selectionStart;
       const start = end - typed.length;
       if (!latest.current.latinOn || typed === '' || !needsConverting(typed) || start < 0 || field.value.slice(start, end) !== typed) return;
-      // The composed word is put in converted in its place; past the length limit it stays as it was composed.
       run.current = null;
-      latest.current.typeIn(field, typed, { value: field.value.slice(0, start) + field.value.slice(end), start, end: start });
+      // The composed word is put in converted in its place; past the length limit it stays as it was composed.
+      const converted = pasteLatin({ value: field.value.slice(0, start) + field.value.slice(end), start, end: start }, typed, SOURCE_LIMIT);
+      if (!converted.changed || converted.cut) return;
+      latest.current.apply(field, { ...converted, edit: { start, end, text: converted.value.slice(start, converted.caret) } });
+    };
+    // A caret moved by the user ends the run: letters typed there are not read with the ones typed before.
+    const endRun = () => (run.current = null);
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (CARET_KEYS.has(event.key)) endRun();
     };
     field.addEventListener('beforeinput', onBeforeInput);
     field.addEventListener('compositionend', onCompositionEnd);
+    field.addEventListener('keydown', onKeyDown);
+    field.addEventListener('pointerdown', endRun);
+    field.addEventListener('blur', endRun);
     return () => {
       field.removeEventListener('beforeinput', onBeforeInput);
       field.removeEventListener('compositionend', onCompositionEnd);
+      field.removeEventListener('keydown', onKeyDown);
+      field.removeEventListener('pointerdown', endRun);
+      field.removeEventListener('blur', endRun);
     };
   }, [fieldRef]);
+  /** Turns the switch on for a source typed in ULY with it off, and writes the source in Arabic script (unless that would pass the length limit). */
+  const takeLatinOffer = () => {
+    void settings.setLatinInput(true);
+    const field = fieldRef.current;
+    if (!field) return;
+    const converted = pasteLatin({ value: field.value, start: 0, end: field.value.length }, field.value, SOURCE_LIMIT);
+    if (converted.changed && !converted.cut) apply(field, converted);
+  };
   const label = (key: Parameters<typeof say>[0]) => ({ 'aria-label': say(key), title: say(key) });
 
   return (
@@ -119,12 +152,15 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
         placeholder={say(lang === 'UG' ? 'uyghurHint' : 'chineseHint')}
         aria-describedby="char-count char-limit-note"
         value={source}
+        {...(latinOn ? LATIN_TYPING_ATTRIBUTES : {})}
         onPaste={(event) => {
           const typed = event.clipboardData?.getData('text/plain') ?? '';
-          if (!latinOn || !needsConverting(typed)) return;
-          event.preventDefault();
           run.current = null;
-          typeIn(event.currentTarget, typed);
+          // Only a Latin text is converted: one with Uyghur or Chinese in it goes in as it is.
+          if (!latinOn || !convertsPaste(typed)) return;
+          event.preventDefault();
+          const field = event.currentTarget;
+          apply(field, pasteLatin(caretText(field), typed, SOURCE_LIMIT));
         }}
         onInput={(event) => translator.setSource(event.currentTarget.value)}
         onKeyDown={(event) => {
@@ -149,7 +185,8 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
                 onMouseDown={keepFocus}
                 onClick={() => {
                   const field = fieldRef.current;
-                  if (field) typeIn(field, key);
+                  const typed = field ? typeKey(caretText(field), run.current, key, SOURCE_LIMIT) : null;
+                  if (field && typed) apply(field, typed);
                 }}
               >
                 {key}
@@ -171,6 +208,11 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
         {offer ? (
           <button id="direction-offer" type="button" class="offer-button" disabled={translator.busy.value} onClick={() => translator.turnDirection()}>
             {say(offer)}
+          </button>
+        ) : null}
+        {latinOffer ? (
+          <button id="latin-offer" type="button" class="offer-button" onClick={takeLatinOffer}>
+            {say('latinDetected')}
           </button>
         ) : null}
       </div>

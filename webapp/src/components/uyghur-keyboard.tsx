@@ -6,6 +6,8 @@
  */
 import type { RefObject } from 'preact';
 import { backspaceAtCaret, insertAtCaret, type EditOutcome } from '../caret-edit';
+import { editField } from '../field-edit';
+import { editBetween } from '../latin-typing';
 import { BACKSPACE_KEY, CHARACTER_KEYS, PUNCTUATION_NAMES, SPACE_KEY } from '../uyghur-keys';
 import { SOURCE_LIMIT, type Translator } from '../translator';
 import { BackspaceIcon } from './icons';
@@ -22,9 +24,9 @@ export function pressKey(key: string, field: HTMLTextAreaElement, translator: Tr
   const at = { value: field.value, start: field.selectionStart, end: field.selectionEnd };
   const outcome = key === BACKSPACE_KEY ? backspaceAtCaret(at) : insertAtCaret(at, key === SPACE_KEY ? ' ' : key, SOURCE_LIMIT);
   if (outcome.changed) {
-    field.value = outcome.value;
-    field.setSelectionRange(outcome.caret, outcome.caret);
-    translator.setSource(outcome.value);
+    // Through the field's editing commands, so that undo takes the key back.
+    editField(field, editBetween(field.value, outcome.value), outcome.caret);
+    translator.setSource(field.value);
   }
   return outcome;
 }
