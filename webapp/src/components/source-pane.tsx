@@ -32,7 +32,7 @@ export const LATIN_EXTRA_KEYS: readonly string[] = ['ö', 'ü', 'é'];
 const CARET_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown']);
 
 /** While the switch is on, the field's own help with Latin letters (capitals, corrections, spelling) is off: it would change what is converted. */
-const LATIN_TYPING_ATTRIBUTES = { autocapitalize: 'off', autocorrect: 'off', spellcheck: false } as const;
+const LATIN_TYPING_ATTRIBUTES = { autocapitalize: 'off', autocorrect: false, spellcheck: false } as const;
 
 export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneProps) {
   const { say } = useWords();
