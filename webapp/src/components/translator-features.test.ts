@@ -130,6 +130,55 @@ describe('Uyghur typed in Latin letters', () => {
     await until(() => text('#char-count') === '500 / 500', 'the count of what the field shows');
   });
 
+  it.each<[string, string]>([
+    ['Uyghur with a Latin word, a price, an address and an e-mail address', 'بۇ iPhone 15 نىڭ باھاسى 5,999 يۈەن https://qorvel.cn ali@qq.com'],
+    ['Chinese with a Latin word', '我用iPhone, 很好'],
+  ])('leaves a pasted text that holds %s as it is', async (_case, pasted) => {
+    await mountPage(appHandlers({ latinInput: 'true' }).bridge);
+    await towardsChinese();
+    paste(pasted);
+    expect(field().value).toBe(pasted);
+  });
+
+  it('cuts a pasted Latin text that passes the length limit to fit, and the limit note says the field is full', async () => {
+    await mountPage(appHandlers({ latinInput: 'true' }).bridge);
+    await towardsChinese();
+    typeInto('#source-input', 'ب'.repeat(497) + ' ');
+    field().setSelectionRange(498, 498);
+    paste('salam');
+    expect(field().value).toBe('ب'.repeat(497) + ' سا');
+    await until(() => text('#char-limit-note') === PAGE_WORDS.atLimit.zh.replace('{limit}', '500'), 'the limit note');
+  });
+
+  it('turns the field\'s own help with Latin letters off while the switch is on', async () => {
+    await mountPage(appHandlers().bridge);
+    await towardsChinese();
+    expect(field().getAttribute('autocapitalize')).toBeNull();
+    tap('#latin-switch');
+    await until(() => $('#latin-switch').getAttribute('aria-checked') === 'true', 'the switch on');
+    // This DOM has no spellcheck or autocorrect properties: the real browser's are read in the journey.
+    expect(field().getAttribute('autocapitalize')).toBe('off');
+  });
+
+  it('offers the switch for a Uyghur source typed in ULY with it off, and the offer writes the source in Arabic script', async () => {
+    const app = appHandlers();
+    await mountPage(app.bridge);
+    await towardsChinese();
+    typeInto('#source-input', "yaxshimusiz, sa'et");
+    await until(() => document.querySelector('#latin-offer') !== null, 'the offer');
+    expect(text('#latin-offer')).toBe(PAGE_WORDS.latinDetected.zh);
+    tap('#latin-offer');
+    await until(() => $('#latin-switch').getAttribute('aria-checked') === 'true', 'the switch on');
+    expect(field().value).toBe('ياخشىمۇسىز، سائەت');
+    await until(() => storedText(app, 'latinInput') === 'true', 'the switch kept');
+    expect(document.querySelector('#latin-offer')).toBeNull();
+    // Nothing is offered for a Latin text that is not ULY, nor under Chinese to Uyghur.
+    tap('#latin-switch');
+    typeInto('#source-input', 'Microsoft');
+    await settle();
+    expect(document.querySelector('#latin-offer')).toBeNull();
+  });
+
   it('leaves Arabic-script typing, and every key with the switch off, to the field', async () => {
     await mountPage(appHandlers().bridge);
     await towardsChinese();
