@@ -31,8 +31,12 @@ export const LATIN_EXTRA_KEYS: readonly string[] = ['ö', 'ü', 'é'];
 /** The keys that move the caret in a text field. */
 const CARET_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown']);
 
-/** While the switch is on, the field's own help with Latin letters (capitals, corrections, spelling) is off: it would change what is converted. */
-const LATIN_TYPING_ATTRIBUTES = { autocapitalize: 'off', autocorrect: false, spellcheck: false } as const;
+/**
+ * While the switch is on, the field's own help with Latin letters (capitals, corrections, spelling) is off: it would
+ * change what is converted. Spelt autoCorrect so that it is set as the attribute: Chromium's autocorrect property is a
+ * boolean, which the text "off" would turn on.
+ */
+const LATIN_TYPING_ATTRIBUTES = { autocapitalize: 'off', autoCorrect: 'off', spellcheck: false } as const;
 
 export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneProps) {
   const { say } = useWords();
