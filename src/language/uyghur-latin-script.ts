@@ -318,7 +318,7 @@ export function uyghurFromLatin(text: string, before = ''): string {
       continue;
     }
     const end = isLatinLetter(char) || APOSTROPHES.has(char) ? wordEnd(text, i) : i;
-    if (end > i && (isLatinLetter(char) || end > i + 1)) {
+    if (end > i) {
       const word = text.slice(i, end);
       put(wordFromLatin(word, state), 'letter');
       i = end;
