@@ -79,7 +79,7 @@ describe('Uyghur typed with the Latin switch on', () => {
     ]);
   });
 
-  it('takes a typed word back with the browser\'s undo, step by step through what was typed, and gives it again with redo', async () => {
+  it('takes a typed word back with the browser\'s undo, step by step through what was typed, gives it again with redo, and takes a converted paste back in one step', async () => {
     await clearSource(frame);
     await latinOn();
     await frame.focus('#source-input');
@@ -93,6 +93,12 @@ describe('Uyghur typed with the Latin switch on', () => {
     const redone = await pressUntil('Control+Shift+Z', 'ياخشى', typed.length);
     expect(redone.at(-1)).toBe('ياخشى');
     await screenshot(app, 'translator-latin-undo.png');
+    // A converted paste is one step.
+    await app.display.page.evaluate(() => navigator.clipboard.writeText(" sa'et"));
+    await frame.press('#source-input', 'Control+V');
+    await expect.poll(source).toBe('ياخشى سائەت');
+    await frame.press('#source-input', 'Control+Z');
+    await expect.poll(source).toBe('ياخشى');
   });
 
   it('takes a key of the on-page keyboard back with undo as well', async () => {
