@@ -73,7 +73,7 @@ const LETTERS: readonly (readonly [arabic: string, latin: string])[] = [
 ];
 
 /** The eight vowels, in Arabic script. */
-const ARABIC_VOWELS = new Set(['\u0627', '\u06D5', '\u06D0', '\u0649', '\u0648', '\u06C7', '\u06C6', '\u06C8']);
+export const ARABIC_VOWELS: ReadonlySet<string> = new Set(['\u0627', '\u06D5', '\u06D0', '\u0649', '\u0648', '\u06C7', '\u06C6', '\u06C8']);
 
 const FROM_LATIN: ReadonlyMap<string, string> = new Map([...LETTERS.map(([arabic, latin]) => [latin, arabic] as const), ['ë', '\u06D0'], ['v', '\u06CB']]);
 const TO_LATIN: ReadonlyMap<string, string> = new Map(LETTERS);

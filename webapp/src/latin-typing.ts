@@ -10,7 +10,7 @@
  * field and the text that replaces it, so that the page can make it through
  * the browser's editing commands and undo takes it back.
  */
-import { HAMZA_CARRIER, uyghurFromLatin } from '../../src/language/uyghur-latin-script';
+import { ARABIC_VOWELS, HAMZA_CARRIER, uyghurFromLatin } from '../../src/language/uyghur-latin-script';
 import type { CaretText } from './caret-edit';
 
 /** The characters being typed: where they start in the field, as typed, and as the field shows them. */
@@ -36,7 +36,6 @@ const CONVERTIBLE = /\p{Script=Latin}|['\u2019\u2018\u02BC`\u00B4,;?"]/u;
 const SPACE = /\s/u;
 /** An Arabic-script or Han letter: a text that holds one is not Latin to be converted. */
 const NOT_LATIN_TEXT = /(?=[\p{Script=Arabic}\p{Script=Han}])\p{L}/u;
-const VOWELS = new Set(['\u0627', '\u06D5', '\u06D0', '\u0649', '\u0648', '\u06C7', '\u06C6', '\u06C8']);
 
 /** A vowel and a combining mark typed after it: the vowel the two make. */
 const COMBINING: ReadonlyMap<string, string> = new Map([
@@ -148,7 +147,7 @@ export function backspaceLatin(text: CaretText, run: LatinRun | null): LatinOutc
     return outcome(text, value, run.start + arabic.length, latin === '' ? null : { start: run.start, latin, arabic });
   }
   const vowel = text.value.charAt(start - 1);
-  if (VOWELS.has(vowel) && text.value.charAt(start - 2) === HAMZA_CARRIER && !VOWELS.has(text.value.charAt(start))) {
+  if (ARABIC_VOWELS.has(vowel) && text.value.charAt(start - 2) === HAMZA_CARRIER && !ARABIC_VOWELS.has(text.value.charAt(start))) {
     return outcome(text, text.value.slice(0, start - 2) + text.value.slice(start), start - 2, null);
   }
   return null;
