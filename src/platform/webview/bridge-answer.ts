@@ -1,4 +1,3 @@
-import type { Frame } from 'playwright-core';
 import type { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
 import { escapeControls } from '../log/escape-controls';
@@ -14,9 +13,14 @@ export interface BridgeView {
   event(message: Exclude<FrameMessage, { t: 'call' }>): Promise<NavigateReply | null>;
 }
 
+/** The frame a message came from, as far as the gate looks at it: its identity and the address it shows. */
+export interface SendingFrame {
+  url(): string;
+}
+
 /** What the bridge binding learns with each message: the frame that sent it. */
-export interface BindingSource {
-  frame: Frame;
+export interface BindingSource<F extends SendingFrame> {
+  frame: F;
 }
 
 /**
@@ -25,10 +29,10 @@ export interface BindingSource {
  * answerCall) only for a web view's own frame, as `views` holds them at that
  * moment; the events of other frames are dropped.
  */
-export function bridgeBinding(
+export function bridgeBinding<F extends SendingFrame>(
   log: DebugLog,
-  views: ReadonlyMap<Frame, BridgeView>,
-): (source: BindingSource, message: unknown) => Promise<CallReply | NavigateReply | null> {
+  views: ReadonlyMap<F, BridgeView>,
+): (source: BindingSource<F>, message: unknown) => Promise<CallReply | NavigateReply | null> {
   return async ({ frame }, message) => {
     if (!isFrameMessage(message)) {
       log.write(`🚫 Web view message of an unknown form ignored (${escapeControls(frame.url())})`);
