@@ -46,9 +46,14 @@ describe('DocumentPage', () => {
     expect(await view.navigate(nav('http://127.0.0.1:18601/agreement.html'))).toBe('allow');
     expect(await view.navigate(nav('http://127.0.0.2:18601/other.html'))).toBe('cancel');
     expect(await view.navigate(nav('http://127.0.0.2/?h=127.0.0.1:18601'))).toBe('cancel');
+    // The same host on another port is another server.
+    expect(await view.navigate(nav('http://127.0.0.1:18602/agreement.html'))).toBe('cancel');
+    expect(await view.navigate(nav('http://127.0.0.1/agreement.html'))).toBe('cancel');
     expect(lines.lines.filter((l) => l.startsWith('拦截非法导航: '))).toEqual([
       '拦截非法导航: http://127.0.0.2:18601/other.html',
       '拦截非法导航: http://127.0.0.2/?h=127.0.0.1:18601',
+      '拦截非法导航: http://127.0.0.1:18602/agreement.html',
+      '拦截非法导航: http://127.0.0.1/agreement.html',
     ]);
   });
 
@@ -61,9 +66,14 @@ describe('DocumentPage', () => {
       ['http://127.0.0.2:18601/partner.html', 'GET', true, false],
       ['http://127.0.0.2:18601/form', 'POST', false, false],
       ['http://127.0.0.1:18601/form', 'POST', false, true],
+      ['http://127.0.0.1:18602/moved.html', 'GET', true, false],
     ];
     expect(requests.map(([url, method, redirected]) => view.requestDocument({ url, method, redirected }))).toEqual(requests.map((r) => r[3]));
-    expect(lines.lines.filter((l) => l.startsWith('拦截非法导航: '))).toEqual(['拦截非法导航: http://127.0.0.2:18601/partner.html', '拦截非法导航: http://127.0.0.2:18601/form']);
+    expect(lines.lines.filter((l) => l.startsWith('拦截非法导航: '))).toEqual([
+      '拦截非法导航: http://127.0.0.2:18601/partner.html',
+      '拦截非法导航: http://127.0.0.2:18601/form',
+      '拦截非法导航: http://127.0.0.1:18602/moved.html',
+    ]);
   });
 
   it('shows "加载失败: " and the description for 4 seconds on a load error, and the back arrow returns', async () => {
