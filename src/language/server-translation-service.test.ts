@@ -1,13 +1,11 @@
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
-import { EnvelopeCipher } from '../../reference/app-server/envelope-cipher';
 import type { ApiClient } from '../api/api-client';
 import { developmentDefaults } from '../config/settings';
 import { MemoryStorage } from '../test-support/memory-storage';
-import { freePort } from '../test-support/ports';
 import { readyApiClient } from '../test-support/ready-api-client';
 import { startReferenceAppServer, type RecordedCall } from '../test-support/reference-app-server';
+import { ok, result, scriptedAppServer, type Script, type Answer } from '../test-support/scripted-app-server';
 import { testLog } from '../test-support/test-log';
 import {
   POLL_TRANSLATION_PATH as POLL,
@@ -18,7 +16,6 @@ import {
 } from './server-translation-service';
 import { TRANSLATION_TIMEOUT_MS } from '../../webapp/src/translator';
 import { FAILED_OUTCOME_TEXT, type TranslationOutcome } from './translation-service';
-import type { JsonObject } from '../platform/json/json-value';
 import { identityReader } from '../storage/identity-entries';
 
 const keys = developmentDefaults('/home/test');
@@ -162,72 +159,12 @@ describe('ServerTranslationService against the reference application server', ()
   });
 });
 
-/** What the scripted server answers: an envelope (encrypted like the real server's), a bare HTTP status, or nothing ever. */
-type Answer = { envelope: JsonObject } | { status: number } | { never: true };
-const ok = (fields: JsonObject): Answer => ({ envelope: { login: false, code: 200, message: 'success', ...fields } });
-/** A poll answer whose "data" is the given JSON text. */
-const result = (json: string): Answer => ok({ data: json });
-
-interface Script {
-  submit: Answer;
-  /** Poll answers in turn; the last one repeats. */
-  polls: Answer[];
-}
-
-/** A loopback server speaking the application server's encrypted envelope, answering as scripted. */
-async function scriptedServer() {
-  const cipher = new EnvelopeCipher(keys);
-  const calls: { path: string; params: Record<string, unknown> }[] = [];
-  let script: Script = { submit: { status: 500 }, polls: [{ status: 500 }] };
-  let polls = 0;
-  const server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const request = new Request('http://127.0.0.1/', {
-        method: 'POST',
-        headers: { 'content-type': req.headers['content-type'] ?? '' },
-        body: new Uint8Array(Buffer.concat(chunks)),
-      });
-      void request.formData().then((form) => {
-        const params = JSON.parse(cipher.decryptRequest(String(form.get('req')))) as Record<string, unknown>;
-        const path = req.url ?? '';
-        calls.push({ path, params });
-        const answer = path === SUBMIT ? script.submit : script.polls[Math.min(polls++, script.polls.length - 1)]!;
-        if ('never' in answer) return;
-        if ('status' in answer) {
-          res.statusCode = answer.status;
-          res.end();
-        } else {
-          res.end(cipher.encryptReply(JSON.stringify(answer.envelope)));
-        }
-      });
-    });
-  });
-  const port = await freePort();
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    calls,
-    play(next: Script): void {
-      script = next;
-      polls = 0;
-      calls.length = 0;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
-
 describe('ServerTranslationService against replies the reference server does not give', () => {
-  let scripted: Awaited<ReturnType<typeof scriptedServer>>;
+  let scripted: Awaited<ReturnType<typeof scriptedAppServer>>;
   let api: ApiClient;
 
   beforeAll(async () => {
-    scripted = await scriptedServer();
+    scripted = await scriptedAppServer({ keys, submitPath: SUBMIT });
     api = await clientFor(scripted.url);
   });
   afterAll(() => scripted.close());

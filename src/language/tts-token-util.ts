@@ -92,8 +92,8 @@ export class TtsTokenUtil implements PageSpeech {
       notices.dismissLoading();
     } catch (error) {
       notices.dismissLoading();
-      log.write('语音服务初始化失败：' + errorText(error));
-      log.write('TtsTokenUtil init error: ' + String(error));
+      log.write('语音服务初始化失败：' + escapeControls(errorText(error)));
+      log.write('TtsTokenUtil init error: ' + escapeControls(String(error)));
     }
     await tidied;
   }
@@ -127,7 +127,7 @@ export class TtsTokenUtil implements PageSpeech {
     try {
       if (player.isPlaying()) await player.stop();
     } catch (error) {
-      log.write('Tts speak error: ' + errorText(error));
+      log.write('Tts speak error: ' + escapeControls(errorText(error)));
     }
     notices.showLoading(PLAYING_TEXT);
     try {
