@@ -17,6 +17,9 @@ import { startTestWeChatOAuth, type TestWeChatOAuth } from '../test-support/wech
 import { testLog } from '../test-support/test-log';
 import { WebHostPage } from '../webhost/web-host-page';
 import { createApp } from './create-app';
+import type { AppPlatform } from './app-platform';
+import { createNodeHttpClient } from '../platform/http/node-http-client';
+import type { HttpClientOptions } from '../platform/http/http-client';
 import type { QorvelApp } from './qorvel-app';
 import { StartupPage } from './startup-page';
 import { LoginPage } from '../account/login-page';
@@ -74,7 +77,7 @@ afterEach(async () => {
 });
 
 /** A fresh app, as after a launch, on an in-memory screen and real files, HTTP and asset server. */
-async function launch(settings: Settings): Promise<QorvelApp> {
+async function launch(settings: Settings, http: AppPlatform['http'] = createNodeHttpClient): Promise<QorvelApp> {
   await quit();
   display = new MemoryDisplay();
   webViews = new MemoryWebViews();
@@ -93,6 +96,7 @@ async function launch(settings: Settings): Promise<QorvelApp> {
       webViews,
       console: (line) => consoleLines.push(line),
       issueWeChatCode: wechatOAuth.issueCode,
+      http,
     }),
     settingsHere,
     { assetPorts: { primary: await freePort(), fallback: await freePort() } },
@@ -167,6 +171,22 @@ describe('the app built by createApp', () => {
     expect(log.lines).toEqual(
       expect.arrayContaining(['-------------初始化AppConfig完成-------------', 'StorageService初始化本地存储管理器', '保存包qorvel信息成功']),
     );
+  });
+
+  it('builds its HTTP clients with the time limits it is made with: the server 10 s to connect and 10 s of silence, synthesis 10 s to send and 10 s of silence', async () => {
+    const made: HttpClientOptions[] = [];
+    await launch(serverSettings, (options) => (made.push(options), createNodeHttpClient(options)));
+    await acceptConsent();
+    await vi.waitFor(() => expect(top()).toBeInstanceOf(LoginPage), WAIT);
+    const server = made.filter((options) => options.baseUrl === serverSettings.apiBaseUrl);
+    const synthesis = made.filter((options) => options.baseUrl === '');
+    expect(server.length).toBeGreaterThan(0);
+    for (const options of server) {
+      expect(options).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+      expect(options.sendTimeoutMs).toBeUndefined();
+    }
+    expect(synthesis).toHaveLength(1);
+    expect(synthesis[0]).toMatchObject({ connectTimeoutMs: 0, sendTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
   });
 
   it('with no network shows the configuration notice, then the failure notice for 2 s, and stays', async () => {
