@@ -85,11 +85,16 @@ describe('FileAssetBundle', () => {
     ['assets/dist/a\\b', 'the key holds a backslash'],
     ['assets/dist/a\0b', 'the key holds a NUL character'],
     ['assets/dist/link.json', 'it leads outside the bundle'],
+    // A folder beside the bundle whose name begins with the bundle's own ("assets-other" beside "assets").
+    ['assets/dist/sibling.txt', 'it leads outside the bundle'],
     ['assets/dist', 'EISDIR'],
   ];
 
   it.each(refusals)('refuses %j, before and after the bundle holds other files', async (key, reason) => {
     await symlink(path.join(root, 'package.json'), path.join(root, 'assets/dist/link.json'));
+    await mkdir(path.join(root, 'assets-other'));
+    await writeFile(path.join(root, 'assets-other/sibling.txt'), 'beside the bundle');
+    await symlink(path.join(root, 'assets-other/sibling.txt'), path.join(root, 'assets/dist/sibling.txt'));
     await put('a.txt', 'alpha');
     const assets = bundle();
     await expect(assets.open(key)).rejects.toThrow(`(${reason})`);
@@ -108,6 +113,10 @@ describe('FileAssetBundle.within', () => {
     await symlink(path.join(root, 'assets/beside.txt'), path.join(root, 'assets/dist/beside.txt'));
     await symlink(root, path.join(root, 'assets/dist/up'));
     await symlink(path.join(root, 'assets/dist/css/app.css'), path.join(root, 'assets/dist/alias.css'));
+    // A folder beside the document root whose name begins with the root's own.
+    await mkdir(path.join(root, 'assets/dist-other'));
+    await writeFile(path.join(root, 'assets/dist-other/secret.txt'), 'secret');
+    await symlink(path.join(root, 'assets/dist-other/secret.txt'), path.join(root, 'assets/dist/secret.txt'));
   });
 
   // key, what the folder "assets/dist" answers: the content, or the reason in the error
@@ -118,6 +127,9 @@ describe('FileAssetBundle.within', () => {
     ['assets/dist/beside.txt', { refused: 'it leads outside "assets/dist/"' }],
     ['assets/dist/up/assets/beside.txt', { refused: 'it leads outside "assets/dist/"' }],
     ['assets/beside.txt', { refused: 'the key is not under "assets/dist/"' }],
+    ['assets/dist/secret.txt', { refused: 'it leads outside "assets/dist/"' }],
+    ['assets/dist/up/assets/dist-other/secret.txt', { refused: 'it leads outside "assets/dist/"' }],
+    ['assets/dist-other/secret.txt', { refused: 'the key is not under "assets/dist/"' }],
     ['assets/dist/up/package.json', { refused: 'it leads outside the bundle' }],
   ];
 
