@@ -222,6 +222,25 @@ describe('the route stack', () => {
     expect(display.hasText('home: 0')).toBe(true);
   });
 
+  it.each([
+    { how: 'closing the top page', end: (toolkit: Toolkit) => toolkit.close(), order: ['dialog d3', 'dialog d2', 'page document'] },
+    { how: 'replacing every route', end: (toolkit: Toolkit) => toolkit.replaceAll(new Counter('fresh')), order: ['dialog d3', 'dialog d2', 'page document', 'dialog d1', 'page home'] },
+  ])('$how answers the dialogs and retires the pages it takes away, the topmost first', async ({ end, order }) => {
+    const { toolkit } = setup();
+    const ended: string[] = [];
+    const page = (name: string) => void toolkit.push(new Counter(name)).then(() => ended.push(`page ${name}`));
+    const dialog = (name: string) => void toolkit.showDialog(dialogText(name)).closed.then(() => ended.push(`dialog ${name}`));
+    page('home');
+    dialog('d1');
+    page('document');
+    dialog('d2');
+    dialog('d3');
+    await toolkit.nextFrame();
+    end(toolkit);
+    await toolkit.nextFrame();
+    expect(ended).toEqual(order);
+  });
+
   it('draws a sheet of another app in front of the overlay and the notices; only it takes taps, and back closes it first', async () => {
     const { display, toolkit } = setup();
     void toolkit.push(new Counter('login'));
