@@ -111,11 +111,30 @@ describe('PayloadCipher after initAes', () => {
     expect(() => cipher.decryptReply(text)).toThrow();
   });
 
-  it('raises on bad padding', () => {
+  /** Whole blocks of plain bytes encrypted as they are, with no padding added: the last block ends as given. */
+  const withLastBytes = (last: number[]) => {
     const raw = createCipheriv('aes-256-cbc', Buffer.from(keys.replyKey), Buffer.from(keys.replyIv));
     raw.setAutoPadding(false);
-    const unpadded = Buffer.concat([raw.update(Buffer.alloc(16, 0x41)), raw.final()]).toString('base64');
-    expect(() => cipher.decryptReply(unpadded)).toThrow(/does not decrypt/);
+    const plain = Buffer.concat([Buffer.from('{"a":"12345678"}'), Buffer.alloc(16 - last.length, 0x41), Buffer.from(last)]);
+    return Buffer.concat([raw.update(plain), raw.final()]).toString('base64');
+  };
+
+  it.each([
+    ['a last byte larger than a block', [0x41]],
+    ['a last byte of 0', [0x00]],
+    ['a last byte of 17', [0x11]],
+    ['the last byte right but one padding byte before it wrong', [0x01, 0x04, 0x04, 0x04]],
+    ['the last byte right but the first padding byte wrong', [0x03, 0x04, 0x04, 0x04]],
+    ['a full padding block with one byte wrong', [0x10, 0x10, 0x10, 0x10, 0x10, 0x10, 0x10, 0x10, 0x10, 0x10, 0x10, 0x10, 0x10, 0x10, 0x0f, 0x10]],
+  ])('raises on bad padding: %s', (_name, last) => {
+    expect(() => cipher.decryptReply(withLastBytes(last))).toThrow(/does not decrypt/);
+  });
+
+  it.each([
+    ['one byte of padding', [0x01], '{"a":"12345678"}' + 'A'.repeat(15)],
+    ['four bytes of padding', [0x04, 0x04, 0x04, 0x04], '{"a":"12345678"}' + 'A'.repeat(12)],
+  ])('takes good padding off: %s', (_name, last, text) => {
+    expect(cipher.decryptReply(withLastBytes(last))).toBe(text);
   });
 });
 
