@@ -122,8 +122,9 @@ function request(overrides: Partial<ConsentRequest> = {}): ConsentRequest & { on
   return { store, onAccept, onDismiss, ...overrides } as ConsentRequest & { onAccept: typeof onAccept; onDismiss: typeof onDismiss };
 }
 
-describe('the consent dialog layout', () => {
-  it('is a white 300 x 453 box with corners of 32, the title, the scrolling body and the button bar drawn over it', async () => {
+describe("the consent dialog's look, held to the design's figures to the unit", () => {
+  // These rows restate the design on purpose: the dialog must look exactly as designed, so any change of a figure is a change of the look.
+  it('is a white 300 x 453 box with corners of 32, the title, the scrolling body and the button bar drawn over it, each at its designed size and colour', async () => {
     await show(request());
     const { w, h, size } = harness.toolkit.context;
     expect(display.find('consentDialog')?.widget).toMatchObject({ kind: 'box', width: w(300), height: h(453), color: '#FFFFFF', radius: 32 });

@@ -161,8 +161,8 @@ const rows: [string, Row][] = [
 
   // main
   ['main without arguments', { handler: 'main', args: [], reply: null, log: ['收到 Web 端 main 调用，参数：[]'] }],
-  ['main getVersion', { handler: 'main', args: [{ action: 'getVersion' }], reply: '1.0.0', log: ['收到 Web 端 main 调用，参数：[{"action":"getVersion"}]'] }],
-  ['main getEmail', { handler: 'main', args: [{ action: 'getEmail' }, 'more'], reply: '', log: ['收到 Web 端 main 调用，参数：[{"action":"getEmail"},"more"]'] }],
+  ['main getVersion: the fixed answer "1.0.0", whatever the package version', { handler: 'main', args: [{ action: 'getVersion' }], reply: '1.0.0', log: ['收到 Web 端 main 调用，参数：[{"action":"getVersion"}]'] }],
+  ['main getEmail: the fixed answer, the empty text', { handler: 'main', args: [{ action: 'getEmail' }, 'more'], reply: '', log: ['收到 Web 端 main 调用，参数：[{"action":"getEmail"},"more"]'] }],
   ['main without an action', { handler: 'main', args: [{}], reply: null, log: ['收到 Web 端 main 调用，参数：[{}]'] }],
   ['main with another action', { handler: 'main', args: [{ action: 'getversion' }], reply: null, log: ['收到 Web 端 main 调用，参数：[{"action":"getversion"}]'] }],
   ['main with a string argument', { handler: 'main', args: ['getVersion'], reply: fails(/must be an object, not a string/), log: ['收到 Web 端 main 调用，参数：["getVersion"]'] }],

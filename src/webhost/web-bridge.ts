@@ -27,8 +27,12 @@ export interface WebBridgeDeps {
   log: DebugLog;
 }
 
-/** What "main" answers for "getVersion". */
-export const BRIDGE_APP_VERSION = '1.0.0';
+/**
+ * The fixed answers of "main": the page is told this version, whatever the
+ * package's own version is, and an empty e-mail address, since the app keeps
+ * none of the user's.
+ */
+export const MAIN_FIXED_ANSWERS = { getVersion: '1.0.0', getEmail: '' } as const;
 
 // ---- reading what the page sent ----
 // Values come through JSON, so a page's `undefined` arrives as null; a field that is null counts as absent.
@@ -191,9 +195,9 @@ export function mainHandler(deps: Pick<WebBridgeDeps, 'log'>): JavaScriptHandler
     const action = optionalString(request, 'action') ?? '';
     switch (action) {
       case MAIN_ACTIONS.getVersion:
-        return BRIDGE_APP_VERSION;
+        return MAIN_FIXED_ANSWERS.getVersion;
       case MAIN_ACTIONS.getEmail:
-        return '';
+        return MAIN_FIXED_ANSWERS.getEmail;
       default:
         return null;
     }
