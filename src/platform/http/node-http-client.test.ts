@@ -495,6 +495,34 @@ describe('NodeHttpClient', () => {
     if (redirectHits) expect(redirectHits).toEqual(['POST /p']);
   });
 
+  // The limit is a number of bytes the client reads: a body of exactly that many goes through, one more fails.
+  const MIB16 = 16 * 1024 * 1024;
+  it.each([
+    { body: 'of exactly the default 16 MiB, announced', size: MIB16, limit: undefined, send: 'length', ok: true },
+    { body: 'one byte over the default 16 MiB, announced', size: MIB16 + 1, limit: undefined, send: 'length', ok: false },
+    { body: 'of exactly the default 16 MiB, chunked', size: MIB16, limit: undefined, send: 'chunked', ok: true },
+    { body: 'one byte over the default 16 MiB, chunked', size: MIB16 + 1, limit: undefined, send: 'chunked', ok: false },
+    { body: 'of exactly a 1 KiB limit, chunked', size: 1024, limit: 1024, send: 'chunked', ok: true },
+    { body: 'one byte over a 1 KiB limit, chunked', size: 1025, limit: 1024, send: 'chunked', ok: false },
+    { body: 'of exactly a 1 KiB limit once gzip is undone', size: 1024, limit: 1024, send: 'gzip', ok: true },
+    { body: 'one byte over a 1 KiB limit once gzip is undone', size: 1025, limit: 1024, send: 'gzip', ok: false },
+  ] as const)('a body $body: read $ok', async ({ size, limit, send, ok }) => {
+    const bytes = Buffer.alloc(size, 66);
+    const url = await serve((_req, res) => {
+      if (send === 'length') res.writeHead(200, { 'content-length': String(size) }).end(bytes);
+      else if (send === 'gzip') res.writeHead(200, { 'content-encoding': 'gzip' }).end(zlib.gzipSync(bytes));
+      else {
+        res.writeHead(200);
+        res.write(bytes.subarray(0, 10));
+        res.end(bytes.subarray(10));
+      }
+    });
+    const client = createNodeHttpClient({ baseUrl: url, ...ROOMY, ...(limit === undefined ? {} : { maxReplyBytes: limit }) });
+    const reply = client.postForm('/p', []);
+    if (ok) expect((await reply).body.length).toBe(size);
+    else await expect(reply).rejects.toMatchObject({ name: 'HttpError', kind: 'too-large' });
+  });
+
   it('stops reading an endless body once it passes the limit, and drops the connection', async () => {
     let serverSawClose!: () => void;
     const closed = new Promise<void>((resolve) => (serverSawClose = resolve));
