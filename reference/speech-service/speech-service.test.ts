@@ -58,16 +58,12 @@ describe('the reference speech service', () => {
   });
   afterAll(() => speech.close());
 
-  it('speaks Uyghur in Latin letters with voice "cally" as MP3', async () => {
-    const reply = await post(speech.url, body({ voice: 'cally', text: 'Yaxshimusiz, men Ürümchidin keldim.' }));
-    expect(reply.status).toBe(200);
-    expect(reply.contentType).toBe('audio/mpeg');
-    expect(looksLikeMp3(reply.body)).toBe(true);
-    expect(reply.body.length).toBeGreaterThan(500);
-  });
-
-  it('speaks Chinese with voice "guijie" as MP3', async () => {
-    const reply = await post(speech.url, body({ voice: 'guijie', text: '你好，欢迎使用翻译。' }));
+  it.each([
+    ['Uyghur in Latin letters with voice "cally"', { voice: 'cally', text: 'Yaxshimusiz, men Ürümchidin keldim.' }],
+    ['Chinese with voice "guijie"', { voice: 'guijie', text: '你好，欢迎使用翻译。' }],
+    ['a text that starts with "-", instead of reading it as an option', { text: '--help -v xx --stdout' }],
+  ])('speaks %s as MP3', async (_name, members) => {
+    const reply = await post(speech.url, body(members));
     expect(reply.status).toBe(200);
     expect(reply.contentType).toBe('audio/mpeg');
     expect(looksLikeMp3(reply.body)).toBe(true);
@@ -80,14 +76,6 @@ describe('the reference speech service', () => {
     expect(slow.status).toBe(200);
     expect(fast.status).toBe(200);
     expect(slow.body.length).toBeGreaterThan(fast.body.length * 1.5);
-  });
-
-  it('speaks a text that starts with "-" instead of reading it as an option', async () => {
-    const reply = await post(speech.url, body({ text: '--help -v xx --stdout' }));
-    expect(reply.status).toBe(200);
-    expect(reply.contentType).toBe('audio/mpeg');
-    expect(looksLikeMp3(reply.body)).toBe(true);
-    expect(reply.body.length).toBeGreaterThan(500);
   });
 
   it('answers two requests at once, both with audio', async () => {
@@ -127,16 +115,11 @@ describe('the reference speech service', () => {
     ['a JSON text', '"speak"', 'the request body is not a JSON object'],
     ['JSON null', 'null', 'the request body is not a JSON object'],
     ['nothing', '', 'the request body is not JSON'],
+    ['not UTF-8', Buffer.from([0x7b, 0xff, 0xfe, 0x7d]), 'the request body is not UTF-8 text'],
   ])('answers a body that is %s with the error object', async (_name, raw, message) => {
     const reply = await post(speech.url, raw);
     expect(reply.status).toBe(200);
     expect(errorMessage(reply)).toBe(message);
-  });
-
-  it('answers a body that is not UTF-8 with the error object', async () => {
-    const reply = await post(speech.url, Buffer.from([0x7b, 0xff, 0xfe, 0x7d]));
-    expect(reply.status).toBe(200);
-    expect(errorMessage(reply)).toBe('the request body is not UTF-8 text');
   });
 
   it('refuses a body over 64 KB with 413, and still serves the next request', async () => {
@@ -172,59 +155,49 @@ describe('the speech service under limits', () => {
   const request = (service: { appKey: string; token: string }, text: string): string =>
     JSON.stringify({ appkey: service.appKey, token: service.token, format: 'mp3', speech_rate: -125, voice: 'guijie', text });
 
-  it('kills a synthesis that outlasts its time limit and answers 500 with the error object', async () => {
-    const speech = await startTestSpeechService({ timeLimitMs: 1 });
+  /** Runs a check against a speech service of its own with these options, and closes it after. */
+  async function withSpeech(options: Parameters<typeof startTestSpeechService>[0], check: (speech: TestSpeechService) => Promise<void>): Promise<void> {
+    const speech = await startTestSpeechService(options);
     try {
+      await check(speech);
+    } finally {
+      await speech.close();
+    }
+  }
+
+  it('kills a synthesis that outlasts its time limit and answers 500 with the error object', () =>
+    withSpeech({ timeLimitMs: 1 }, async (speech) => {
       const reply = await post(speech.url, request(speech.service, '这是一段很长的文字。'.repeat(200)));
       expect(reply.status).toBe(500);
       expect(errorMessage(reply)).toBe('synthesis failed: synthesis took longer than 1 ms');
-    } finally {
-      await speech.close();
-    }
-  });
+    }));
 
-  it('answers 500 with the error object when a program cannot run', async () => {
-    const speech = await startTestSpeechService({ espeakCommand: '/nonexistent/espeak-ng' });
-    try {
+  it('answers 500 with the error object when a program cannot run', () =>
+    withSpeech({ espeakCommand: '/nonexistent/espeak-ng' }, async (speech) => {
       const reply = await post(speech.url, request(speech.service, '你好'));
       expect(reply.status).toBe(500);
       expect(errorMessage(reply)).toMatch(/^synthesis failed: cannot run \/nonexistent\/espeak-ng: .*ENOENT/);
-    } finally {
-      await speech.close();
-    }
-  });
+    }));
 
-  it('queues syntheses beyond its concurrency and answers all of them', async () => {
-    const speech = await startTestSpeechService({ maxConcurrent: 1 });
-    try {
+  it('queues syntheses beyond its concurrency and answers all of them', () =>
+    withSpeech({ maxConcurrent: 1 }, async (speech) => {
       const replies = await Promise.all(['一', '二', '三'].map((text) => post(speech.url, request(speech.service, text))));
       expect(replies.map((reply) => [reply.status, reply.contentType])).toEqual(Array(3).fill([200, 'audio/mpeg']));
       expect(speech.service.synthesisCount).toBe(3);
-    } finally {
-      await speech.close();
-    }
-  });
+    }));
 
-  it('answers 503 when the queue is full', async () => {
-    const speech = await startTestSpeechService({ maxConcurrent: 1, maxQueued: 0 });
-    try {
+  it('answers 503 when the queue is full', () =>
+    withSpeech({ maxConcurrent: 1, maxQueued: 0 }, async (speech) => {
       const replies = await Promise.all(['一二三四五六七八九十'.repeat(20), '二'].map((text) => post(speech.url, request(speech.service, text))));
       expect(replies.map((reply) => reply.status).sort()).toEqual([200, 503]);
       expect(errorMessage(replies.find((reply) => reply.status === 503)!)).toBe('too many syntheses waiting; try again later');
-    } finally {
-      await speech.close();
-    }
-  });
+    }));
 
-  it('takes its own appkey and token', async () => {
-    const speech = await startTestSpeechService({ appKey: 'k1', token: 't1' });
-    try {
+  it('takes its own appkey and token', () =>
+    withSpeech({ appKey: 'k1', token: 't1' }, async (speech) => {
       expect((await post(speech.url, request({ appKey: 'k1', token: 't1' }, '好'))).status).toBe(200);
       expect((await post(speech.url, request({ appKey: SPEECH_SERVICE_DEFAULTS.appKey, token: SPEECH_SERVICE_DEFAULTS.token }, '好'))).contentType).toMatch(/^application\/json/);
-    } finally {
-      await speech.close();
-    }
-  });
+    }));
 
   it('refuses an address outside loopback and a port that is taken', async () => {
     await expect(startSpeechService({ host: '0.0.0.0', port: 0 })).rejects.toThrow(SpeechServiceError);
