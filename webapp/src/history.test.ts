@@ -6,19 +6,12 @@ import type { TranslationEntry } from './translation-entry';
 const made = (source: string, at: number, targetLang: 'UG' | 'CN' = 'UG', result = `译${source}`): TranslationEntry => ({ source, result, targetLang, at });
 
 describe('the history', () => {
-  it('puts a new translation on top', () => {
-    const history = withTranslation([made('b', 2), made('a', 1)], made('c', 3));
-    expect(history.map((e) => e.source)).toEqual(['c', 'b', 'a']);
-  });
-
-  it('moves a text translated again the same way up instead of keeping it twice', () => {
-    const history = withTranslation([made('b', 2), made('a', 1)], made('a', 3, 'UG', 'new'));
-    expect(history).toEqual([made('a', 3, 'UG', 'new'), made('b', 2)]);
-  });
-
-  it('keeps the same text translated the other way as a separate entry', () => {
-    const history = withTranslation([made('a', 1, 'UG')], made('a', 2, 'CN'));
-    expect(history).toEqual([made('a', 2, 'CN'), made('a', 1, 'UG')]);
+  it.each([
+    { case: 'puts a new translation on top', before: [made('b', 2), made('a', 1)], added: made('c', 3), after: [made('c', 3), made('b', 2), made('a', 1)] },
+    { case: 'moves a text translated again the same way up instead of keeping it twice', before: [made('b', 2), made('a', 1)], added: made('a', 3, 'UG', 'new'), after: [made('a', 3, 'UG', 'new'), made('b', 2)] },
+    { case: 'keeps the same text translated the other way as a separate entry', before: [made('a', 1, 'UG')], added: made('a', 2, 'CN'), after: [made('a', 2, 'CN'), made('a', 1, 'UG')] },
+  ])('$case', ({ before, added, after }) => {
+    expect(withTranslation(before, added)).toEqual(after);
   });
 
   it(`keeps the last ${HISTORY_LIMIT} translations, dropping the oldest`, () => {
