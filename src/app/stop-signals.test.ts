@@ -22,14 +22,20 @@ function harness() {
 }
 
 describe('stopOnSignals', () => {
-  it('stops once on the first SIGINT or SIGTERM, and the repeats of a moment later change nothing', () => {
-    const { stops, insisted, send } = harness();
-    send('SIGINT', 100);
-    send('SIGINT', 105);
-    send('SIGTERM', 140);
-    send('SIGINT', 2_000);
-    expect(stops).toEqual([100]);
-    expect(insisted).toEqual([]);
+  it.each([
+    {
+      case: 'stops once on the first SIGINT or SIGTERM, and the repeats of a moment later change nothing',
+      sent: [['SIGINT', 100], ['SIGINT', 105], ['SIGTERM', 140], ['SIGINT', 2_000]],
+      stops: [100],
+      insisted: [],
+    },
+    { case: 'hands a signal that comes again after the stop has had its time to insist', sent: [['SIGTERM', 1_000], ['SIGINT', 4_000]], stops: [1_000], insisted: ['SIGINT'] },
+    { case: 'takes a signal a moment short of that time for a repeat', sent: [['SIGTERM', 1_000], ['SIGINT', 3_999]], stops: [1_000], insisted: [] },
+  ] as { case: string; sent: [NodeJS.Signals, number][]; stops: number[]; insisted: string[] }[])('$case', ({ sent, stops, insisted }) => {
+    const run = harness();
+    for (const [signal, at] of sent) run.send(signal, at);
+    expect(run.stops).toEqual(stops);
+    expect(run.insisted).toEqual(insisted);
   });
 
   it('keeps its handlers while the stop runs, so a repeat never meets a process without one', () => {
@@ -39,13 +45,5 @@ describe('stopOnSignals', () => {
     expect(target.listenerCount('SIGTERM')).toBe(1);
     remove();
     expect(target.listenerCount('SIGINT') + target.listenerCount('SIGTERM')).toBe(0);
-  });
-
-  it('hands a signal that comes again after the stop has had its time to insist', () => {
-    const { stops, insisted, send } = harness();
-    send('SIGTERM', 1_000);
-    send('SIGINT', 4_000);
-    expect(stops).toEqual([1_000]);
-    expect(insisted).toEqual(['SIGINT']);
   });
 });
