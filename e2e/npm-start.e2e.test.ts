@@ -190,17 +190,13 @@ describe('npm start', () => {
     running = null;
   }, 60_000);
 
-  it('stops everything on Ctrl+C in its terminal (SIGINT to the process group)', async () => {
+  it.each([
+    { how: 'on Ctrl+C in its terminal (SIGINT to the process group)', stop: (pid: number) => process.kill(-pid, 'SIGINT') },
+    { how: 'on SIGTERM to npm', stop: (pid: number) => process.kill(pid, 'SIGTERM') },
+  ])('stops everything $how', async ({ stop }) => {
     const app = await startNpm(null);
     await bringUp(app);
-    process.kill(-app.child.pid!, 'SIGINT');
-    await expectNothingLeft(app);
-  }, 90_000);
-
-  it('stops everything on SIGTERM to npm', async () => {
-    const app = await startNpm(null);
-    await bringUp(app);
-    app.child.kill('SIGTERM');
+    stop(app.child.pid!);
     await expectNothingLeft(app);
   }, 90_000);
 

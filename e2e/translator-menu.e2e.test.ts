@@ -60,19 +60,14 @@ describe('the menu', () => {
 });
 
 describe('dialogs from the menu', () => {
-  it('contact: "联系我们" with the contact e-mail, closed by "取消"', async () => {
-    await tapMenuEntry('#contact-link');
-    await shows('联系我们');
-    expect(await display().getByText(`邮箱: ${app.app.settings.contactEmail}`).count()).toBe(1);
-    await dialogButton('取消').click();
-    await dialogsClosed();
-    await pageStayed();
-  });
-
-  it('collected data: "已收集用户清单", closed by "确认"', async () => {
-    await tapMenuEntry('#collected-link');
-    await shows('已收集用户清单');
-    await dialogButton('确认').click();
+  it.each([
+    { entry: '#contact-link', title: '联系我们', shown: (): string => `邮箱: ${app.app.settings.contactEmail}`, button: '取消' },
+    { entry: '#collected-link', title: '已收集用户清单', shown: null, button: '确认' },
+  ])('$entry: "$title", closed by "$button"', async ({ entry, title, shown: alsoShown, button }) => {
+    await tapMenuEntry(entry);
+    await shows(title);
+    if (alsoShown) expect(await display().getByText(alsoShown()).count()).toBe(1);
+    await dialogButton(button).click();
     await dialogsClosed();
     await pageStayed();
   });
