@@ -224,27 +224,39 @@ describe('ServerTranslationService against replies the reference server does not
   });
 
   it.each([
-    { name: 'a poll the server never answers', polls: [{ never: true } as Answer], wait: () => Promise.resolve() },
-    { name: 'polls answered unfinished, again and again', polls: [pending], wait: (ms: number) => new Promise<void>((r) => setTimeout(r, ms / 20)) },
-  ])('ends a translation at its deadline, polling no more: $name', async ({ polls, wait }) => {
+    { name: 'a poll the server never answers', polls: [{ never: true } as Answer], pollsBefore: 1 },
+    { name: 'polls answered unfinished, again and again', polls: [pending], pollsBefore: 4 },
+  ])('ends a translation at its deadline, polling no more: $name', async ({ polls, pollsBefore }) => {
     scripted.play({ submit: ok({ data: 't1' }), polls });
-    const { service, events, lines, stop } = recordingService(api, { deadlineMs: 300, wait });
-    const started = Date.now();
-    expect(await service.translateWord('UG', '文本')).toEqual(FAILED);
-    expect(Date.now() - started).toBeLessThan(5_000);
-    const failure = '翻译单词失败：翻译超时：1 秒内未得到翻译结果';
-    expect(events.slice(-3)).toEqual([`console ${failure}`, 'dismiss', `notice ${failure}`]);
-    expect(lines()).toContain('翻译超时，结束轮询');
-    stop();
-    const pollsSent = () => scripted.calls.filter((c) => c.path === POLL).length;
-    const pollsAtDeadline = pollsSent();
-    expect(pollsAtDeadline).toBeLessThan(20);
-    // A poll sent just before the deadline may reach the server after it; none is sent after it.
-    await new Promise((r) => setTimeout(r, 300));
-    const settled = pollsSent();
-    expect(settled).toBeLessThanOrEqual(pollsAtDeadline + 1);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(pollsSent()).toBe(settled);
+    // The test's clock drives the waits between polls, the deadline and the client's own time-outs alike.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+    try {
+      const { service, events, lines, stop } = recordingService(api, { deadlineMs: 3_500, wait: undefined });
+      let outcome: TranslationOutcome | null = null;
+      void service.translateWord('UG', '文本').then((o) => (outcome = o));
+      const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+      for (let ms = 0; ms < 3_500 && outcome === null; ms += 100) {
+        // Each poll reaches the server before the clock moves on.
+        for (let i = 0; i < 1_000 && count(events, 'poll') > scripted.calls.length - 1; i += 1) await settle();
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      for (let i = 0; i < 1_000 && outcome === null; i += 1) await settle();
+      expect(outcome).toEqual(FAILED);
+      const failure = '翻译单词失败：翻译超时：4 秒内未得到翻译结果';
+      expect(events.slice(-3)).toEqual([`console ${failure}`, 'dismiss', `notice ${failure}`]);
+      expect(lines()).toContain('翻译超时，结束轮询');
+      expect(count(events, 'poll')).toBe(pollsBefore);
+      // Long after the deadline (the client's 10 s of silence included), the run has ended without another poll.
+      for (let s = 0; s < 30; s += 1) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        for (let i = 0; i < 20; i += 1) await settle();
+      }
+      expect(count(events, 'poll')).toBe(pollsBefore);
+      expect(events.slice(-3)).toEqual([`console ${failure}`, 'dismiss', `notice ${failure}`]);
+      stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('has a deadline shorter than the time the page waits for a translation', () => {
