@@ -67,13 +67,12 @@ describe('account deletion against a slow server', () => {
     await page.getByText('注销账号成功', { exact: true }).waitFor({ timeout: DELETION_DELAY_MS + 10_000 });
     await page.getByText('用户协议与隐私政策提示', { exact: true }).waitFor();
     await screenshot(app, 'deletion-done.png');
-    // Let a second outcome, were there one, reach the screen.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-
+    // A second outcome could only come from a second request, and the server records each request as it
+    // arrives, before the delay it answers after: by now any request the two taps made has been recorded.
+    expect(app.calls.filter((c) => c.path === '/api/user/logout')).toHaveLength(1);
     const layers = await shown();
     expect(layers.filter((l) => l.kind === 'floating').map((l) => l.text)).toEqual([expect.stringContaining('注销账号成功')]);
     expect(layers.filter((l) => l.text.includes('用户协议与隐私政策提示'))).toHaveLength(1);
-    expect(app.calls.filter((c) => c.path === '/api/user/logout')).toHaveLength(1);
     expect(app.logged.lines.filter((line) => line === '清除用户信息成功')).toHaveLength(1);
     expect(app.logged.lines.filter((line) => line === '浏览器所有数据已完整清除')).toHaveLength(1);
     expect(app.logged.lines.filter((line) => line === '清除所有StorageService数据成功')).toHaveLength(1);

@@ -44,16 +44,16 @@ describe('a translation that never finishes', () => {
     expect(overlays[0]).toContain('翻译中...');
     expect(overlays.some((o) => o.includes('翻译单词失败：翻译超时：3 秒内未得到翻译结果'))).toBe(true);
     await app.display.page.getByText('翻译单词失败：翻译超时：3 秒内未得到翻译结果').waitFor();
+    const pollsAtNotice = app.calls.filter((c) => c.path === POLL_TRANSLATION_PATH).length;
     expect(app.logged.lines).toContain(`翻译成功：${FAILED_OUTCOME_TEXT}`);
     expect(view.busy).toBe(false);
     expect(view.message).toBe(FAILED_OUTCOME_TEXT);
     await screenshot(app, 'translation-deadline.png');
 
-    // The notice goes after its 2 s, and the server hears no more polls.
+    // The notice goes after its 2 s, in which polling that went on (one poll a second) would have reached the
+    // server twice more; a poll sent just before the deadline may still arrive after the notice showed.
+    expect(pollsAtNotice).toBeGreaterThan(0);
     await expect.poll(() => app.app.toolkit.overlayWidget, { timeout: 5_000 }).toBeNull();
-    const polls = app.calls.filter((c) => c.path === POLL_TRANSLATION_PATH).length;
-    expect(polls).toBeGreaterThan(0);
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
-    expect(app.calls.filter((c) => c.path === POLL_TRANSLATION_PATH)).toHaveLength(polls);
+    expect(app.calls.filter((c) => c.path === POLL_TRANSLATION_PATH).length).toBeLessThanOrEqual(pollsAtNotice + 1);
   });
 });
