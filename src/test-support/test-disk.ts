@@ -26,6 +26,14 @@ export class TestDisk implements PrefsFiles {
   failWholeFiles = false;
   refusedWholeFiles = 0;
   private failing: { writtenShare: number } | null = null;
+  /** Files being written whole or renamed right now (a compaction's background work). */
+  private inFlight = 0;
+
+  /** Resolves once no file is being written whole or renamed: a compaction's background work has caught up. */
+  async settled(): Promise<void> {
+    do await new Promise((resolve) => setImmediate(resolve));
+    while (this.inFlight > 0);
+  }
 
   /** Every later write fails; an append writes writtenShare (0 to 1) of its bytes first. */
   fail(writtenShare = 0): void {
@@ -41,17 +49,27 @@ export class TestDisk implements PrefsFiles {
   }
 
   async writeFlushed(file: string, bytes: Buffer): Promise<void> {
-    await this.beforeWholeFile?.();
-    if (this.failWholeFiles) this.refusedWholeFiles++;
-    if (this.failing || this.failWholeFiles) throw ioError('write', file);
-    await nodePrefsFiles.writeFlushed(file, bytes);
-    this.flushes++;
-    this.wholeFiles++;
+    this.inFlight++;
+    try {
+      await this.beforeWholeFile?.();
+      if (this.failWholeFiles) this.refusedWholeFiles++;
+      if (this.failing || this.failWholeFiles) throw ioError('write', file);
+      await nodePrefsFiles.writeFlushed(file, bytes);
+      this.flushes++;
+      this.wholeFiles++;
+    } finally {
+      this.inFlight--;
+    }
   }
 
-  renameDurably(from: string, to: string): Promise<void> {
-    if (this.failing) return Promise.reject(ioError('rename', from));
-    return nodePrefsFiles.renameDurably(from, to);
+  async renameDurably(from: string, to: string): Promise<void> {
+    this.inFlight++;
+    try {
+      if (this.failing) throw ioError('rename', from);
+      await nodePrefsFiles.renameDurably(from, to);
+    } finally {
+      this.inFlight--;
+    }
   }
 
   async openLog(file: string, size: number): Promise<PrefsLog> {

@@ -324,7 +324,8 @@ describe('NodeHttpClient', () => {
     const url = await serve((req, res) => {
       req.resume();
       const which = ++requests;
-      // The first call's reply comes in two pieces, 150 ms apart; the second call is never answered.
+      // The first call's reply comes in two pieces, 150 ms apart, well inside the receive time-out even on a
+      // loaded machine; the second call is never answered.
       if (which === 1) {
         req.on('end', () => {
           res.write('first ');
@@ -332,12 +333,13 @@ describe('NodeHttpClient', () => {
         });
       }
     });
-    const client = createNodeHttpClient({ baseUrl: url, connectTimeoutMs: 1000, receiveTimeoutMs: 250 });
+    const client = createNodeHttpClient({ baseUrl: url, connectTimeoutMs: 1000, receiveTimeoutMs: 1500 });
     const started = Date.now();
     const [answered, silent] = await Promise.allSettled([client.postForm('/a', []), client.postForm('/b', [])]);
     expect(answered.status === 'fulfilled' && Buffer.from(answered.value.body).toString()).toBe('first whole');
     expect(silent).toMatchObject({ status: 'rejected', reason: { kind: 'receive-timeout' } });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(230);
+    // Timers never fire early: the silent call waited out its whole time-out.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1480);
   });
 
   it('drops the connection of a failed call: the next call comes on a new one', async () => {

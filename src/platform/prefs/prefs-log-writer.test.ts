@@ -104,7 +104,8 @@ describe('compaction', () => {
       const change: PrefChange = i % 5 === 4 ? { kind: 'remove', key: `k${(i * 3) % 20}` } : { kind: 'set', key: `k${i % 20}`, value: `value ${i}` };
       changes.push(change);
       expect(await prefs.apply(change)).toBe(true);
-      await nextTurn();
+      // A compaction's file is written in the background; the bound below holds once it has caught up, however slow the disk.
+      await disk.settled();
     }
     await prefs.close();
     expect(prefs.compactions).toBeGreaterThan(2);
