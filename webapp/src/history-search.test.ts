@@ -41,6 +41,8 @@ describe('searching the history', () => {
     ['w', 'weten', [12]],
     ['w written v', 'veten', [12]],
     ['the apostrophe of the carrier', "sen'et", [13]],
+    // Left out inside the word, so that no substring of the entry matches without the folding.
+    ['Uyghur written without the carrier inside a word', 'سەنەت', [13]],
     ['the typographic apostrophe', 'sen\u2019et', [13]],
     ['presentation forms', 'ﺋﯚﺭﺩﻩﻙ', [10]],
     ['full-width Latin', 'ＩＰｈｏｎｅ', [14]],

@@ -87,8 +87,11 @@ describe('Latin letters typed at the caret', () => {
     expect(typeKey(at('س'), { start: 0, latin: 's', arabic: 'س' }, 'h', 500)).toMatchObject({ edit: { start: 0, end: 1, text: 'ش' } });
   });
 
-  it('types nothing at the length limit', () => {
+  it('types nothing at the length limit, nor under it when the key would take the text past it', () => {
     expect(typeKey(at('ابب'), null, 'a', 3)).toEqual({ changed: false, reason: 'limit' });
+    // Two characters under a limit of 3: "a" at a word's start is ئا, two letters, and would make 4.
+    expect(typeKey(at('ب '), null, 'a', 3)).toEqual({ changed: false, reason: 'limit' });
+    expect(typeKey(at('ب '), null, 'a', 4)).toMatchObject({ changed: true, value: 'ب ئا' });
     // A digraph's second letter makes the text no longer, so it goes through at the limit.
     expect(typeKeys(['s', 'h'], at('ab'), 3)).toEqual(['abش', 3]);
   });

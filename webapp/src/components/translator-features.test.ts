@@ -340,13 +340,19 @@ describe('finding what was kept', () => {
     expect(stored(app, 'history')).toHaveLength(2);
   });
 
-  it('matches a Uyghur query typed without the hamza carrier', async () => {
-    const page = await mountPage(appHandlers({ history: JSON.stringify([{ source: 'ئەتىگەن', result: '早上', targetLang: 'CN', at: 1 }]) }).bridge);
-    expect(page.history.entries.value).toHaveLength(1);
+  it('matches a Uyghur query typed without the hamza carrier inside a word', async () => {
+    const history = [
+      { source: 'سائەت', result: '钟', targetLang: 'CN', at: 2 },
+      { source: '你好', result: 'ياخشىمۇسىز', targetLang: 'UG', at: 1 },
+    ];
+    const page = await mountPage(appHandlers({ history: JSON.stringify(history) }).bridge);
+    expect(page.history.entries.value).toHaveLength(2);
     tap('#tab-history');
-    typeInto('#history-search', 'ەتىگەن');
-    await settle();
-    expect($$('#history-list li.entry')).toHaveLength(1);
+    await until(() => $$('#history-list li.entry').length === 2, 'both entries');
+    // Without the carrier the query is no substring of the entry: only the search's folding finds it.
+    typeInto('#history-search', 'ساەت');
+    await until(() => $$('#history-list li.entry').length === 1, 'the one entry that matches');
+    expect($$('#history-list li.entry')[0]!.textContent).toContain('سائەت');
   });
 
   it('clears all favourites only when the page\'s own question is answered yes, and takes one off the list', async () => {
