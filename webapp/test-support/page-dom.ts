@@ -53,9 +53,6 @@ export async function until(check: () => boolean, what = 'the page to change'): 
   }
 }
 
-/** Lets pending replies and renders finish. */
-export const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-
 /** Types into a text field as a keyboard would: the new value, then an input event. */
 export function typeInto(selector: string, value: string): void {
   const field = $<HTMLTextAreaElement>(selector);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appHandlers, storedText, type AppHandlers } from '../../test-support/app-handlers';
-import { $, $$, mountPage, settle, tap, text, typeInto, until } from '../../test-support/page-dom';
+import { $, $$, mountPage, tap, text, typeInto, until } from '../../test-support/page-dom';
 import { PAGE_WORDS, PAGE_LANGUAGES, type WordKey } from '../page-words';
 import type { TranslationEntry } from '../translation-entry';
 
@@ -125,9 +125,8 @@ describe('Uyghur typed in Latin letters', () => {
     Object.defineProperty(ended, 'data', { value: 'alma' });
     input.dispatchEvent(ended);
     expect(input.value).toBe(before + 'alma');
-    await settle();
-    expect(input.value).toBe(before + 'alma');
     await until(() => text('#char-count') === '500 / 500', 'the count of what the field shows');
+    expect(input.value).toBe(before + 'alma');
   });
 
   it.each<[string, string]>([
@@ -175,7 +174,8 @@ describe('Uyghur typed in Latin letters', () => {
     // Nothing is offered for a Latin text that is not ULY, nor under Chinese to Uyghur.
     tap('#latin-switch');
     typeInto('#source-input', 'Microsoft');
-    await settle();
+    // The count is drawn with the offer, from the same text.
+    await until(() => text('#char-count') === '9 / 500', 'the page drawn for the new text');
     expect(document.querySelector('#latin-offer')).toBeNull();
   });
 
@@ -208,14 +208,17 @@ describe('the wrong direction caught', () => {
     await until(() => text('#direction') === direction, 'the direction turned');
     expect(field().value).toBe(source);
     expect(document.querySelector('#direction-offer')).toBeNull();
-    await settle();
-    expect(translations(app)).toEqual([]);
+    // A translation asked for now is the first the page sends: the offer sent none.
+    tap('#translate-button');
+    await until(() => translations(app).length > 0, 'the translation asked for');
+    expect(translations(app)).toEqual([expect.objectContaining({ text: source })]);
   });
 
   it('makes no offer for a text in the source language', async () => {
     await mountPage(appHandlers().bridge);
     typeInto('#source-input', '你好 salam سا');
-    await settle();
+    // The count is drawn with the offer, from the same text.
+    await until(() => text('#char-count') === '11 / 500', 'the page drawn for the new text');
     expect(document.querySelector('#direction-offer')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { appHandlers, BREAKING_TEXT, storedText, type AppHandlers } from '../../test-support/app-handlers';
-import { $, $$, bridgeFailures, mountPage, pressKey, settle, tap, text, typeInto, until } from '../../test-support/page-dom';
+import { $, $$, bridgeFailures, mountPage, pressKey, tap, text, typeInto, until } from '../../test-support/page-dom';
 import type { HandlerBridge } from '../bridge';
 import { followDataHrefs } from '../menu';
 import { READY_MARK } from '../page-ready';
@@ -70,10 +70,10 @@ describe('translating', () => {
     await mountPage(app.bridge);
     typeInto('#source-input', '谢谢');
     expect(pressKey('#source-input', 'Enter', { shiftKey: true })).toBe(true);
-    await settle();
-    expect(translations(app)).toEqual([]);
     expect(pressKey('#source-input', 'Enter')).toBe(false);
     await resultShows('رەھمەت');
+    // The page calls the bridge as it sends: had Shift+Enter sent the text, its call would come first.
+    expect(translations(app)).toEqual([expect.objectContaining({ text: '谢谢' })]);
   });
 
   it('swaps the direction and the texts, then translates back', async () => {
@@ -123,7 +123,7 @@ describe('translating', () => {
     ['a call to a handler the app lacks', '你好', (app) => ({ callHandler: (name, ...args) => app.bridge.callHandler(name === 'flutter_web_message_channel' ? 'gone' : name, ...args) }), '翻译未完成：应用暂不支持此功能，请更新应用后再试。'],
   ])('says so in words for %s, shows no result and keeps it out of the history', async (_case, source, bridgeOf, words) => {
     const app = appHandlers();
-    await mountPage(bridgeOf(app));
+    const page = await mountPage(bridgeOf(app));
     typeInto('#source-input', source);
     tap('#translate-button');
     await until(() => text('#result-message') !== '', 'a message');
@@ -131,7 +131,8 @@ describe('translating', () => {
     expect($('#result-message').getAttribute('role')).toBe('status');
     expect(text('#result-text')).toBe('');
     expect($('#result-panel').getAttribute('aria-busy')).toBe('false');
-    await settle();
+    // The history takes a translation when its result is shown, before anything is saved: none was taken.
+    expect(page.history.entries.value).toEqual([]);
     expect(stored(app, 'history')).toEqual([]);
     expect($$('#history-list li.entry')).toHaveLength(0);
   });
