@@ -15,10 +15,10 @@ export const PAGE_LANGUAGES: readonly PageLanguage[] = ['zh', 'ug'];
 
 export const PAGE_WORDS = {
   // The title bar and the menu
-  menu: { zh: '菜单', ug: 'تىزىملىك' },
-  closeMenu: { zh: '关闭菜单', ug: 'تىزىملىكنى تاقاش' },
+  menu: { zh: '菜单', ug: 'تاللانما' },
+  closeMenu: { zh: '关闭菜单', ug: 'تاللانمىنى تاقاش' },
   close: { zh: '关闭', ug: 'تاقاش' },
-  version: { zh: '版本 {version}', ug: 'نەشرى {version}' },
+  version: { zh: '版本 {version}', ug: 'نەشرى: {version}' },
   versionUnavailable: { zh: '版本信息暂不可用：{why}', ug: 'نەشر ئۇچۇرى ھازىرچە يوق: {why}' },
   noVersionNumber: { zh: '应用没有给出版本号。', ug: 'ئەپ نەشر نومۇرىنى بەرمىدى.' },
   pageLanguage: { zh: '界面语言', ug: 'كۆرۈنمە يۈز تىلى' },
@@ -39,7 +39,7 @@ export const PAGE_WORDS = {
   views: { zh: '页面', ug: 'بەتلەر' },
   translateTab: { zh: '翻译', ug: 'تەرجىمە' },
   historyTab: { zh: '历史', ug: 'تارىخ' },
-  favouritesTab: { zh: '收藏', ug: 'يىغىۋېلىش' },
+  favouritesTab: { zh: '收藏', ug: 'يىغىۋالغانلار' },
   historyTitle: { zh: '历史记录', ug: 'تارىخ خاتىرىسى' },
   favouritesTitle: { zh: '我的收藏', ug: 'يىغىۋالغانلىرىم' },
 
@@ -50,8 +50,8 @@ export const PAGE_WORDS = {
   // The translate view
   swap: { zh: '交换翻译方向和文字', ug: 'تەرجىمە يۆنىلىشى ۋە تېكىستنى ئالماشتۇرۇش' },
   sourceLabel: { zh: '原文（{lang}）', ug: 'ئەسلى تېكىست ({lang})' },
-  chineseHint: { zh: '输入要翻译的中文', ug: 'تەرجىمە قىلىدىغان خەنزۇچە تېكىستنى كىرگۈزۈڭ' },
-  uyghurHint: { zh: '输入要翻译的维吾尔文', ug: 'تەرجىمە قىلىدىغان ئۇيغۇرچە تېكىستنى كىرگۈزۈڭ' },
+  chineseHint: { zh: '输入要翻译的中文', ug: 'تەرجىمە قىلىنىدىغان خەنزۇچە تېكىستنى كىرگۈزۈڭ' },
+  uyghurHint: { zh: '输入要翻译的维吾尔文', ug: 'تەرجىمە قىلىنىدىغان ئۇيغۇرچە تېكىستنى كىرگۈزۈڭ' },
   speakSource: { zh: '朗读原文', ug: 'ئەسلى تېكىستنى ئوقۇپ بېرىش' },
   copySource: { zh: '复制原文', ug: 'ئەسلى تېكىستنى كۆچۈرۈش' },
   copySourceLatin: { zh: '复制原文的拉丁字母', ug: 'ئەسلى تېكىستنىڭ لاتىنچە يېزىلىشىنى كۆچۈرۈش' },
@@ -77,8 +77,8 @@ export const PAGE_WORDS = {
   latinDetected: { zh: '检测到拉丁字母维吾尔文，打开拉丁字母输入', ug: 'لاتىن ھەرپىدىكى ئۇيغۇرچە بايقالدى، لاتىن ھەرپىدە كىرگۈزۈشنى ئېچىش' },
 
   // The wrong direction caught
-  uyghurDetected: { zh: '检测到维吾尔文，改为维译汉', ug: 'ئۇيغۇرچە بايقالدى، ئۇيغۇرچىدىن خەنزۇچىغا ئۆزگەرتىش' },
-  chineseDetected: { zh: '检测到中文，改为汉译维', ug: 'خەنزۇچە بايقالدى، خەنزۇچىدىن ئۇيغۇرچىغا ئۆزگەرتىش' },
+  uyghurDetected: { zh: '检测到维吾尔文，改为维译汉', ug: 'ئۇيغۇرچە بايقالدى، ئۇيغۇرچىدىن خەنزۇچىغا تەرجىمە قىلىشقا ئۆزگەرتىش' },
+  chineseDetected: { zh: '检测到中文，改为汉译维', ug: 'خەنزۇچە بايقالدى، خەنزۇچىدىن ئۇيغۇرچىغا تەرجىمە قىلىشقا ئۆزگەرتىش' },
 
   // The on-page keyboard
   keyboard: { zh: '维吾尔语键盘', ug: 'ئۇيغۇرچە كۇنۇپكا تاختىسى' },
@@ -121,7 +121,7 @@ export const PAGE_WORDS = {
   translationUnfinished: { zh: '翻译未完成：{why}', ug: 'تەرجىمە تاماملانمىدى: {why}' },
   blankTranslation: { zh: '没有得到译文，请换一种说法再试。', ug: 'تەرجىمە نەتىجىسى چىقمىدى، باشقىچە ئىپادىلەپ قايتا سىناڭ.' },
   badParameters: { zh: BAD_PARAMETERS_TEXT, ug: 'تەلەپتىكى پارامېتىر خاتا.' },
-  translationFailed: { zh: FAILED_OUTCOME_TEXT, ug: 'تەرجىمە نەتىجىسىگە ئېرىشەلمىدى، قايتا سىناڭ.' },
+  translationFailed: { zh: FAILED_OUTCOME_TEXT, ug: 'تەرجىمە نەتىجىسىگە ئېرىشكىلى بولمىدى، قايتا سىناڭ.' },
   translationError: { zh: SERVICE_FAILED_REPLY, ug: 'تەرجىمە مەغلۇپ بولدى.' },
   noBridge: { zh: '未连接到应用：请在 Qorvel 应用中打开此页面。', ug: 'ئەپكە ئۇلانمىدى: بۇ بەتنى Qorvel ئەپىدە ئېچىڭ.' },
   noHandler: { zh: '应用暂不支持此功能，请更新应用后再试。', ug: 'ئەپ بۇ ئىقتىدارنى ھازىرچە قوللىمايدۇ، ئەپنى يېڭىلاپ قايتا سىناڭ.' },

@@ -236,6 +236,18 @@ describe('the page in Uyghur', () => {
     }
   });
 
+  it('names the menu with a word none of its entries uses, and reads as a native reader wrote it', () => {
+    const menuItems: WordKey[] = ['contact', 'collected', 'about', 'userAgreement', 'privacyPolicy', 'personalList', 'sdkList', 'childrenPrivacy', 'logout', 'deleteAccount'];
+    const stem = (word: string) => word.slice(0, -1);
+    for (const key of menuItems) expect(PAGE_WORDS[key].ug, key).not.toContain(stem(PAGE_WORDS.menu.ug));
+    expect(PAGE_WORDS.closeMenu.ug).not.toContain('تىزىملىك');
+    expect.soft(PAGE_WORDS.favouritesTab.ug).toBe('يىغىۋالغانلار');
+    for (const key of ['uyghurDetected', 'chineseDetected'] as const) expect.soft(PAGE_WORDS[key].ug, key).toContain('تەرجىمە قىلىشقا ئۆزگەرتىش');
+    for (const key of ['chineseHint', 'uyghurHint'] as const) expect.soft(PAGE_WORDS[key].ug, key).toMatch(/^تەرجىمە قىلىنىدىغان /);
+    expect.soft(PAGE_WORDS.version.ug).toBe('نەشرى: {version}');
+    expect.soft(PAGE_WORDS.translationFailed.ug).toContain('ئېرىشكىلى بولمىدى');
+  });
+
   it('writes the hamza carrier where Uyghur writes it: before a vowel that begins a word or follows a vowel, and only before a vowel', () => {
     const vowels = new Set([...'اەېىوۇۆۈ']);
     const misspelt: string[] = [];
@@ -274,7 +286,7 @@ describe('the page in Uyghur', () => {
     expect($('#page-language-ug').getAttribute('aria-pressed')).toBe('true');
     expect([text('#menu-title'), text('#contact-link'), text('#language-title')]).toEqual([PAGE_WORDS.menu.ug, PAGE_WORDS.contact.ug, PAGE_WORDS.pageLanguage.ug]);
     expect($('#menu-close').getAttribute('aria-label')).toBe(PAGE_WORDS.closeMenu.ug);
-    await until(() => text('#menu-version') === 'نەشرى 1.0.0', 'the version in Uyghur');
+    await until(() => text('#menu-version') === 'نەشرى: 1.0.0', 'the version in Uyghur');
     expect($$('.tab').map((tab) => tab.textContent)).toEqual([PAGE_WORDS.translateTab.ug, PAGE_WORDS.historyTab.ug, PAGE_WORDS.favouritesTab.ug]);
     expect(text('#translate-button')).toBe(PAGE_WORDS.translate.ug);
     expect(text('#direction')).toBe('中文 ← ئۇيغۇرچە');
