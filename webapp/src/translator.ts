@@ -3,6 +3,11 @@
  * source text, the shown translation and the message about the last action,
  * and what a translation's reply means. Translations that succeed go into the history; the star keeps the shown
  * translation among the favourites.
+ *
+ * Each translation asked for has its number, and only the latest one's reply
+ * is shown: restoring a kept translation, clearing, swapping, turning the
+ * direction or changing the text while one runs leaves its reply unshown
+ * (a translation that succeeded still goes into the history).
  */
 import { computed, signal } from '@preact/signals';
 import { FAILED_OUTCOME_TEXT } from '../../src/language/translation-service';
@@ -94,13 +99,29 @@ export class Translator {
   });
 
   private readonly now: () => number;
+  /** The number of the latest translation asked for; a reply under another number is no longer wanted on show. */
+  private latestCall = 0;
 
   constructor(private readonly deps: TranslatorDeps) {
     this.now = deps.now ?? Date.now;
   }
 
   setSource(text: string): void {
+    if (text === this.source.value) return;
+    this.supersede();
     this.source.value = text;
+  }
+
+  /** Whether the source field still holds the text of the translation on show. */
+  private showsTranslationOfSource(): boolean {
+    const shown = this.shown.value;
+    return shown !== null && shown.targetLang === this.target.value && shown.source.trim() === this.source.value.trim();
+  }
+
+  /** The translation under way, if any, is no longer the one the view waits for. */
+  private supersede(): void {
+    this.latestCall++;
+    this.busy.value = false;
   }
 
   async translate(): Promise<void> {
@@ -115,45 +136,54 @@ export class Translator {
       return;
     }
     const targetLang = this.target.value;
+    const call = ++this.latestCall;
     this.busy.value = true;
     this.message.value = null;
     try {
       const reply = readTranslationReply(
         await this.deps.bridge.event(CHANNEL_EVENTS.translateWord, { text, sourceLang: sourceLangOf(targetLang), targetLang }, TRANSLATION_TIMEOUT_MS),
       );
+      const wanted = call === this.latestCall;
       if (reply.kind === 'failed') {
+        if (!wanted) return;
         this.shown.value = null;
         this.message.value = reply.message;
         return;
       }
       const entry: TranslationEntry = { source: text, result: reply.text, targetLang, at: this.now() };
-      this.shown.value = entry;
+      if (wanted) this.shown.value = entry;
       void this.deps.history.update((history) => withTranslation(history, entry));
     } finally {
-      this.busy.value = false;
+      if (call === this.latestCall) this.busy.value = false;
     }
   }
 
+  /**
+   * Turns the direction round. While the field holds the text of the
+   * translation on show, the two change places; once the text was edited, the
+   * field keeps it and no translation is on show (the old one is not its).
+   */
   swap(): void {
-    if (this.busy.value) return;
-    const shown = this.shown.value;
+    const shown = this.showsTranslationOfSource() ? this.shown.value : null;
     const next = swapped({ target: this.target.value, source: this.source.value, result: shown?.result ?? null });
+    this.supersede();
     this.target.value = next.target;
     this.source.value = next.source;
-    this.shown.value =
-      next.result === null || shown === null ? null : { source: next.source, result: next.result, targetLang: next.target, at: shown.at };
+    // The pair on show changes places as it was translated (the field's spaces around the text are not part of it).
+    this.shown.value = next.result === null || shown === null ? null : { source: shown.result, result: shown.source, targetLang: next.target, at: shown.at };
     this.message.value = null;
   }
 
   /** Turns the direction round and keeps the source as it is (the offer of directionOffer); the user still asks for the translation. */
   turnDirection(): void {
-    if (this.busy.value) return;
+    this.supersede();
     this.target.value = otherLang(this.target.value);
     this.shown.value = null;
     this.message.value = null;
   }
 
   clear(): void {
+    this.supersede();
     this.source.value = '';
     this.shown.value = null;
     this.message.value = null;
@@ -161,6 +191,7 @@ export class Translator {
 
   /** Shows a kept translation again, in its direction. */
   restore(entry: TranslationEntry): void {
+    this.supersede();
     this.target.value = entry.targetLang;
     this.source.value = entry.source;
     this.shown.value = entry;

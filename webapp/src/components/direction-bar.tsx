@@ -24,7 +24,7 @@ export function DirectionBar({ translator }: { translator: Translator }) {
         {lang === 'ug' ? ' ← ' : ' → '}
         <LanguageName lang={target} />
       </p>
-      <button id="swap-button" type="button" class="icon-button swap" aria-label={label} title={label} disabled={translator.busy.value} onClick={() => translator.swap()}>
+      <button id="swap-button" type="button" class="icon-button swap" aria-label={label} title={label} onClick={() => translator.swap()}>
         <SwapIcon />
       </button>
     </div>

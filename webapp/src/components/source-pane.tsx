@@ -210,7 +210,7 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
       </div>
       <div class="offer-row" role="status">
         {offer ? (
-          <button id="direction-offer" type="button" class="offer-button" disabled={translator.busy.value} onClick={() => translator.turnDirection()}>
+          <button id="direction-offer" type="button" class="offer-button" onClick={() => translator.turnDirection()}>
             {say(offer)}
           </button>
         ) : null}

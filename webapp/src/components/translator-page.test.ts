@@ -94,6 +94,87 @@ describe('translating', () => {
     expect($('#result-text').getAttribute('lang')).toBe('zh');
   });
 
+  it('swaps after an edit by turning the direction only: the field keeps the edited text, no translation is on show, and the star has nothing to save', async () => {
+    const app = appHandlers();
+    await mountPage(app.bridge);
+    await translated('你好', 'ياخشىمۇسىز');
+    typeInto('#source-input', '你好吗');
+    tap('#swap-button');
+    await until(() => text('#direction') === 'ئۇيغۇرچە → 中文', 'the direction to turn');
+    expect($<HTMLTextAreaElement>('#source-input').value).toBe('你好吗');
+    expect(text('#result-text')).toBe('');
+    expect($('#result-latin').hidden).toBe(true);
+    expect($<HTMLButtonElement>('#star-button').disabled).toBe(true);
+    tap('#star-button');
+    await settle();
+    expect(stored(app, 'favourites')).toEqual([]);
+  });
+
+  it('swaps the pair again when the field holds the translated text with only spaces around it', async () => {
+    const app = appHandlers();
+    await mountPage(app.bridge);
+    await translated('  你好 ', 'ياخشىمۇسىز');
+    tap('#swap-button');
+    await until(() => text('#result-text') === '你好', 'the pair to change places');
+    expect($<HTMLTextAreaElement>('#source-input').value).toBe('ياخشىمۇسىز');
+    tap('#swap-button');
+    await until(() => text('#result-text') === 'ياخشىمۇسىز', 'the pair back');
+    expect($<HTMLTextAreaElement>('#source-input').value).toBe('你好');
+  });
+
+  const kept = (source: string, result: string, targetLang: 'UG' | 'CN'): TranslationEntry => ({ source, result, targetLang, at: 1_700_000_000_000 });
+
+  it.each<[string, () => Promise<void>, { direction: string; source: string; result: string }]>([
+    [
+      'restored a history entry',
+      async () => {
+        tap('#tab-history');
+        await until(() => $$('#history-list li.entry').length === 1, 'the kept entry');
+        $$('#history-list li.entry button.entry-restore')[0]!.click();
+        await until(() => !$('#view-translate').hidden, 'the translate view');
+      },
+      { direction: 'ئۇيغۇرچە → 中文', source: 'رەھمەت', result: '谢谢' },
+    ],
+    ['cleared the field', async () => tap('#clear-button'), { direction: '中文 → ئۇيغۇرچە', source: '', result: '' }],
+    ['swapped', async () => tap('#swap-button'), { direction: 'ئۇيغۇرچە → 中文', source: '你好', result: '' }],
+    ['changed the text', async () => typeInto('#source-input', '你好吗'), { direction: '中文 → ئۇيغۇرچە', source: '你好吗', result: '' }],
+  ])('does not show a reply that comes after the user %s', async (_case, act, view) => {
+    const app = appHandlers({ history: JSON.stringify([kept('رەھمەت', '谢谢', 'CN')]) });
+    await mountPage(app.bridge);
+    const release = app.holdTranslations();
+    typeInto('#source-input', '你好');
+    tap('#translate-button');
+    await until(() => $('#result-panel').getAttribute('aria-busy') === 'true', 'the busy state');
+    await act();
+    expect($('#result-panel').getAttribute('aria-busy')).toBe('false');
+    release();
+    // The reply arrives and goes into the history, but not on show.
+    await until(() => stored(app, 'history').length === 2, 'the translation kept in the history');
+    await settle();
+    expect([text('#direction'), $<HTMLTextAreaElement>('#source-input').value, text('#result-text'), text('#result-message')]).toEqual([view.direction, view.source, view.result, '']);
+  });
+
+  it('shows only the latest reply when a second translation was asked for while the first ran', async () => {
+    const app = appHandlers();
+    await mountPage(app.bridge);
+    const releaseFirst = app.holdTranslations();
+    typeInto('#source-input', '你好');
+    tap('#translate-button');
+    await until(() => $('#result-panel').getAttribute('aria-busy') === 'true', 'the busy state');
+    typeInto('#source-input', '谢谢');
+    await until(() => !$<HTMLButtonElement>('#translate-button').disabled, 'the translate button to take the new text');
+    const releaseSecond = app.holdTranslations();
+    tap('#translate-button');
+    await until(() => translations(app).length === 2, 'the second request');
+    releaseSecond();
+    await resultShows('رەھمەت');
+    releaseFirst();
+    await until(() => stored(app, 'history').length === 2, 'both kept in the history');
+    await settle();
+    expect([$<HTMLTextAreaElement>('#source-input').value, text('#result-text')]).toEqual(['谢谢', 'رەھمەت']);
+    expect($('#result-panel').getAttribute('aria-busy')).toBe('false');
+  });
+
   it('shows the result panel busy while the app translates, and takes no second request meanwhile', async () => {
     const app = appHandlers();
     await mountPage(app.bridge);
@@ -222,7 +303,7 @@ describe('the on-page Uyghur keyboard', () => {
     tap('#keyboard button[data-key="space"]');
     for (const letter of ['د', 'ۇ', 'ن', 'ي', 'ا', '؟']) tap(`#keyboard button[data-key="${letter}"]`);
     expect(field.value).toBe('سالام دۇنيا؟');
-    await until(() => text('#source-latin') === 'salam dunya؟', 'the Latin form');
+    await until(() => text('#source-latin') === 'salam dunya?', 'the Latin form');
     tap('#keyboard button[data-key="backspace"]');
     expect(field.value).toBe('سالام دۇنيا');
     await until(() => text('#char-count') === '11 / 500');
