@@ -12,6 +12,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UndecodableAudioError } from '../src/platform/audio/audio-player';
 import { ChromiumAudioPlayer } from '../src/platform/audio/chromium-audio-player';
 import { FileAssetBundle } from '../src/platform/assets/file-asset-bundle';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
@@ -158,6 +159,9 @@ describe('the audio player in the display page', () => {
     await expect(player.play(notAudio)).rejects.toThrow(
       new RegExp(`^Cannot play the audio file ${notAudio}: the file is not audio that can be played \\(MEDIA_ERR_SRC_NOT_SUPPORTED`),
     );
+    // Only the file that is not audio is told as one that cannot be decoded; a missing file may come back.
+    await expect(player.play(notAudio)).rejects.toBeInstanceOf(UndecodableAudioError);
+    await expect(player.play(missing)).rejects.not.toBeInstanceOf(UndecodableAudioError);
     expect(player.isPlaying()).toBe(false);
     const playing = nextPlaying();
     await player.play(shortMp3);

@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { readdir, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { UndecodableAudioError } from '../platform/audio/audio-player';
 import { MemoryAudioPlayer } from '../platform/audio/memory-audio-player';
 import { NodeFileStore } from '../platform/files/node-file-store';
 import { createNodeHttpClient } from '../platform/http/node-http-client';
@@ -15,11 +16,13 @@ import { PACKAGE_ROOT } from '../platform/assets/package-root';
 import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
 import { StorageService } from '../storage/storage-service';
 import { LocalStoreOpener } from '../storage/store-opener';
+import type { StorageAccess } from '../storage/storage-access';
 import { startTestSpeechService, type TestSpeechService } from '../test-support/speech-service';
+import { TestDisk } from '../test-support/test-disk';
 import { tempDir } from '../test-support/temp-dir';
 import { testLog } from '../test-support/test-log';
 import type { TtsConfig } from './tts-config';
-import { TTS_CACHE_MAP_KEY, TtsTokenUtil, cacheFileName } from './tts-token-util';
+import { TTS_CACHE_MAP_KEY, TtsTokenUtil, cacheFileName, type SpeechFiles } from './tts-token-util';
 
 let speech: TestSpeechService;
 beforeAll(async () => {
@@ -53,13 +56,13 @@ beforeEach(async () => {
 });
 afterEach(() => dir.remove());
 
-function speechWith(audio: MemoryAudioPlayer, log = testLog()): TtsTokenUtil {
+function speechWith(audio: MemoryAudioPlayer, log = testLog(), store: () => StorageAccess = () => storage, files: SpeechFiles = new NodeFileStore(dir.dir)): TtsTokenUtil {
   return new TtsTokenUtil({
     post: () => Promise.reject(new Error('no application server in this test')),
     http: createNodeHttpClient({ baseUrl: '', connectTimeoutMs: 0, sendTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
     player: audio,
-    files: new NodeFileStore(dir.dir),
-    storage: () => storage,
+    files,
+    storage: store,
     notices: {
       showLoading: (t) => void shown.push(`loading ${t}`),
       dismissLoading: () => void shown.push('dismiss'),
@@ -245,10 +248,10 @@ describe('speech for the page', () => {
   it.each([
     { from: 'a fresh reply', prepare: async () => undefined, syntheses: 2 },
     { from: 'the cache', prepare: () => tts.speak('salam', 'UG'), syntheses: 1 },
-  ])('drops a file from $from that fails to play, and synthesises the text again at the next speak', async ({ prepare, syntheses }) => {
+  ])('drops a file from $from that cannot be decoded, and synthesises the text again at the next speak', async ({ prepare, syntheses }) => {
     await prepare();
     const before = speech.service.synthesisCount;
-    player.failNext(new Error('the file is not audio'));
+    player.failNext(new UndecodableAudioError('the file is not audio'));
     shown.length = 0;
     await tts.speak('salam', 'UG');
     expect(shown).toEqual(['loading 播放中...', 'error 播放失败：播放失败：the file is not audio', 'dismiss']);
@@ -258,6 +261,119 @@ describe('speech for the page', () => {
     expect(speech.service.synthesisCount).toBe(before + syntheses);
     expect(existsSync(cachePath('salam'))).toBe(true);
     expect(player.played.at(-1)).toBe(cachePath('salam'));
+  });
+
+  it.each([
+    { from: 'a fresh reply', why: 'the display has closed', prepare: async () => undefined },
+    { from: 'the cache', why: 'the display has closed', prepare: () => tts.speak('salam', 'UG') },
+    { from: 'the cache', why: 'the display page was opened again', prepare: () => tts.speak('salam', 'UG') },
+  ])('keeps a file from $from whose play failed because $why, and plays it at the next speak with no request', async ({ prepare, why }) => {
+    await prepare();
+    player.failNext(new Error(`Cannot play the audio file: ${why}`));
+    shown.length = 0;
+    await tts.speak('salam', 'UG');
+    expect(shown).toEqual(['loading 播放中...', `error 播放失败：播放失败：Cannot play the audio file: ${why}`, 'dismiss']);
+    expect(cacheMap()).toEqual({ salam: cachePath('salam') });
+    const syntheses = speech.service.synthesisCount;
+    await tts.speak('salam', 'UG');
+    expect(speech.service.synthesisCount).toBe(syntheses);
+    expect(player.played.at(-1)).toBe(cachePath('salam'));
+  });
+
+  /** The store, counting the writes of the cache map. */
+  const countingMapWrites = () => {
+    const counted = { writes: 0 };
+    const store: StorageAccess = Object.create(storage) as StorageAccess;
+    store.setString = (key, value) => {
+      if (key === TTS_CACHE_MAP_KEY) counted.writes++;
+      return storage.setString(key, value);
+    };
+    return { counted, store: () => store };
+  };
+
+  it.each([
+    { miss: 'a text never spoken', prepare: async () => undefined, synthesised: true },
+    { miss: 'a text whose file is gone', prepare: async () => rm(await tts.storeAudio('salam', bytes('audio'))), synthesised: true },
+    { miss: 'a damaged map', prepare: () => storage.setString(TTS_CACHE_MAP_KEY, '{"salam":'), synthesised: true },
+    { miss: 'a text whose file is gone, with no speech service', prepare: async () => rm(await tts.storeAudio('salam', bytes('audio'))), synthesised: false },
+  ])('writes the cache map once for a miss: $miss', async ({ prepare, synthesised }) => {
+    await tts.storeAudio('kona', bytes('audio'));
+    await prepare();
+    const { counted, store } = countingMapWrites();
+    const counting = speechWith(player, testLog(), store);
+    counting.config = synthesised ? configFor(speech.url) : null;
+    await counting.speak('salam', 'UG');
+    expect(counted.writes).toBe(1);
+    expect(cacheMap().salam).toBe(synthesised ? cachePath('salam') : undefined);
+    expect(player.played).toEqual(synthesised ? [cachePath('salam')] : []);
+  });
+
+  it('writes nothing to play a cached text, nor for a miss with nothing to drop and nothing synthesised', async () => {
+    await tts.speak('salam', 'UG');
+    const { counted, store } = countingMapWrites();
+    const counting = speechWith(player, testLog(), store);
+    counting.config = null;
+    await counting.speak('salam', 'UG');
+    await counting.speak('yengi', 'UG');
+    expect(counted.writes).toBe(0);
+    expect(player.played).toEqual([cachePath('salam'), cachePath('salam')]);
+  });
+
+  it('plays the audio when the cache map cannot be saved, and says so in the log only', async () => {
+    const disk = new TestDisk();
+    const failingDir = await tempDir('qorvel-tts-disk-');
+    try {
+      const log = testLog();
+      const logged = log.capture();
+      const opener = new LocalStoreOpener(new EncryptedFilePrefs({ folder: failingDir.dir, files: disk }));
+      const failing = await new StorageService({ open: () => opener.open(), device: new ProfileDeviceInfo(null), packageInfo: new PackageJsonInfo(PACKAGE_ROOT), log }).init();
+      const speaking = speechWith(player, log, () => failing);
+      speaking.config = configFor(speech.url);
+      // A stale entry, so that the lookup too has something to write.
+      await failing.setString(TTS_CACHE_MAP_KEY, JSON.stringify({ salam: cachePath('gone') }));
+      disk.fail();
+      await speaking.speak('salam', 'UG');
+      expect(player.played).toEqual([cachePath('salam')]);
+      expect(shown).toEqual(['loading 播放中...', 'dismiss']);
+      expect(logged.lines.filter((l) => l.startsWith('语音缓存表保存失败：'))).toHaveLength(1);
+      expect(logged.lines.some((l) => l.startsWith('Tts speak error: '))).toBe(false);
+    } finally {
+      disk.heal();
+      await failingDir.remove();
+    }
+  });
+
+  it('keeps two writes of one text\'s file, and their temporary files, from tidying until both are done', async () => {
+    const real = new NodeFileStore(dir.dir);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let heldWriteBegan!: () => void;
+    const began = new Promise<void>((resolve) => (heldWriteBegan = resolve));
+    let writes = 0;
+    // The second write of a file stays under way, its temporary file on disk, until released (as a slow disk holds it).
+    const files: SpeechFiles = {
+      temporaryDirectory: () => real.temporaryDirectory(),
+      existsSync: (file) => real.existsSync(file),
+      listFiles: (folder) => real.listFiles(folder),
+      removeFile: (file) => real.removeFile(file),
+      async writeFileDurably(file, content) {
+        if (++writes !== 1) return real.writeFileDurably(file, content);
+        const temp = `${file}.0123456789ab.tmp`;
+        await writeFile(temp, content);
+        heldWriteBegan();
+        await held;
+        await rename(temp, file);
+      },
+    };
+    const writing = speechWith(player, testLog(), () => storage, files);
+    const slow = writing.storeAudio('salam', bytes('second audio'));
+    await began;
+    await writing.storeAudio('salam', bytes('first audio'));
+    await writing.tidyCache();
+    release();
+    await expect(slow).resolves.toBe(cachePath('salam'));
+    expect(await readFile(cachePath('salam'), 'utf8')).toBe('second audio');
+    expect(cacheMap()).toEqual({ salam: cachePath('salam') });
   });
 
   it('plays the latest of overlapping speaks: an older reply that comes last is cached but not played', async () => {

@@ -5,6 +5,7 @@ import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { escapeControls } from '../platform/log/escape-controls';
 import type { ApiPost } from '../api/api-post';
+import { UndecodableAudioError } from '../platform/audio/audio-player';
 import type { StorageAccess } from '../storage/storage-access';
 import type { Notices } from '../ui/notices';
 import type { PageSpeech } from './page-speech';
@@ -66,6 +67,16 @@ const CACHE_TEMP_FILE = /^tts_[^/]*\.tmp$/;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** What a look in the cache map found for a text. */
+interface CacheLookup {
+  /** The text's file, when the map names one that exists. */
+  file: string | null;
+  /** The file the map names for the text that no longer exists. */
+  stale: string | null;
+  /** The stored map could not be read (it reads as empty and is to be written again). */
+  damaged: boolean;
+}
+
 /**
  * Speech for the app: the speech configuration from the application server,
  * synthesis by the outside speech service, the audio cache, and playback. One
@@ -77,8 +88,12 @@ export class TtsTokenUtil implements PageSpeech {
   private latestSpeak = 0;
   /** Counts the clearings of the cache: audio written across one is not kept. */
   private clearings = 0;
-  /** The cache files being written and not yet recorded; tidying leaves them and their temporary files alone. */
-  private readonly writing = new Set<string>();
+  /**
+   * The cache files being written and not yet recorded, each with the number
+   * of writes under way (two speaks may write one text's file at once);
+   * tidying leaves them and their temporary files alone.
+   */
+  private readonly writing = new Map<string, number>();
 
   constructor(private readonly deps: TtsTokenUtilDeps) {}
 
@@ -112,8 +127,11 @@ export class TtsTokenUtil implements PageSpeech {
    * Plays the text's audio, from the cache or synthesised and cached; "播放中..."
    * until it ends. When speaks overlap, the latest one's audio plays: an older
    * one still caches what it synthesised, but neither plays it nor hides the
-   * indicator of the newer one. A cached file that does not play is dropped,
-   * so that the next speak of the text synthesises it again. Never fails.
+   * indicator of the newer one. A cached file whose bytes cannot be decoded
+   * is dropped, so that the next speak of the text synthesises it again; one
+   * whose play failed for another reason (the screen closed) is kept. A miss
+   * writes the map once, and a map that cannot be saved does not stop the
+   * audio from playing. Never fails.
    */
   async speak(text: string, lang: string): Promise<void> {
     const { notices, log, player } = this.deps;
@@ -131,28 +149,34 @@ export class TtsTokenUtil implements PageSpeech {
     }
     notices.showLoading(PLAYING_TEXT);
     try {
-      const cached = await this.findCachedAudio(text);
-      if (cached !== null) {
-        if (current()) await this.playCached(text, cached);
+      const lookup = this.lookUpCachedAudio(text);
+      if (lookup.file !== null) {
+        if (current()) await this.playCached(text, lookup.file);
       } else {
-        const voice = voiceFor(lang);
-        const config = this.config;
-        if (!config) throw new Error('语音服务未配置');
-        const body = {
-          appkey: config.body.appkey,
-          token: config.body.token,
-          format: config.body.format,
-          speech_rate: SPEECH_RATE,
-          voice,
-          text,
-        };
-        const reply = await this.deps.http.postJsonTo(config.ttsUrl, JSON.stringify(body));
-        if (reply.contentType.toLowerCase().startsWith('audio/')) {
-          const stored = await this.storeAudio(text, reply.body);
-          if (current()) await this.playCached(text, stored);
-        } else {
-          log.write('播放失败：' + escapeControls(this.ttsErrorText(reply.body)));
+        let stored: string | null = null;
+        try {
+          const voice = voiceFor(lang);
+          const config = this.config;
+          if (!config) throw new Error('语音服务未配置');
+          const body = {
+            appkey: config.body.appkey,
+            token: config.body.token,
+            format: config.body.format,
+            speech_rate: SPEECH_RATE,
+            voice,
+            text,
+          };
+          const reply = await this.deps.http.postJsonTo(config.ttsUrl, JSON.stringify(body));
+          if (reply.contentType.toLowerCase().startsWith('audio/')) {
+            stored = await this.storeAudio(text, reply.body);
+          } else {
+            log.write('播放失败：' + escapeControls(this.ttsErrorText(reply.body)));
+          }
+        } finally {
+          // Stored audio is recorded in the one write that also drops the lookup's stale entry; without it, the drop is written alone.
+          if (stored === null) await this.settleLookup(text, lookup);
         }
+        if (stored !== null && current()) await this.playCached(text, stored);
       }
     } catch (error) {
       const description = errorText(error);
@@ -162,35 +186,67 @@ export class TtsTokenUtil implements PageSpeech {
     if (speakNumber === this.latestSpeak) notices.dismissLoading();
   }
 
-  /** Plays a cached file; one that fails to play leaves the cache (entry and file) before the failure goes on. */
+  /**
+   * Plays a cached file; one whose bytes cannot be decoded leaves the cache
+   * (entry and file) before the failure goes on. Any other failure of the play
+   * says nothing against the file, which stays.
+   */
   private async playCached(text: string, file: string): Promise<void> {
     try {
       await this.playFile(file);
     } catch (error) {
-      await this.forgetCachedAudio(text, file);
+      if (error instanceof Error && error.cause instanceof UndecodableAudioError) await this.forgetCachedAudio(text, file);
       throw error;
     }
   }
 
-  /** The cached file of the text when it still exists; a stale entry is dropped, a damaged map rewritten empty. */
+  /**
+   * The cached file of the text when it still exists. A stale entry is
+   * dropped and a damaged map rewritten empty; a map that needs neither is not
+   * written.
+   */
   async findCachedAudio(text: string): Promise<string | null> {
-    const storage = this.deps.storage();
-    const stored = storage.getString(TTS_CACHE_MAP_KEY);
-    if (stored === '') return null;
-    const { map, damaged } = this.readCacheMap(stored);
-    const file = map.get(text);
-    if (file !== undefined && this.deps.files.existsSync(file)) return file;
-    if (file !== undefined) map.delete(text);
-    await writeCacheMap(storage, map);
-    if (damaged) await this.tidyCache();
+    const lookup = this.lookUpCachedAudio(text);
+    if (lookup.file !== null) return lookup.file;
+    await this.settleLookup(text, lookup);
     return null;
   }
 
-  /** Writes the audio to the text's cache file (replacing it, flushed), records it, and yields its path. */
+  /** Looks the text up in the stored map without writing it. */
+  private lookUpCachedAudio(text: string): CacheLookup {
+    const stored = this.deps.storage().getString(TTS_CACHE_MAP_KEY);
+    if (stored === '') return { file: null, stale: null, damaged: false };
+    const { map, damaged } = this.readCacheMap(stored);
+    const file = map.get(text);
+    if (file === undefined) return { file: null, stale: null, damaged };
+    return this.deps.files.existsSync(file) ? { file, stale: null, damaged } : { file: null, stale: file, damaged };
+  }
+
+  /**
+   * Writes what a lookup found wrong with the map, as the map is now: the
+   * text's entry dropped while it still names the missing file, a damaged map
+   * written empty (and the files it named tidied away).
+   */
+  private async settleLookup(text: string, lookup: CacheLookup): Promise<void> {
+    if (!lookup.damaged && lookup.stale === null) return;
+    const storage = this.deps.storage();
+    const stored = storage.getString(TTS_CACHE_MAP_KEY);
+    if (stored === '') return;
+    const { map, damaged } = this.readCacheMap(stored);
+    if (!damaged) {
+      const file = map.get(text);
+      if (file === undefined || this.deps.files.existsSync(file)) return;
+      map.delete(text);
+    }
+    await this.saveCacheMap(storage, map);
+    if (damaged) await this.tidyCache();
+  }
+
+  /** Writes the audio to the text's cache file (replacing it, flushed), records it (a map that cannot be saved is logged), and yields its path. */
   async storeAudio(text: string, bytes: Uint8Array): Promise<string> {
     const clearings = this.clearings;
     const file = await this.cacheFileFor(text);
-    this.writing.add(file);
+    this.writing.set(file, (this.writing.get(file) ?? 0) + 1);
     try {
       await this.deps.files.writeFileDurably(file, bytes);
       if (clearings !== this.clearings) {
@@ -198,9 +254,11 @@ export class TtsTokenUtil implements PageSpeech {
         await this.deps.files.removeFile(file);
         return file;
       }
-      await this.recordCachedAudio(text, file);
+      if (!(await this.recordCachedAudio(text, file))) return file;
     } finally {
-      this.writing.delete(file);
+      const left = (this.writing.get(file) ?? 1) - 1;
+      if (left > 0) this.writing.set(file, left);
+      else this.writing.delete(file);
     }
     this.deps.log.write('缓存音频成功：' + file);
     return file;
@@ -209,9 +267,10 @@ export class TtsTokenUtil implements PageSpeech {
   /**
    * Records the text's file in the cache map, dropping the oldest entry of a
    * full map first. A cache file that no entry names any more (the dropped
-   * one's, or the text's earlier one) is deleted once the map is saved.
+   * one's, or the text's earlier one) is deleted once the map is saved; a map
+   * that could not be saved is logged and leaves every file in place.
    */
-  async recordCachedAudio(text: string, file: string): Promise<void> {
+  async recordCachedAudio(text: string, file: string): Promise<boolean> {
     const storage = this.deps.storage();
     const stored = storage.getString(TTS_CACHE_MAP_KEY);
     const { map, damaged } = stored === '' ? { map: new Map<string, string>(), damaged: false } : this.readCacheMap(stored);
@@ -226,10 +285,11 @@ export class TtsTokenUtil implements PageSpeech {
     const earlier = map.get(text);
     if (earlier !== undefined) leaving.push(earlier);
     map.set(text, file);
-    await writeCacheMap(storage, map);
+    if (!(await this.saveCacheMap(storage, map))) return false;
     const named = new Set(map.values());
     await this.deleteCacheFiles(leaving.filter((gone) => !named.has(gone)));
     if (damaged) await this.tidyCache();
+    return true;
   }
 
   /** Drops the text's entry when it names this file, and deletes the file. */
@@ -240,7 +300,7 @@ export class TtsTokenUtil implements PageSpeech {
       const { map } = this.readCacheMap(stored);
       if (map.get(text) === file) {
         map.delete(text);
-        await writeCacheMap(storage, map);
+        await this.saveCacheMap(storage, map);
       }
     }
     await this.deleteCacheFiles([file]);
@@ -314,7 +374,25 @@ export class TtsTokenUtil implements PageSpeech {
 
   /** Whether a name in the cache folder is a file being written now, or the temporary file of that write. */
   private isBeingWritten(name: string): boolean {
-    return [...this.writing].some((file) => name.startsWith(path.basename(file)));
+    return [...this.writing.keys()].some((file) => name.startsWith(path.basename(file)));
+  }
+
+  /**
+   * Writes the map back in its order (a JSON object built member by member
+   * keeps it, integer-like texts included); says whether it was saved. A map
+   * that cannot be saved is logged, and what the speak was doing goes on.
+   */
+  private async saveCacheMap(storage: StorageAccess, map: Map<string, string>): Promise<boolean> {
+    const json = '{' + [...map].map(([key, file]) => `${JSON.stringify(key)}:${JSON.stringify(file)}`).join(',') + '}';
+    let saved: boolean;
+    try {
+      saved = await storage.setString(TTS_CACHE_MAP_KEY, json);
+    } catch (error) {
+      this.deps.log.write('语音缓存表保存失败：' + escapeControls(errorText(error)));
+      return false;
+    }
+    if (!saved) this.deps.log.write(`语音缓存表保存失败：the store did not keep "${TTS_CACHE_MAP_KEY}"`);
+    return saved;
   }
 
   private async cacheFolder(): Promise<string> {
@@ -325,12 +403,12 @@ export class TtsTokenUtil implements PageSpeech {
     return (await this.cacheFolder()) + '/' + cacheFileName(text);
   }
 
-  /** Plays a local file to its end (or a pause or stop); fails with "播放失败：" and the player's error. */
+  /** Plays a local file to its end (or a pause or stop); fails with "播放失败：" and the player's error (kept as the cause). */
   async playFile(file: string): Promise<void> {
     try {
       await this.deps.player.play(path.resolve(file));
     } catch (error) {
-      throw new Error('播放失败：' + errorText(error));
+      throw new Error('播放失败：' + errorText(error), { cause: error });
     }
   }
 
@@ -392,10 +470,4 @@ export function decodeCacheMap(text: string): Map<string, string> {
     skip();
   }
   return map;
-}
-
-/** Writes the map back in its order; a JSON object built member by member keeps it (integer-like texts included). */
-async function writeCacheMap(storage: StorageAccess, map: Map<string, string>): Promise<void> {
-  const json = '{' + [...map].map(([key, file]) => `${JSON.stringify(key)}:${JSON.stringify(file)}`).join(',') + '}';
-  if (!(await storage.setString(TTS_CACHE_MAP_KEY, json))) throw new Error(`The audio cache map could not be saved under "${TTS_CACHE_MAP_KEY}"`);
 }

@@ -5,7 +5,7 @@ import type { FileStore } from '../files/file-store';
 import type { ChromiumDisplay } from '../toolkit/chromium-display';
 import type { AudioReport } from '../toolkit/display-protocol';
 import { callPage } from '../toolkit/page-api';
-import type { AudioPlayer } from './audio-player';
+import { UndecodableAudioError, type AudioPlayer } from './audio-player';
 
 /** What the player needs of the display: its page (a new one once the old one's renderer ended) and the reports of the page's audio element. */
 export type AudioDisplay = Pick<ChromiumDisplay, 'page' | 'onAudioReport'> & Partial<Pick<ChromiumDisplay, 'onRestored'>>;
@@ -30,11 +30,14 @@ function newPlay(path: string): Play {
   return { path, token, done, resolve, reject, settled: false };
 }
 
+/** Whether the audio element's error says the bytes themselves are not audio it can decode. */
+function undecodable(message: string): boolean {
+  return message.startsWith('MEDIA_ERR_SRC_NOT_SUPPORTED') || message.startsWith('MEDIA_ERR_DECODE');
+}
+
 /** The audio element's error text, told as the reason a file cannot be played. */
 function playFailure(message: string): string {
-  if (message.startsWith('MEDIA_ERR_SRC_NOT_SUPPORTED') || message.startsWith('MEDIA_ERR_DECODE')) {
-    return `the file is not audio that can be played (${message})`;
-  }
+  if (undecodable(message)) return `the file is not audio that can be played (${message})`;
   return message || 'the audio element failed';
 }
 
@@ -146,9 +149,11 @@ export class ChromiumAudioPlayer implements AudioPlayer {
       case 'pause':
         this.finish(play, null);
         return;
-      case 'error':
-        this.finish(play, new Error(`Cannot play the audio file ${play.path}: ${playFailure(report.message)}`));
+      case 'error': {
+        const text = `Cannot play the audio file ${play.path}: ${playFailure(report.message)}`;
+        this.finish(play, undecodable(report.message) ? new UndecodableAudioError(text) : new Error(text));
         return;
+      }
     }
   }
 
