@@ -4,6 +4,11 @@
  * labels. An element with data-words="key" shows that entry of the page's
  * words; data-words-label="key" names it for screen readers; a control with
  * data-page-language="zh" or "ug" is pressed when that language is chosen.
+ *
+ * The markup comes with the class language-pending on its root, under which
+ * the style sheet shows nothing: the page's first paint waits until the kept
+ * language is known, so that a Uyghur page never shows first in Chinese and
+ * left to right.
  */
 import { isPageWord, sayIn, said, type PageLanguage, type WordKey } from './page-words';
 
@@ -14,6 +19,14 @@ function wordOf(element: HTMLElement, attribute: string): WordKey {
   const key = element.getAttribute(attribute) ?? '';
   if (!isPageWord(key)) throw new Error(`the page's markup names "${key}" in ${attribute}, which is not among the page's words`);
   return key;
+}
+
+/** The root's class while the page's language is not yet known. */
+export const LANGUAGE_PENDING_CLASS = 'language-pending';
+
+/** Shows the page, in the language now applied. */
+export function revealPage(doc: Document): void {
+  doc.documentElement.classList.remove(LANGUAGE_PENDING_CLASS);
 }
 
 export function applyPageLanguage(doc: Document, lang: PageLanguage): void {

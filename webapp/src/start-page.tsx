@@ -8,7 +8,7 @@ import { PageLanguageContext } from './components/words';
 import { FAVOURITES_ACTIONS } from './favourites';
 import { boundedHistory, HISTORY_ACTIONS } from './history';
 import { followDataHrefs, setUpMenu, type Menu } from './menu';
-import { applyPageLanguage } from './page-language';
+import { applyPageLanguage, revealPage } from './page-language';
 import { PageSettings } from './page-settings';
 import { PageState } from './page-state';
 import { markPageReady } from './page-ready';
@@ -90,6 +90,8 @@ export async function startPage(doc: Document, bridgeObject: HandlerBridge | nul
     </PageLanguageContext.Provider>,
     root,
   );
+  // The kept language is applied (by the effect above) and the views drawn in it: the page may be seen now.
+  revealPage(doc);
   await lists;
   markPageReady(doc);
   return {
