@@ -7,6 +7,7 @@
  */
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uyghurToLatin } from '../src/language/uyghur-latin-script';
 import { UyghurLatinTable } from '../src/language/uyghur-latin-table';
 import { startTestApp, type TestApp } from './support/app-harness';
 import {
@@ -26,6 +27,7 @@ let app: TestApp;
 let frame: Frame;
 const played: string[] = [];
 
+/** The letters speech is sent in; the page's Latin line is ULY. */
 const latin = (uyghur: string) => UyghurLatinTable.transliterate(uyghur);
 const submitted = () => app.calls.filter((c) => c.path === '/translation/send/dialect');
 const readClipboard = () => app.display.page.evaluate(() => navigator.clipboard.readText());
@@ -91,7 +93,7 @@ describe('Chinese to Uyghur and back', () => {
     const uyghur = 'خەيرلىك ئەتىگەن';
     await watchBusy(frame);
     const view = await translateText(frame, app.logged, '早上好');
-    expect(view).toMatchObject({ source: '早上好', sourceLatin: '', result: uyghur, resultLang: 'ug', resultDir: 'rtl', resultLatin: latin(uyghur), message: '', busy: false });
+    expect(view).toMatchObject({ source: '早上好', sourceLatin: '', result: uyghur, resultLang: 'ug', resultDir: 'rtl', resultLatin: uyghurToLatin(uyghur), message: '', busy: false });
     expect(view.resultLatin).toBe('xeyrlik etigen');
     expect(view.charCount).toMatch(countOf('早上好'));
     expect(await busySeen(frame)).toContain('true');
@@ -182,7 +184,7 @@ describe('the on-page Uyghur keyboard', () => {
     await caretAt([...'سۇ ئالما'].length);
     await frame.click(keyFor('؟'));
     const view = await readTranslateView(frame);
-    expect(view).toMatchObject({ source: 'سۇ ئالما؟', sourceLatin: latin('سۇ ئالما؟') });
+    expect(view).toMatchObject({ source: 'سۇ ئالما؟', sourceLatin: uyghurToLatin('سۇ ئالما؟') });
     expect(view.charCount).toMatch(countOf('سۇ ئالما؟'));
   });
 
