@@ -4,6 +4,7 @@ import { appHandlers, BREAKING_TEXT, storedText, type AppHandlers } from '../../
 import { $, $$, bridgeFailures, mountPage, pressKey, tap, text, typeInto, until } from '../../test-support/page-dom';
 import type { HandlerBridge } from '../bridge';
 import { followDataHrefs } from '../menu';
+import { LANGUAGE_PENDING_CLASS } from '../page-language';
 import { READY_MARK } from '../page-ready';
 import { CHARACTER_KEYS } from '../uyghur-keys';
 import { BLANK_TRANSLATION_TEXT } from '../translator';
@@ -33,6 +34,32 @@ describe('the page starting', () => {
     expect([field.lang, field.dir]).toEqual(['zh', 'ltr']);
     expect(text('#char-count')).toBe('0 / 500');
     expect($('#source-latin').hidden).toBe(true);
+  });
+
+  it('stays out of sight until the kept language is applied, then shows itself in that language', async () => {
+    const app = appHandlers({ pageLanguage: 'ug' });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const slowLanguage: HandlerBridge = {
+      callHandler: async (name, ...args) => {
+        if (name === 'getSharedStorage' && args[0] === 'pageLanguage') await held;
+        return app.bridge.callHandler(name, ...args);
+      },
+    };
+    const root = document.documentElement;
+    root.classList.add(LANGUAGE_PENDING_CLASS);
+    try {
+      const mounting = mountPage(slowLanguage);
+      await settle();
+      expect([root.classList.contains(LANGUAGE_PENDING_CLASS), root.dir]).toEqual([true, 'ltr']);
+      release();
+      await mounting;
+      expect([root.classList.contains(LANGUAGE_PENDING_CLASS), root.dir, root.lang]).toEqual([false, 'rtl', 'ug']);
+    } finally {
+      root.classList.remove(LANGUAGE_PENDING_CLASS);
+      root.removeAttribute('dir');
+      root.lang = 'zh-CN';
+    }
   });
 
   it('shows the app\'s version in the menu', async () => {
