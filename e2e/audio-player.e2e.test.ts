@@ -3,7 +3,7 @@
  * here with espeak-ng and lame plays to its end, a stop or the next play cuts
  * it short, files that are missing or not audio fail with their reason, and
  * the page asks nothing of any origin but the display's own. Speech through
- * this player drops a cached reply that does not play.
+ * this player drops a cached reply that cannot be decoded.
  */
 import { spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
