@@ -40,9 +40,13 @@ describe('the page starting', () => {
     const app = appHandlers({ pageLanguage: 'ug' });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
     const slowLanguage: HandlerBridge = {
       callHandler: async (name, ...args) => {
-        if (name === 'getSharedStorage' && args[0] === 'pageLanguage') await held;
+        if (name === 'getSharedStorage' && args[0] === 'pageLanguage') {
+          asked = true;
+          await held;
+        }
         return app.bridge.callHandler(name, ...args);
       },
     };
@@ -50,7 +54,7 @@ describe('the page starting', () => {
     root.classList.add(LANGUAGE_PENDING_CLASS);
     try {
       const mounting = mountPage(slowLanguage);
-      await settle();
+      await until(() => asked, 'the page to ask for its language');
       expect([root.classList.contains(LANGUAGE_PENDING_CLASS), root.dir]).toEqual([true, 'ltr']);
       release();
       await mounting;
@@ -123,7 +127,7 @@ describe('translating', () => {
 
   it('swaps after an edit by turning the direction only: the field keeps the edited text, no translation is on show, and the star has nothing to save', async () => {
     const app = appHandlers();
-    await mountPage(app.bridge);
+    const page = await mountPage(app.bridge);
     await translated('你好', 'ياخشىمۇسىز');
     typeInto('#source-input', '你好吗');
     tap('#swap-button');
@@ -133,7 +137,8 @@ describe('translating', () => {
     expect($('#result-latin').hidden).toBe(true);
     expect($<HTMLButtonElement>('#star-button').disabled).toBe(true);
     tap('#star-button');
-    await settle();
+    // The favourites take a star at once, before anything is saved: none was taken.
+    expect(page.favourites.entries.value).toEqual([]);
     expect(stored(app, 'favourites')).toEqual([]);
   });
 
@@ -167,7 +172,7 @@ describe('translating', () => {
     ['changed the text', async () => typeInto('#source-input', '你好吗'), { direction: '中文 → ئۇيغۇرچە', source: '你好吗', result: '' }],
   ])('does not show a reply that comes after the user %s', async (_case, act, view) => {
     const app = appHandlers({ history: JSON.stringify([kept('رەھمەت', '谢谢', 'CN')]) });
-    await mountPage(app.bridge);
+    const page = await mountPage(app.bridge);
     const release = app.holdTranslations();
     typeInto('#source-input', '你好');
     tap('#translate-button');
@@ -177,13 +182,15 @@ describe('translating', () => {
     release();
     // The reply arrives and goes into the history, but not on show.
     await until(() => stored(app, 'history').length === 2, 'the translation kept in the history');
-    await settle();
-    expect([text('#direction'), $<HTMLTextAreaElement>('#source-input').value, text('#result-text'), text('#result-message')]).toEqual([view.direction, view.source, view.result, '']);
+    // The reply was handled when the history took it: what is on show then is final.
+    expect(page.translator.shown.value?.result ?? '').toBe(view.result);
+    const onShow = () => [text('#direction'), $<HTMLTextAreaElement>('#source-input').value, text('#result-text'), text('#result-message')];
+    await until(() => JSON.stringify(onShow()) === JSON.stringify([view.direction, view.source, view.result, '']), 'the page drawn as it stands');
   });
 
   it('shows only the latest reply when a second translation was asked for while the first ran', async () => {
     const app = appHandlers();
-    await mountPage(app.bridge);
+    const page = await mountPage(app.bridge);
     const releaseFirst = app.holdTranslations();
     typeInto('#source-input', '你好');
     tap('#translate-button');
@@ -197,8 +204,10 @@ describe('translating', () => {
     await resultShows('رەھمەت');
     releaseFirst();
     await until(() => stored(app, 'history').length === 2, 'both kept in the history');
-    await settle();
-    expect([$<HTMLTextAreaElement>('#source-input').value, text('#result-text')]).toEqual(['谢谢', 'رەھمەت']);
+    // Both replies were handled when the history took them: what is on show then is final.
+    expect(page.translator.shown.value?.result).toBe('رەھمەت');
+    await until(() => text('#result-text') === 'رەھمەت', 'the page drawn as it stands');
+    expect($<HTMLTextAreaElement>('#source-input').value).toBe('谢谢');
     expect($('#result-panel').getAttribute('aria-busy')).toBe('false');
   });
 
