@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { lstat, readdir, readFile, readlink, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -111,7 +111,9 @@ describe('durability of the store against a killed writer', () => {
         const left = await readdir(dir);
         expect(left).toContain(PREFS_FILE_NAME);
         for (const name of left) {
-          const bytes = await readFile(path.join(dir, name));
+          const file = path.join(dir, name);
+          // The lock's entries are symbolic links: their text is what they hold.
+          const bytes = (await lstat(file)).isSymbolicLink() ? Buffer.from(await readlink(file)) : await readFile(file);
           for (const clear of ['durability-key', 'durable-value', 'entries']) {
             expect(bytes.includes(Buffer.from(clear, 'utf8')), `${clear} in ${name}`).toBe(false);
             expect(bytes.includes(Buffer.from(clear, 'utf16le')), `${clear} in ${name}`).toBe(false);

@@ -2,6 +2,7 @@ import { mkdir, readdir, readFile, rmdir, stat, unlink, writeFile } from 'node:f
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test-support/temp-dir';
+import { storeFiles } from '../../test-support/store-files';
 import { TestDisk } from '../../test-support/test-disk';
 import { EncryptedFilePrefs, PREFS_FILE_NAME, PREFS_KEY_FILE_NAME } from './encrypted-file-prefs';
 import { decodePrefsFile, HEADER_LENGTH, RECORD_OVERHEAD } from './prefs-file-format';
@@ -62,7 +63,7 @@ describe('encrypted preferences file', () => {
   it('uses the key of the setting instead of a key file', async () => {
     const keyHex = '0f'.repeat(32);
     await filled([['token', 'secret-token']], keyHex);
-    expect(await readdir(dir)).toEqual([PREFS_FILE_NAME]);
+    expect(await storeFiles(dir)).toEqual([PREFS_FILE_NAME]);
     expect(await new EncryptedFilePrefs({ folder: dir, keyHex }).load()).toEqual([['token', 'secret-token']]);
     await expect(new EncryptedFilePrefs({ folder: dir, keyHex: '1e'.repeat(32) }).load()).rejects.toThrow(/cannot be decrypted/);
   });
@@ -145,7 +146,7 @@ describe('a preferences file that cannot be read', () => {
     expect(await prefs.apply({ kind: 'set', key: 'token', value: 'new' })).toBe(false);
     expect(await prefs.apply({ kind: 'clear' })).toBe(false);
     expect((await readFile(file)).equals(damaged)).toBe(true);
-    expect((await readdir(dir)).sort()).toEqual([PREFS_KEY_FILE_NAME, PREFS_FILE_NAME].sort());
+    expect((await storeFiles(dir)).sort()).toEqual([PREFS_KEY_FILE_NAME, PREFS_FILE_NAME].sort());
   });
 
   const keyTroubles: [string, (keyFile: string) => Promise<void>, RegExp][] = [
@@ -271,7 +272,7 @@ describe('opening a preferences file', () => {
     await expect(reopened.load()).rejects.toThrow(/its record 1 \(at byte \d+\) is damaged or was tampered with, and records follow it/);
     expect(await reopened.apply({ kind: 'set', key: 'k4', value: 4 })).toBe(false);
     expect((await readFile(file())).equals(damaged)).toBe(true);
-    expect(await readdir(dir)).toEqual([PREFS_FILE_NAME]);
+    expect(await storeFiles(dir)).toEqual([PREFS_FILE_NAME]);
   });
 });
 

@@ -6,6 +6,7 @@ import { nodePrefsFiles } from './node-prefs-files';
 import { decodePrefsFile, PrefsFormatError, replayRecords } from './prefs-file-format';
 import type { PrefsFiles, PrefsLog } from './prefs-files';
 import { preferencesKey, PrefsKeyError } from './prefs-key';
+import { PrefsLockedError, takePrefsLock, type HeldPrefsLock, type ProcessLookup } from './prefs-lock';
 import { PrefsLogWriter } from './prefs-log-writer';
 import { PrefsError, type PrefChange, type PrefEntry, type PrefsStore } from './prefs-store';
 
@@ -22,6 +23,8 @@ export interface EncryptedFilePrefsOptions {
   files?: PrefsFiles;
   /** Log bytes allowed beyond twice the live data's before the file is compacted. */
   compactionFloor?: number;
+  /** How the processes named in the folder's lock are looked up; this machine's unless a test brings its own. */
+  processes?: ProcessLookup;
 }
 
 /**
@@ -38,6 +41,12 @@ export interface EncryptedFilePrefsOptions {
  * it: changes are accepted only after a successful load. A successful load
  * removes the temporary file "preferences.qvp.tmp" that a run ended during
  * a rewrite or a compaction may have left.
+ *
+ * Only one process at a time opens the preferences of a folder: load() first
+ * takes the folder's lock (prefs-lock.ts), before it reads or writes
+ * anything, and fails with a PrefsError naming the process that holds it. The
+ * lock is kept until the process ends (a failed load gives it up); a lock left
+ * by a process that is gone, however it ended, is taken over.
  */
 export class EncryptedFilePrefs implements PrefsStore {
   readonly file: string;
@@ -45,6 +54,7 @@ export class EncryptedFilePrefs implements PrefsStore {
   private readonly keyHex: string | null;
   private readonly files: PrefsFiles;
   private readonly compactionFloor: number;
+  private readonly processes: ProcessLookup | undefined;
   private writer: PrefsLogWriter | null = null;
   private entries: LiveEntries | null = null;
 
@@ -54,6 +64,7 @@ export class EncryptedFilePrefs implements PrefsStore {
     this.keyHex = options.keyHex ?? null;
     this.files = options.files ?? nodePrefsFiles;
     this.compactionFloor = options.compactionFloor ?? DEFAULT_COMPACTION_FLOOR;
+    this.processes = options.processes;
   }
 
   /** How many batches were written; each is one data flush (or one new file). */
@@ -84,6 +95,22 @@ export class EncryptedFilePrefs implements PrefsStore {
     } catch (error) {
       throw fail(`its folder cannot be created: ${(error as Error).message}`);
     }
+    let lock: HeldPrefsLock;
+    try {
+      lock = await takePrefsLock(path.dirname(this.file), this.processes);
+    } catch (error) {
+      if (error instanceof PrefsLockedError) throw fail(error.message);
+      throw fail(`it cannot be locked for this process: ${(error as Error).message}`);
+    }
+    try {
+      return await this.open(fail);
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
+  }
+
+  private async open(fail: (reason: string) => PrefsError): Promise<PrefEntry[]> {
     let bytes: Buffer | null;
     try {
       bytes = await this.files.read(this.file);

@@ -1,7 +1,8 @@
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test-support/temp-dir';
+import { storeFiles } from '../../test-support/store-files';
 import { TestDisk } from '../../test-support/test-disk';
 import { EncryptedFilePrefs, PREFS_FILE_NAME } from './encrypted-file-prefs';
 import { decodePrefsFile } from './prefs-file-format';
@@ -113,7 +114,7 @@ describe('compaction', () => {
     expect((await fileOnDisk()).length).toBeLessThan(2 * 20 * 40 + 2048 + 200);
     expect((await stat(path.join(dir, PREFS_FILE_NAME))).size).toBeLessThan(2 * 20 * 40 + 2048 + 200 + 64 * 1024 + 100);
     expect(await reread()).toEqual(model(changes));
-    expect(await readdir(dir)).toEqual([PREFS_FILE_NAME]);
+    expect(await storeFiles(dir)).toEqual([PREFS_FILE_NAME]);
   });
 
   it('keeps the writes made while the new file is being written, in order', async () => {
@@ -176,6 +177,6 @@ describe('compaction', () => {
     await prefs.close();
     expect(prefs.compactions).toBeGreaterThan(0);
     expect(await reread()).toEqual(model(changes));
-    expect(await readdir(dir)).toEqual([PREFS_FILE_NAME]);
+    expect(await storeFiles(dir)).toEqual([PREFS_FILE_NAME]);
   });
 });
