@@ -4,7 +4,7 @@ import type { MemoryDisplay } from '../platform/toolkit/memory-display';
 import { Screen } from '../platform/toolkit/screen';
 import { ui } from '../platform/toolkit/widgets';
 import { screenHarness, type ScreenHarness } from '../test-support/screen-harness';
-import { AccountDeletionFlow, clearTogether, LogoutFlow, type SessionEndDeps } from './session-end';
+import { AccountDeletionFlow, clearTogether, DELETION_TIPS, LOGOUT_TIPS, LogoutFlow, type SessionEndDeps } from './session-end';
 import { SessionEndGuard } from './session-end-guard';
 
 class MainScreen extends Screen {
@@ -205,6 +205,51 @@ describe('a session ends once', () => {
     display.tap('确认');
     await settle();
     expect(events).toEqual([...WIPE, 'tip 退出登录成功', 'deletion requested']);
+  });
+});
+
+describe('the outcome tip of a wipe', () => {
+  const ends: Array<[string, () => Promise<void>, typeof LOGOUT_TIPS | typeof DELETION_TIPS]> = [
+    [
+      'a logout',
+      async () => {
+        await openLogout();
+        display.tap('退出');
+      },
+      LOGOUT_TIPS,
+    ],
+    [
+      'an account deletion',
+      async () => {
+        await openDeletion();
+        display.tap('确认');
+        await settle();
+        requests[0]!.answer(true);
+      },
+      DELETION_TIPS,
+    ],
+  ];
+
+  it.each(ends)('%s: the success tip comes only once the store is emptied on disk, and the failure tip when it is not', async (_name, end, tips) => {
+    for (const held of [true, false]) {
+      events = [];
+      requests = [];
+      let settleClear!: (held: boolean) => void;
+      deps.clearAllStorage = () => {
+        events.push('store cleared');
+        return new Promise<void>((resolve, reject) => (settleClear = (ok) => (ok ? resolve() : reject(new Error('ENOSPC: no space left on device')))));
+      };
+      harness.toolkit.replaceAll(new MainScreen());
+      await end();
+      await settle();
+      // The screens are replaced at once; the tip waits for the store.
+      expect(events.filter((e) => e.startsWith('tip '))).toEqual([]);
+      expect(display.hasText('start-up screen')).toBe(true);
+      settleClear(held);
+      await settle();
+      expect(events.filter((e) => e.startsWith('tip '))).toEqual([`tip ${held ? tips.done : tips.notCleared}`]);
+      if (!held) expect(log.lines).toContain('清除本地存储失败：ENOSPC: no space left on device');
+    }
   });
 });
 

@@ -14,7 +14,10 @@ export interface SessionEndDeps {
   notices: Pick<Notices, 'showTip'>;
   users: Pick<UserStorageManager, 'clearUserInfo'>;
   accountApi: Pick<AccountApi, 'cancelAccount'>;
-  /** Empties the whole local store (StorageService.clearAllStorage). */
+  /**
+   * Empties the whole local store (StorageService.clearAllStorage) and what
+   * goes with it; resolves once that holds on disk, rejects when it does not.
+   */
   clearAllStorage(): Promise<void>;
   /** Replaces the whole screen stack by a new StartupPage. */
   openStartupPage(): void;
@@ -35,14 +38,29 @@ export async function clearTogether(...clearers: Array<() => Promise<void>>): Pr
 
 const CONTENT_STYLE = { size: 14, color: '#666666', align: 'center' as const };
 
-/** Wipes the session, the web view's data and the whole store, then starts over at a new start-up screen. */
-function wipeAndRestart(deps: SessionEndDeps, clearWebData: () => Promise<void>, tip: string): void {
+/** The tips of a logout and of a deletion: when the wipe held, and when the store could not be emptied. */
+export const LOGOUT_TIPS = { done: '退出登录成功', notCleared: '退出登录失败：本机保存的数据未能清除' } as const;
+export const DELETION_TIPS = { done: '注销账号成功', notCleared: '账号已注销，但本机保存的数据未能清除' } as const;
+
+/**
+ * Wipes the session, the web view's data and the whole store, then starts
+ * over at a new start-up screen. The tip comes once the store's emptying is
+ * known to hold: a store that could not be emptied would let the next launch
+ * sign the user in again, and the user is told so instead.
+ */
+function wipeAndRestart(deps: SessionEndDeps, clearWebData: () => Promise<void>, tips: { done: string; notCleared: string }): void {
   deps.guard.wiped();
   void clearWebData().catch((error) => deps.log.write(`清除浏览器数据失败：${errorText(error)}`));
   deps.users.clearUserInfo();
-  void deps.clearAllStorage().catch((error) => deps.log.write(`清除本地存储失败：${errorText(error)}`));
+  const cleared = deps.clearAllStorage();
   deps.openStartupPage();
-  deps.notices.showTip(tip);
+  cleared.then(
+    () => deps.notices.showTip(tips.done),
+    (error: unknown) => {
+      deps.log.write(`清除本地存储失败：${errorText(error)}`);
+      deps.notices.showTip(tips.notCleared);
+    },
+  );
 }
 
 /**
@@ -85,7 +103,7 @@ export const LogoutFlow = {
         secondLabel: '再想一下',
         onSecond: () => undefined,
       },
-      () => wipeAndRestart(deps, clearWebData, '退出登录成功'),
+      () => wipeAndRestart(deps, clearWebData, LOGOUT_TIPS),
     );
   },
 };
@@ -119,7 +137,7 @@ export const AccountDeletionFlow = {
           } finally {
             deps.guard.endDeletion();
           }
-          if (deleted) wipeAndRestart(deps, clearWebData, '注销账号成功');
+          if (deleted) wipeAndRestart(deps, clearWebData, DELETION_TIPS);
           else deps.notices.showTip('注销账号失败');
         })().catch((error: unknown) => deps.log.write(`注销账号出错：${errorText(error)}`));
       },

@@ -128,7 +128,10 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     users: session.users,
     accountApi: session.accountApi,
     // The audio cache's files go with the store that held their map.
-    clearAllStorage: () => clearTogether(() => storage().clearAllStorage(), () => tts.clearCache()),
+    clearAllStorage: () =>
+      clearTogether(async () => {
+        if (!(await storage().clearAllStorage())) throw new Error('存储文件未能写入，也未能删除');
+      }, () => tts.clearCache()),
     openStartupPage: () => toolkit.replaceAll(new StartupPage()),
     guard: new SessionEndGuard(),
     log,

@@ -11,5 +11,6 @@ export interface StorageAccess {
   remove(key: string): Promise<boolean>;
   /** All keys, in key order. */
   getKeys(): string[];
-  clearAllStorage(): Promise<void>;
+  /** Empties the store; yields whether the empty store was made durable (when not, the old entries may be read at the next launch). */
+  clearAllStorage(): Promise<boolean>;
 }

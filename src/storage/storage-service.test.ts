@@ -77,13 +77,30 @@ describe('StorageService', () => {
     const folder = path.join(dir, 'data');
     const s = await service(new ProfileDeviceInfo(null), new EncryptedFilePrefs({ folder, files: disk }));
     expect(await s.setString(StorageKeys.token, 'tok')).toBe(true);
+    // A disk that refuses everything: neither the clear nor the file's removal can be written.
     disk.fail();
-    await s.clearAllStorage();
+    disk.removalsFail = true;
+    expect(await s.clearAllStorage()).toBe(false);
     expect(log.lines).toContain(CLEAR_NOT_SAVED_LINE);
     expect(log.lines).not.toContain('清除所有StorageService数据成功');
     expect(s.getKeys()).toEqual([]);
     const reopened = await new LocalStoreOpener(new EncryptedFilePrefs({ folder })).open();
     expect(reopened.getString(StorageKeys.token)).toBe('tok');
+  });
+
+  it('clears the store on a disk that refuses writes by removing its file: the success line, and nothing read again at the next launch', async () => {
+    const disk = new TestDisk();
+    const folder = path.join(dir, 'data');
+    const s = await service(new ProfileDeviceInfo(null), new EncryptedFilePrefs({ folder, files: disk }));
+    expect(await s.setString(StorageKeys.token, 'tok')).toBe(true);
+    disk.fail();
+    expect(await s.setString(StorageKeys.userInfo, '{"nickname":"not saved"}')).toBe(false);
+    expect(await s.clearAllStorage()).toBe(true);
+    expect(log.lines).toContain('清除所有StorageService数据成功');
+    expect(log.lines).not.toContain(CLEAR_NOT_SAVED_LINE);
+    expect(disk.removals).toBeGreaterThan(0);
+    const reopened = await new LocalStoreOpener(new EncryptedFilePrefs({ folder })).open();
+    expect(reopened.keys()).toEqual([]);
   });
 
   it('fails to initialise when the store cannot be opened', async () => {

@@ -63,13 +63,14 @@ export class StorageService implements StorageAccess {
     return this.store.keys();
   }
 
-  /** Empties the store; logs whether the clear was saved (when not, the old entries may be read again at the next launch). */
-  async clearAllStorage(): Promise<void> {
-    if (await this.store.clear()) {
-      this.log.write('清除所有StorageService数据成功');
-    } else {
-      this.log.write(CLEAR_NOT_SAVED_LINE);
-    }
+  /**
+   * Empties the store; logs and yields whether the clear was saved (when not,
+   * the old entries may be read again at the next launch).
+   */
+  async clearAllStorage(): Promise<boolean> {
+    const saved = await this.store.clear();
+    this.log.write(saved ? '清除所有StorageService数据成功' : CLEAR_NOT_SAVED_LINE);
+    return saved;
   }
 
   hasShowedGoodComment(): boolean {

@@ -42,9 +42,9 @@ export class MemoryStorage implements StorageAccess {
     return [...this.entries.keys()];
   }
 
-  clearAllStorage(): Promise<void> {
+  clearAllStorage(): Promise<boolean> {
     this.entries.clear();
     this.writes.push('clear');
-    return Promise.resolve();
+    return Promise.resolve(true);
   }
 }

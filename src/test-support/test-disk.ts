@@ -25,6 +25,10 @@ export class TestDisk implements PrefsFiles {
   /** When set, only files written whole fail (as a compaction's new file does on a full disk); counted in refusedWholeFiles. */
   failWholeFiles = false;
   refusedWholeFiles = 0;
+  /** When set, removals fail too while the disk fails (a disk that refuses everything; a full one still removes files). */
+  removalsFail = false;
+  /** Files removed durably. */
+  removals = 0;
   private failing: { writtenShare: number } | null = null;
   /** Files being written whole or renamed right now (a compaction's background work). */
   private inFlight = 0;
@@ -99,5 +103,11 @@ export class TestDisk implements PrefsFiles {
 
   remove(file: string): Promise<void> {
     return nodePrefsFiles.remove(file);
+  }
+
+  async removeDurably(file: string): Promise<void> {
+    if (this.failing && this.removalsFail) throw ioError('unlink', file);
+    await nodePrefsFiles.removeDurably(file);
+    this.removals++;
   }
 }

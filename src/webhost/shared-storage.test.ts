@@ -234,8 +234,9 @@ describe('shared storage for the page, over the real store', () => {
     const service = await launch(disk);
     const handlers = sharedStorageHandlers({ storage: () => service, log: debugLog });
     expect(await handlers.setSharedStorage('kept', '1')).toBe('success');
-    // A disk that fails from now on makes every later save fail.
+    // A disk that fails from now on makes every later save fail (it cannot even remove the file that an emptied store needs no more).
     disk.fail();
+    disk.removalsFail = true;
     log = debugLog.capture();
 
     await expect(handlers.setSharedStorage('lost', '2')).rejects.toThrow('the store could not save the entry');

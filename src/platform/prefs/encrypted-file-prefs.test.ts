@@ -7,7 +7,7 @@ import { TestDisk } from '../../test-support/test-disk';
 import { EncryptedFilePrefs, PREFS_FILE_NAME, PREFS_KEY_FILE_NAME } from './encrypted-file-prefs';
 import { decodePrefsFile, HEADER_LENGTH, RECORD_OVERHEAD } from './prefs-file-format';
 import { encodePrefsV1 } from './prefs-file-format-v1';
-import { PrefsError, type PrefEntry } from './prefs-store';
+import { PrefsError, type PrefChange, type PrefEntry } from './prefs-store';
 
 let dir: string;
 let remove: () => Promise<void>;
@@ -99,6 +99,39 @@ describe('encrypted preferences file', () => {
     // The end of the file was unknown, so the write after the failure wrote a whole new file.
     expect(disk.wholeFiles).toBe(wholeFiles + 1);
     expect(await new EncryptedFilePrefs({ folder: dir }).load()).toEqual([['a', 1], ['b', 2], ['c', 3]]);
+  });
+
+  // A store left empty needs no file: a batch that empties it and cannot be written removes the file instead.
+  // (what the batch holds, whether removals fail too, whether it is durable)
+  it.each<[string, PrefChange[], boolean, boolean]>([
+    ['a clear', [{ kind: 'clear' }], false, true],
+    ['the removal of every entry', ['a', 'session', 'big'].map((key): PrefChange => ({ kind: 'remove', key })), false, true],
+    ['removals and then a clear, as a logout issues them', [{ kind: 'remove', key: 'session' }, { kind: 'clear' }], false, true],
+    ['a clear, on a disk that cannot remove the file either', [{ kind: 'clear' }], true, false],
+    ['a clear and a new entry after it', [{ kind: 'clear' }, { kind: 'set', key: 'hasOpened', value: false }], false, false],
+  ])('a batch of %s that cannot be written (removals failing too: %s): durable %s', async (_case, changes, removalsFail, durable) => {
+    const disk = new TestDisk();
+    const prefs = new EncryptedFilePrefs({ folder: dir, files: disk });
+    await prefs.load();
+    for (const [key, value] of [['a', 1], ['session', 'token-1']] as const) expect(await prefs.apply({ kind: 'set', key, value })).toBe(true);
+    // An earlier write that failed: the next one has to write a whole new file, which the disk refuses too.
+    disk.fail();
+    expect(await prefs.apply({ kind: 'set', key: 'big', value: 'x'.repeat(1000) })).toBe(false);
+    disk.removalsFail = removalsFail;
+    expect(await Promise.all(changes.map((change) => prefs.apply(change)))).toEqual(changes.map(() => durable));
+    const reopened = await new EncryptedFilePrefs({ folder: dir }).load();
+    if (durable) {
+      expect(await storeFiles(dir)).toEqual([PREFS_KEY_FILE_NAME]);
+      expect(reopened).toEqual([]);
+    } else {
+      // Not durable: what the file held is still there, and the answer said so.
+      expect(new Map(reopened).get('session')).toBe('token-1');
+    }
+    // Once the disk is well again, the next write writes the store as it is now.
+    disk.heal();
+    expect(await prefs.apply({ kind: 'set', key: 'later', value: 2 })).toBe(true);
+    const expected = changes.some((c) => c.kind === 'set') ? [['hasOpened', false], ['later', 2]] : [['later', 2]];
+    expect(await new EncryptedFilePrefs({ folder: dir }).load()).toEqual(expected);
   });
 
   it('yields false for a first write that cannot create the file, and creates it with a later write', async () => {

@@ -1,6 +1,7 @@
 import { close, constants, fdatasync, fdatasyncSync, fstat, open, write, writeSync, type Stats } from 'node:fs';
 import { readFile, unlink } from 'node:fs/promises';
 import { renameDurably, writeFileFlushed } from '../files/replace-file';
+import { syncFolder } from '../files/sync-folder';
 import type { PrefsFiles, PrefsLog } from './prefs-files';
 
 /** Where the platform has it, a descriptor opened with O_DSYNC makes each write return once its data is flushed, in one call. */
@@ -48,12 +49,18 @@ export const nodePrefsFiles: PrefsFiles = {
       throw error;
     }
   },
-  async remove(file) {
-    await unlink(file).catch((error: NodeJS.ErrnoException) => {
-      if (error.code !== 'ENOENT') throw error;
-    });
+  remove: removeFile,
+  async removeDurably(file) {
+    await removeFile(file);
+    await syncFolder(file);
   },
 };
+
+async function removeFile(file: string): Promise<void> {
+  await unlink(file).catch((error: NodeJS.ErrnoException) => {
+    if (error.code !== 'ENOENT') throw error;
+  });
+}
 
 class NodeLog implements PrefsLog {
   /**

@@ -14,6 +14,8 @@ export interface PrefsFiles {
   openLog(file: string, size: number): Promise<PrefsLog>;
   /** Removes file; a missing file is no error. */
   remove(file: string): Promise<void>;
+  /** Removes file and flushes the folder: afterwards the removal survives a crash. A missing file is no error. */
+  removeDurably(file: string): Promise<void>;
 }
 
 /** An open file written only at its end. */

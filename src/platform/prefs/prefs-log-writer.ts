@@ -45,7 +45,9 @@ export interface PrefsLogWriterOptions {
  * so the file's end is unknown), the batch instead writes a whole new file,
  * a snapshot of every entry, by the durable replacement (temporary file,
  * flush, rename, flush the folder); that also makes changes of failed
- * batches durable.
+ * batches durable. A batch that leaves no entry (a clear) and cannot be
+ * written removes the file instead: removing needs no free space, so on a
+ * full disk a clear still holds, and the old entries cannot be read again.
  *
  * Compaction: once the log outgrows the live data, a snapshot of the entries
  * as of a batch is written to the temporary file and flushed in the
@@ -64,6 +66,8 @@ export class PrefsLogWriter {
   lastWriteError: Error | null = null;
   /** What made the last failed compaction fail, for diagnostics. */
   lastCompactionError: Error | null = null;
+  /** What made the last removal of the file fail (after a batch that empties the store could not be written), for diagnostics. */
+  lastRemovalError: Error | null = null;
   private current: CurrentFile | null;
   private pending: PrefChange[] = [];
   private waiting: ((durable: boolean) => void)[] = [];
@@ -129,7 +133,7 @@ export class PrefsLogWriter {
       // (One by one: a batch may hold more changes than a call can take as arguments.)
       if (this.compaction) for (const change of changes) this.compaction.carried.push(change);
       else this.startCompactionIfDue();
-      const durable = await this.writeBatch(changes);
+      const durable = await this.writeBatch(changes, this.options.entries.count === 0);
       const answer = () => {
         for (const resolve of waiting) resolve(durable);
       };
@@ -141,7 +145,12 @@ export class PrefsLogWriter {
     this.running = null;
   }
 
-  private async writeBatch(changes: PrefChange[]): Promise<boolean> {
+  /**
+   * Writes one batch. A batch that leaves the store empty (a clear, say) and
+   * cannot be written is made durable by removing the file instead, which
+   * needs no free space: no file is an empty store.
+   */
+  private async writeBatch(changes: PrefChange[], emptiesStore: boolean): Promise<boolean> {
     this.writeCount++;
     const current = this.current;
     try {
@@ -157,6 +166,24 @@ export class PrefsLogWriter {
       this.lastWriteError = error as Error;
       // The end of the file is unknown now: the next batch writes a whole new file.
       if (current && this.current === current) this.dropCurrent();
+      return emptiesStore && (await this.removeFiles());
+    }
+  }
+
+  /**
+   * Removes the file, and any temporary file of a rewrite or a compaction
+   * (which holds entries too), durably; yields whether the file is gone.
+   */
+  private async removeFiles(): Promise<boolean> {
+    const { file, temp, files } = this.options;
+    this.dropCurrent();
+    if (this.tempWrite) await this.tempWrite;
+    try {
+      await files.removeDurably(temp);
+      await files.removeDurably(file);
+      return true;
+    } catch (error) {
+      this.lastRemovalError = error as Error;
       return false;
     }
   }
