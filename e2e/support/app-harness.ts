@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
@@ -48,6 +48,8 @@ export interface TestAppOptions {
   documents?: (served: DocumentAddresses) => DocumentAddresses;
   /** Show the screen in a window on this X display (an Xvfb of the test's own) instead of headless. */
   xDisplay?: string;
+  /** The app data folder to use (created when missing, removed by cleanup), instead of a fresh temporary one. */
+  dataDir?: string;
 }
 
 export interface TestApp extends RunningQorvel {
@@ -101,7 +103,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   } else {
     ports = { primary: await freePort(), fallback: await freePort() };
   }
-  const data = await tempDir('qorvel-e2e-');
+  const data = options.dataDir === undefined ? await tempDir('qorvel-e2e-') : await givenFolder(options.dataDir);
   const speechService = await startTestSpeechService();
   const speechProxy = options.recordSpeech ? await startRecordingProxy(speechService.url) : null;
   const speech = { ...speechService.speechOptions, url: speechProxy?.url ?? speechService.url };
@@ -168,6 +170,12 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       await data.remove();
     },
   };
+}
+
+/** A folder the test chose for the app's data, and its removal. */
+async function givenFolder(dir: string): Promise<{ dir: string; remove: () => Promise<void> }> {
+  await mkdir(dir, { recursive: true });
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
 /** As a user on a first launch, and after logout: accepts the consent dialog in the display. */

@@ -53,7 +53,9 @@ export async function mountSmallFilesystem(size: number): Promise<SmallFilesyste
     },
     free: () => unlink(filler).catch(() => undefined),
     async unmount() {
-      await run('umount', [dir]);
+      // A file the test process still holds open (the store of an app run in it) keeps the filesystem busy:
+      // it is then detached at once and goes once that file is closed.
+      await run('umount', [dir]).catch(() => run('umount', ['--lazy', dir]));
       await rm(dir, { recursive: true, force: true });
     },
   };
