@@ -9,7 +9,12 @@
  *
  * `npm start` and `npm run app` build only when a source changed since the
  * last build: scripts/run-bundle.mjs decides that on plain node from the list
- * of inputs this build leaves beside the bundles (build/inputs.json).
+ * this build leaves beside the bundles (build/inputs.json): every file it
+ * read, by its path in the checkout, and every file it wrote, each with its
+ * size and modification time. The list is removed before a build and written
+ * only once the build succeeded; each file is written beside its name and
+ * renamed into place, so that a build cut off leaves no half-written bundle
+ * and no list that would call one fresh.
  *
  * Packages stay outside the bundles (playwright-core, mime-types), loaded from
  * node_modules as before. Each module's `import.meta.url` keeps naming its own
@@ -17,13 +22,13 @@
  * page's built files) resolve as they do when the sources run directly.
  */
 import { build, type Metafile, type Plugin } from 'esbuild';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { BUNDLE_NAMES, INPUTS_FILE } from './bundle-freshness.mjs';
+import { BUNDLE_NAMES, fileStamp, INPUTS_FILE, INPUTS_FORMAT, type InputsList, type ListedFile } from './bundle-freshness.mjs';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
-export const BUILD_DIR = path.join(root, 'build');
+const checkout = fileURLToPath(new URL('..', import.meta.url));
+export const BUILD_DIR = path.join(checkout, 'build');
 
 /** The bundles, by output file name in build/, with their entry points. */
 export const APP_BUNDLES = {
@@ -31,34 +36,104 @@ export const APP_BUNDLES = {
   'start.mjs': 'scripts/start.ts',
 } as const satisfies Record<(typeof BUNDLE_NAMES)[number], string>;
 
-/** Every file the last build read, kept beside the bundles to tell whether they are still fresh. */
-const INPUTS_PATH = path.join(BUILD_DIR, INPUTS_FILE);
+/**
+ * Files of the checkout that shape the bundles without being bundled: the
+ * package's own description and its locked dependencies (esbuild's version
+ * among them), the TypeScript settings, and this build. Those a checkout
+ * lacks are left out.
+ */
+const BUILD_SETTINGS = ['package.json', 'package-lock.json', 'tsconfig.json', 'scripts/build-app.ts', 'scripts/bundle-freshness.mjs'];
 
-/** `import.meta.url` of a bundled module: the address of its source file, as seen from build/. */
-function sourceUrlExpression(file: string): string {
-  const fromBuild = path.relative(BUILD_DIR, file).split(path.sep).join('/');
+/** Temporary files of a build, beside the names they are renamed to. */
+const TEMP_MARK = '.tmp-';
+
+/** `import.meta.url` of a bundled module: the address of its source file, as seen from the build folder. */
+function sourceUrlExpression(buildDir: string, file: string): string {
+  const fromBuild = path.relative(buildDir, file).split(path.sep).join('/');
   return `new URL(${JSON.stringify(fromBuild)}, import.meta.url).href`;
 }
 
 /** Rewrites `import.meta.url` in the project's own modules to their source files' addresses. */
-export const sourceLocationPlugin: Plugin = {
-  name: 'source-import-meta-url',
-  setup(b) {
-    b.onLoad({ filter: /\.ts$/ }, async (args) => {
-      if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
-      const text = await readFile(args.path, 'utf8');
-      if (!text.includes('import.meta.url')) return { contents: text, loader: 'ts' };
-      return { contents: text.replaceAll('import.meta.url', sourceUrlExpression(args.path)), loader: 'ts' };
-    });
-  },
-};
+export function sourceLocationPlugin(buildDir: string): Plugin {
+  return {
+    name: 'source-import-meta-url',
+    setup(b) {
+      b.onLoad({ filter: /\.ts$/ }, async (args) => {
+        if (args.path.includes(`${path.sep}node_modules${path.sep}`)) return undefined;
+        const text = await readFile(args.path, 'utf8');
+        if (!text.includes('import.meta.url')) return { contents: text, loader: 'ts' };
+        return { contents: text.replaceAll('import.meta.url', sourceUrlExpression(buildDir, args.path)), loader: 'ts' };
+      });
+    },
+  };
+}
 
-/** Builds both bundles; returns the files they were built from. */
-export async function buildApp(): Promise<string[]> {
-  await mkdir(BUILD_DIR, { recursive: true });
+/** Writes bytes beside file, flushes them and renames them over file: the name holds the old bytes or all the new ones. */
+async function replaceFile(file: string, bytes: Uint8Array | string): Promise<void> {
+  const temp = `${file}${TEMP_MARK}${process.pid}`;
+  const handle = await open(temp, 'w', 0o644);
+  try {
+    await handle.writeFile(bytes);
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+  await rename(temp, file);
+}
+
+function processRuns(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Flushes a folder, so that the renames in it survive a crash. */
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A file's path in folder, with "/", as the list records it. */
+const listedPath = (folder: string, file: string) => path.relative(folder, file).split(path.sep).join('/');
+
+function listed(folder: string, file: string): ListedFile {
+  const stamp = fileStamp(file);
+  if (!stamp) throw new Error(`${file} is gone just after the build`);
+  return { path: listedPath(folder, file), ...stamp };
+}
+
+export interface BuildAppOptions {
+  /** The checkout to build: the entry points and settings are in it, the bundles go to its build/ (this one unless given). */
+  root?: string;
+}
+
+/**
+ * Builds both bundles; returns the files they were built from, by path in
+ * the checkout. The list of the last build is removed first; it is written
+ * again only once both bundles are in place.
+ */
+export async function buildApp(options: BuildAppOptions = {}): Promise<string[]> {
+  const root = options.root ?? checkout;
+  const buildDir = path.join(root, 'build');
+  const listFile = path.join(buildDir, INPUTS_FILE);
+  await mkdir(buildDir, { recursive: true });
+  await rm(listFile, { force: true });
+  // What a build that was cut off left (another build that runs now keeps its own).
+  for (const name of await readdir(buildDir)) {
+    const pid = Number(name.split(TEMP_MARK)[1]);
+    if (name.includes(TEMP_MARK) && !(Number.isSafeInteger(pid) && pid > 0 && processRuns(pid))) await rm(path.join(buildDir, name), { force: true });
+  }
   const result = await build({
+    absWorkingDir: root,
     entryPoints: Object.entries(APP_BUNDLES).map(([out, entry]) => ({ in: path.join(root, entry), out: out.replace(/\.mjs$/, '') })),
-    outdir: BUILD_DIR,
+    outdir: buildDir,
     outExtension: { '.js': '.mjs' },
     bundle: true,
     platform: 'node',
@@ -68,23 +143,36 @@ export async function buildApp(): Promise<string[]> {
     keepNames: true,
     sourcemap: 'linked',
     metafile: true,
+    write: false,
     logLevel: 'warning',
-    plugins: [sourceLocationPlugin],
+    plugins: [sourceLocationPlugin(buildDir)],
   });
-  const inputs = inputFiles(result.metafile);
-  await writeFile(INPUTS_PATH, JSON.stringify(inputs, null, 1) + '\n');
+  // The source maps first, the bundles after them.
+  const outputs = [...result.outputFiles].sort((a, b) => Number(b.path.endsWith('.map')) - Number(a.path.endsWith('.map')));
+  for (const output of outputs) await replaceFile(output.path, output.contents);
+  await syncFolder(buildDir);
+  const inputs = inputFiles(result.metafile, root);
+  const list: InputsList = {
+    format: INPUTS_FORMAT,
+    inputs: inputs.map((file) => listed(root, path.join(root, file))),
+    outputs: outputs.map((output) => listed(buildDir, output.path)),
+  };
+  await replaceFile(listFile, JSON.stringify(list, null, 1) + '\n');
+  await syncFolder(buildDir);
   return inputs;
 }
 
-function inputFiles(metafile: Metafile): string[] {
+/** The files the bundles were built from and the build's settings that the checkout has, by path in it. */
+function inputFiles(metafile: Metafile, root: string): string[] {
   const own = Object.keys(metafile.inputs).map((file) => path.resolve(root, file));
-  return [...new Set([...own, fileURLToPath(import.meta.url), path.join(root, 'package.json')])].sort();
+  const settings = BUILD_SETTINGS.map((file) => path.join(root, file)).filter((file) => fileStamp(file) !== null);
+  return [...new Set([...own, ...settings])].map((file) => listedPath(root, file)).sort();
 }
 
 async function main(): Promise<void> {
   const started = performance.now();
   await buildApp();
-  console.log(`app built into ${path.relative(root, BUILD_DIR)}/ (${Object.keys(APP_BUNDLES).join(', ')}) in ${Math.round(performance.now() - started)} ms`);
+  console.log(`app built into ${path.relative(checkout, BUILD_DIR)}/ (${Object.keys(APP_BUNDLES).join(', ')}) in ${Math.round(performance.now() - started)} ms`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
