@@ -45,11 +45,13 @@ if ! command -v dpkg-query >/dev/null 2>&1; then
 fi
 
 # One dpkg-query for all of them; a package dpkg has never heard of is missing too.
-# Each line is "name ii " for an installed package; the match runs in bash, with no process per package.
+# Each line is "name" and the abbreviated status: what is wanted of the package (i install, h hold, ...),
+# its state (i installed), and an error flag (blank when none). An installed package counts whatever is
+# wanted of it ("hi " is one held at its version). The match runs in bash, with no process per package.
 installed=$'\n'$(dpkg-query -W -f='${Package} ${db:Status-Abbrev}\n' "${wanted[@]}" 2>/dev/null || true)
 missing=()
 for package in "${wanted[@]}"; do
-  [[ "$installed" == *$'\n'"$package ii"* ]] || missing+=("$package")
+  [[ "$installed" == *$'\n'"$package "?"i "* ]] || missing+=("$package")
 done
 [ "${#missing[@]}" -eq 0 ] && exit 0
 
@@ -62,8 +64,22 @@ as_root=(env DEBIAN_FRONTEND=noninteractive)
 [ "$(id -u)" -eq 0 ] || as_root=(sudo "${as_root[@]}")
 
 data_dir="${QORVEL_APP_DATA_DIR:-${HOME:-/root}/.local/share/qorvel}"
+# The folders made for the log belong to whoever owns the folder they are made in: run as root
+# (sudo) for another user's HOME, the app data folder stays that user's, as the app makes it (owner-only).
+parent=$data_dir
+while [ ! -d "$parent" ]; do parent=$(dirname "$parent"); done
+made=()
+folder=$data_dir
+while [ "$folder" != "$parent" ]; do
+  made=("$folder" "${made[@]}")
+  folder=$(dirname "$folder")
+done
 mkdir -p "$data_dir"
+[ "${#made[@]}" -eq 0 ] || chmod 700 "$data_dir"
 log="$data_dir/system-packages.log"
+[ -e "$log" ] || made+=("$log")
+touch "$log"
+if [ "$(id -u)" -eq 0 ] && [ "${#made[@]}" -gt 0 ]; then chown "$(stat -c '%u:%g' "$parent")" "${made[@]}"; fi
 printf '\n== %s: scripts/system-packages.sh %s: installing %s\n' "$(date -u '+%Y-%m-%d %H:%M:%S UTC')" "${1}" "${missing[*]}" >>"$log"
 
 # Runs one step with its output in the log; the terminal gets the step's one line.
@@ -71,11 +87,14 @@ step() {
   local what=$1
   shift
   printf 'Qorvel: %s ...' "$what" >&2
-  local started=${EPOCHREALTIME/./}
+  # Microseconds: EPOCHREALTIME without its decimal separator (a point or, in some locales, a comma),
+  # read in base 10 whatever digit it starts with.
+  local started=${EPOCHREALTIME//[!0-9]/}
   echo "\$ $*" >>"$log"
   local status=0
   "$@" >>"$log" 2>&1 </dev/null || status=$?
-  local ms=$(((${EPOCHREALTIME/./} - started) / 1000))
+  local ended=${EPOCHREALTIME//[!0-9]/}
+  local ms=$(((10#$ended - 10#$started) / 1000))
   local took
   took=$(printf '%d.%d s' $((ms / 1000)) $((ms % 1000 / 100)))
   if [ "$status" -ne 0 ]; then

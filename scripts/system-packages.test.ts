@@ -4,9 +4,9 @@
  * so that every path (all present, missing as root, missing otherwise) runs here.
  */
 import { spawnSync } from 'node:child_process';
-import { chmod, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, chown, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { tempDir } from '../src/test-support/temp-dir';
 
@@ -46,12 +46,14 @@ done
 exit $found`,
   );
   await command('id', 'echo "${FAKE_UID}"');
-  // apt-get talks on both streams, as the real one does; APT_FAIL=install makes the install fail.
+  // apt-get talks on both streams, as the real one does; APT_FAIL=install makes the install fail,
+  // APT_SLOW=install makes the install take 1.2 s.
   await command(
     'apt-get',
     `echo "apt-get $* DEBIAN_FRONTEND=\${DEBIAN_FRONTEND:-}" >> "${calls}"
 echo "Reading package lists... ($1)"
 echo "debconf: delaying package configuration ($1)" >&2
+if [ "$1" = "\${APT_SLOW:-}" ]; then LC_ALL=C sleep 1.2; fi
 if [ "$1" = "\${APT_FAIL:-}" ]; then echo "E: Unable to locate package ($1)" >&2; exit 100; fi`,
   );
   await command('sudo', `echo "sudo" >> "${calls}"; exec "$@"`);
@@ -146,6 +148,20 @@ describe('scripts/system-packages.sh', () => {
     expect(result.stderr).toContain('  E: Unable to locate package (install)');
   });
 
+  // what dpkg records (wanted, state), and whether that counts as installed
+  it.each([
+    ['ii', 'installed', true],
+    ['hi', 'installed and held at its version', true],
+    ['rc', 'removed, its configuration kept', false],
+    ['iU', 'unpacked, not configured', false],
+    ['hF', 'held, half-configured', false],
+    ['un', 'never installed', false],
+  ])('a package whose status is "%s" (%s) counts as installed: %s', (status, _meaning, counts) => {
+    const result = run(['app'], { ...all(APP), lame: status }, 1000);
+    expect(result.status).toBe(counts ? 0 : 1);
+    expect(result.stderr).toBe(counts ? '' : 'Qorvel needs Debian packages that are missing; install them with: sudo apt-get install -y --no-install-recommends lame\n');
+  });
+
   it('fails on a set it does not know', () => {
     const result = run(['everything'], all(TEST), 0);
     expect(result.status).toBe(2);
@@ -167,5 +183,61 @@ describe.skipIf(realCheck.status !== 0)('scripts/system-packages.sh on this mach
     }
     times.sort((a, b) => a - b);
     expect(times[3]).toBeLessThan(100);
+  });
+});
+
+// A locale whose decimal separator is a comma, built from the machine's locale sources into a folder of
+// the test's own (LOCPATH), when the machine has them.
+const locales = await tempDir('qorvel-locale-');
+const commaLocale = spawnSync('localedef', ['-i', 'de_DE', '-f', 'UTF-8', path.join(locales.dir, 'de_DE.UTF-8')], { encoding: 'utf8' }).status === 0;
+afterAll(() => locales.remove());
+
+describe.skipIf(!commaLocale)('scripts/system-packages.sh in a locale with a decimal comma', () => {
+  it('tells how long each step took, and a successful install ends with 0', async () => {
+    const env = { LC_ALL: 'de_DE.UTF-8', LOCPATH: locales.dir, APT_SLOW: 'install' };
+    // The shell's clock reads "1799097825,037967" here: the comma must not end the number, nor the leading 0 make it octal.
+    expect(spawnSync('bash', ['-c', 'echo "$EPOCHREALTIME"'], { encoding: 'utf8', env: { ...env, PATH: '/usr/bin:/bin' } }).stdout).toMatch(/^\d+,\d{6}\n$/);
+    const result = run(['app'], all(APP, ['lame']), 0, env);
+    expect({ status: result.status, stdout: result.stdout }).toEqual({ status: 0, stdout: '' });
+    const lines = result.stderr.trimEnd().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^Qorvel: updating the package lists \(apt-get update\) \.\.\. done in \d+\.\d s \(log: /);
+    const took = /^Qorvel: installing lame \.\.\. done in (\d+)\.(\d) s \(log: /.exec(lines[1]!);
+    expect(took, lines[1]).not.toBeNull();
+    // The install took 1.2 s: at least 1.1 s is told (more on a loaded machine).
+    expect(Number(`${took![1]}.${took![2]}`)).toBeGreaterThanOrEqual(1.1);
+  });
+});
+
+describe.skipIf(process.getuid?.() !== 0)('scripts/system-packages.sh run as root for another user\'s HOME', () => {
+  const user = { uid: 4321, gid: 4322 };
+
+  it('makes the app data folder and its log that user\'s, owner-only, as the app would', async () => {
+    const home = path.join(folder.dir, 'home', 'alice');
+    await mkdir(home, { recursive: true });
+    await chown(home, user.uid, user.gid);
+    const result = run(['app'], all(APP, ['lame']), 0, { HOME: home, QORVEL_APP_DATA_DIR: '' });
+    expect(result.status).toBe(0);
+    const data = path.join(home, '.local', 'share', 'qorvel');
+    for (const made of [path.join(home, '.local'), path.join(home, '.local', 'share'), data, path.join(data, 'system-packages.log')]) {
+      const stats = await stat(made);
+      expect({ made, uid: stats.uid, gid: stats.gid }).toEqual({ made, ...user });
+    }
+    expect((await stat(data)).mode & 0o777).toBe(0o700);
+    // HOME itself is left as it was.
+    expect((await stat(home)).uid).toBe(user.uid);
+  });
+
+  it('adds to a log in a data folder that exists, leaving the folder and the log with their owners', async () => {
+    await mkdir(dataDir, { mode: 0o750 });
+    await chown(dataDir, user.uid, user.gid);
+    run(['app'], all(APP, ['lame']), 0);
+    const log = path.join(dataDir, 'system-packages.log');
+    expect((await stat(log)).uid).toBe(user.uid);
+    expect((await stat(dataDir)).mode & 0o777).toBe(0o750);
+    await chown(log, 0, 0);
+    run(['app'], all(APP, ['espeak-ng']), 0);
+    expect((await stat(log)).uid).toBe(0);
+    expect(await readFile(log, 'utf8')).toContain('installing espeak-ng');
   });
 });
