@@ -24,12 +24,18 @@ async function until(what: string, done: () => boolean | Promise<boolean>, timeo
   }
 }
 
-/** Fills `settings.appDataDir` with a consented, signed-in session kept by the server at `settings.apiBaseUrl`. */
+/**
+ * Fills `settings.appDataDir` with a consented, signed-in session kept by the server at `settings.apiBaseUrl`.
+ * Every store it opens there is closed again, so that the app launched on the folder afterwards may open it.
+ */
 export async function prepareSignedInData(settings: Settings): Promise<void> {
   const folder = settings.appDataDir;
-  await (await new LocalStoreOpener(new EncryptedFilePrefs({ folder })).open()).setBool(StorageKeys.hasOpened, true);
+  const consent = new EncryptedFilePrefs({ folder });
+  await (await new LocalStoreOpener(consent).open()).setBool(StorageKeys.hasOpened, true);
+  await consent.close();
   const log = new ProcessDebugLog({ console: null });
-  const app = createApp(memoryPlatform(settings, log), settings, { assetPorts: { primary: await freePort(), fallback: await freePort() } });
+  const prefs = new EncryptedFilePrefs({ folder });
+  const app = createApp(memoryPlatform(settings, log, { prefs }), settings, { assetPorts: { primary: await freePort(), fallback: await freePort() } });
   try {
     app.start();
     await until('the login screen', () => app.toolkit.top instanceof LoginPage);
@@ -40,7 +46,13 @@ export async function prepareSignedInData(settings: Settings): Promise<void> {
   }
   // The session's writes are not awaited by the login; a fresh reader of the file must see them.
   await until('the session on file', async () => {
-    const store = await new LocalStoreOpener(new EncryptedFilePrefs({ folder })).open();
-    return Boolean(store.getString(StorageKeys.userInfo)) && Boolean(store.getString(StorageKeys.token));
+    const reader = new EncryptedFilePrefs({ folder });
+    try {
+      const store = await new LocalStoreOpener(reader).open();
+      return Boolean(store.getString(StorageKeys.userInfo)) && Boolean(store.getString(StorageKeys.token));
+    } finally {
+      await reader.close();
+    }
   });
+  await prefs.close();
 }

@@ -45,8 +45,8 @@ export interface EncryptedFilePrefsOptions {
  * Only one process at a time opens the preferences of a folder: load() first
  * takes the folder's lock (prefs-lock.ts), before it reads or writes
  * anything, and fails with a PrefsError naming the process that holds it. The
- * lock is kept until the process ends (a failed load gives it up); a lock left
- * by a process that is gone, however it ended, is taken over.
+ * lock is kept until close() or the end of the process (a failed load gives it
+ * up); a lock left by a process that is gone, however it ended, is taken over.
  */
 export class EncryptedFilePrefs implements PrefsStore {
   readonly file: string;
@@ -57,6 +57,8 @@ export class EncryptedFilePrefs implements PrefsStore {
   private readonly processes: ProcessLookup | undefined;
   private writer: PrefsLogWriter | null = null;
   private entries: LiveEntries | null = null;
+  /** The folder's lock while the store is open; null before a load and once close() gave it up. */
+  private lock: HeldPrefsLock | null = null;
 
   constructor(options: EncryptedFilePrefsOptions) {
     this.file = path.join(options.folder, PREFS_FILE_NAME);
@@ -103,7 +105,9 @@ export class EncryptedFilePrefs implements PrefsStore {
       throw fail(`it cannot be locked for this process: ${(error as Error).message}`);
     }
     try {
-      return await this.open(fail);
+      const entries = await this.open(fail);
+      this.lock = lock;
+      return entries;
     } catch (error) {
       await lock.release();
       throw error;
@@ -147,13 +151,21 @@ export class EncryptedFilePrefs implements PrefsStore {
   }
 
   apply(change: PrefChange): Promise<boolean> {
-    if (!this.writer) return Promise.resolve(false);
+    if (!this.writer || !this.lock) return Promise.resolve(false);
     return this.writer.submit(change);
   }
 
-  /** Waits for the writes under way and closes the file; a later change opens it again. */
+  /**
+   * Waits for the writes under way, closes the file and gives up the
+   * folder's lock, so that another process may open it. The store takes no
+   * change after that (apply yields false): what another process writes
+   * meanwhile is not in its entries. A new store opens the folder again.
+   */
   async close(): Promise<void> {
+    const lock = this.lock;
+    this.lock = null;
     await this.writer?.close();
+    await lock?.release();
   }
 
   private async decode(bytes: Buffer, key: Buffer): Promise<Opened> {

@@ -191,6 +191,39 @@ describe('one process at a time on the preferences of a folder', () => {
     }
   });
 
+  it('gives the folder up when the store is closed: another process opens it, and the closed store takes no more changes', async () => {
+    const prefs = new EncryptedFilePrefs({ folder: dir });
+    await prefs.load();
+    expect(await prefs.apply({ kind: 'set', key: 'a', value: 1 })).toBe(true);
+    await prefs.close();
+    expect(await lockEntries(dir)).toEqual([]);
+    const other = startHolder(dir, '--write', 'other');
+    await other.waitFor(/^wrote$/);
+    // Its entries do not hold the other process's write: it writes nothing over it.
+    expect(await prefs.apply({ kind: 'set', key: 'b', value: 2 })).toBe(false);
+    other.child.stdin!.end();
+    await other.exited;
+    expect(new Map(await new EncryptedFilePrefs({ folder: dir }).load())).toEqual(
+      new Map<string, string | number>([
+        ['a', 1],
+        ['other', `written by ${other.child.pid}`],
+      ]),
+    );
+  });
+
+  it('keeps the lock while any store of this process on the folder is open', async () => {
+    const first = new EncryptedFilePrefs({ folder: dir });
+    const second = new EncryptedFilePrefs({ folder: dir });
+    await first.load();
+    await second.load();
+    const [entry] = await lockEntries(dir);
+    await first.close();
+    expect(await lockEntries(dir)).toEqual([entry]);
+    expect(await startHolder(dir).waitFor(/^(open|refused .*)$/)).toMatch(/^refused /);
+    await second.close();
+    expect(await lockEntries(dir)).toEqual([]);
+  });
+
   it('lets the process that holds the lock open its store again, and gives up a lock whose opening failed', async () => {
     const prefs = new EncryptedFilePrefs({ folder: dir });
     await prefs.load();

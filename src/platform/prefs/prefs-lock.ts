@@ -37,9 +37,12 @@ export interface LockHolder {
 export interface HeldPrefsLock {
   /** The entry that holds it. */
   readonly entry: string;
-  /** Whether this opening made the entry (false when this process held the lock already). */
+  /** Whether this taking made the entry (false when this process held the lock already). */
   readonly made: boolean;
-  /** Gives the lock up, when this opening made it; a lock this process held already stays. */
+  /**
+   * Gives this taking up (once; later calls do nothing). The entry goes when
+   * every taking of it in this process has been given up.
+   */
   release(): Promise<void>;
 }
 
@@ -119,18 +122,25 @@ async function readHolder(file: string): Promise<LockHolder | null | 'gone'> {
   }
 }
 
-/** Entries this process made, removed when it exits, so that a clean end leaves no entry behind. */
-const madeHere = new Map<string, string>();
+/**
+ * The entries this process holds, with how many takings of each are not
+ * given up yet (the same process may open a folder's store more than once).
+ * They are removed when the process exits, so that a clean end leaves no
+ * entry behind.
+ */
+const heldHere = new Map<string, { text: string; takings: number }>();
 let removalAtExit = false;
 
-function removeAtExit(file: string, text: string): void {
-  madeHere.set(file, text);
+function holdHere(entry: string, text: string): void {
+  const held = heldHere.get(entry);
+  if (held) held.takings++;
+  else heldHere.set(entry, { text, takings: 1 });
   if (removalAtExit) return;
   removalAtExit = true;
   process.once('exit', () => {
-    for (const [entry, own] of madeHere) {
+    for (const [file, { text: own }] of heldHere) {
       try {
-        if (readlinkSync(entry) === own) unlinkSync(entry);
+        if (readlinkSync(file) === own) unlinkSync(file);
       } catch {
         // Gone already, or the folder with it.
       }
@@ -144,7 +154,8 @@ const ATTEMPTS = 50;
 /**
  * Takes the lock of the preferences in folder for this process, or raises
  * PrefsLockedError naming the process that holds it. A lock this process
- * holds already is held again (the same process may open its store twice).
+ * holds already is taken again (the same process may open its store twice),
+ * and kept until each taking is given up.
  */
 export async function takePrefsLock(folder: string, lookup: ProcessLookup = systemProcesses): Promise<HeldPrefsLock> {
   const me = thisProcess(lookup);
@@ -154,7 +165,7 @@ export async function takePrefsLock(folder: string, lookup: ProcessLookup = syst
     if (top) {
       const holder = await readHolder(top.file);
       if (holder === 'gone') continue;
-      if (holder && sameHolder(holder, me)) return held(top.file, false, text);
+      if (holder && sameHolder(holder, me)) return taken(top.file, false, text);
       if (holder && stillRuns(holder, lookup)) throw new PrefsLockedError(holder.pid);
     }
     const mine = path.join(folder, `${PREFS_LOCK_PREFIX}${(top?.n ?? 0) + 1}`);
@@ -172,19 +183,23 @@ export async function takePrefsLock(folder: string, lookup: ProcessLookup = syst
       continue;
     }
     for (const older of after.slice(1)) await unlink(older.file).catch(() => undefined);
-    removeAtExit(mine, text);
-    return held(mine, true, text);
+    return taken(mine, true, text);
   }
   throw new Error(`its lock changed hands ${ATTEMPTS} times while it was being taken`);
 }
 
-function held(entry: string, made: boolean, text: string): HeldPrefsLock {
+function taken(entry: string, made: boolean, text: string): HeldPrefsLock {
+  holdHere(entry, text);
+  let released = false;
   return {
     entry,
     made,
     async release() {
-      if (!made) return;
-      madeHere.delete(entry);
+      if (released) return;
+      released = true;
+      const held = heldHere.get(entry);
+      if (held && --held.takings > 0) return;
+      heldHere.delete(entry);
       if ((await readlink(entry).catch(() => null)) === text) await unlink(entry).catch(() => undefined);
     },
   };
