@@ -160,6 +160,27 @@ describe.skipIf(disk === null)('the store on a full disk', () => {
     expect(compacted).toBeLessThan(3 * 10 * 1000 + floor);
   });
 
+  it('empties the store by removing its file when the clear cannot be written, so that no entry is read again', async () => {
+    const { prefs, store } = await openStore();
+    expect(await store.setString('token', 'session token')).toBe(true);
+    expect(await store.setString('userInfo', text(2_000, '{"nickname":"Ayşe"}'))).toBe(true);
+    await disk!.fill();
+    // A write that meets ENOSPC: the next batch has to write a whole new file, and there is no room for one.
+    expect(await store.setString('history', text(100_000, 'no room for this '))).toBe(false);
+    expect(await store.clear()).toBe(true);
+    expect(prefs.lastWriteError).toMatchObject({ code: 'ENOSPC' });
+    expect(await readdir(data)).not.toContain(PREFS_FILE_NAME);
+    expect(await leftovers()).toEqual([]);
+    const reader = new EncryptedFilePrefs({ folder: data });
+    open.push(reader);
+    expect(await reader.load()).toEqual([]);
+    // Once there is room again, the store is written afresh.
+    await disk!.free();
+    expect(await store.setString('hasOpened', 'again')).toBe(true);
+    await prefs.close();
+    expect([...(await entriesOnDisk())]).toEqual([['hasOpened', 'again']]);
+  });
+
   it("fails the page's shared-storage write on a full disk, so that the page says it could not save", async () => {
     const prefs = new EncryptedFilePrefs({ folder: data });
     open.push(prefs);
