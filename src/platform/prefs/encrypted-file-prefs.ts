@@ -6,7 +6,7 @@ import { nodePrefsFiles } from './node-prefs-files';
 import { decodePrefsFile, PrefsFormatError, replayRecords } from './prefs-file-format';
 import type { PrefsFiles, PrefsLog } from './prefs-files';
 import { preferencesKey, PrefsKeyError } from './prefs-key';
-import { PrefsLockedError, takePrefsLock, type HeldPrefsLock, type ProcessLookup } from './prefs-lock';
+import { PrefsLockedError, takePrefsLock, type HeldPrefsLock } from './prefs-lock';
 import { PrefsLogWriter } from './prefs-log-writer';
 import { PrefsError, type PrefChange, type PrefEntry, type PrefsStore } from './prefs-store';
 
@@ -23,8 +23,6 @@ export interface EncryptedFilePrefsOptions {
   files?: PrefsFiles;
   /** Log bytes allowed beyond twice the live data's before the file is compacted. */
   compactionFloor?: number;
-  /** How the processes named in the folder's lock are looked up; this machine's unless a test brings its own. */
-  processes?: ProcessLookup;
 }
 
 /**
@@ -54,7 +52,6 @@ export class EncryptedFilePrefs implements PrefsStore {
   private readonly keyHex: string | null;
   private readonly files: PrefsFiles;
   private readonly compactionFloor: number;
-  private readonly processes: ProcessLookup | undefined;
   private writer: PrefsLogWriter | null = null;
   private entries: LiveEntries | null = null;
   /** The folder's lock while the store is open; null before a load and once close() gave it up. */
@@ -66,7 +63,6 @@ export class EncryptedFilePrefs implements PrefsStore {
     this.keyHex = options.keyHex ?? null;
     this.files = options.files ?? nodePrefsFiles;
     this.compactionFloor = options.compactionFloor ?? DEFAULT_COMPACTION_FLOOR;
-    this.processes = options.processes;
   }
 
   /** How many batches were written; each is one data flush (or one new file). */
@@ -99,7 +95,7 @@ export class EncryptedFilePrefs implements PrefsStore {
     }
     let lock: HeldPrefsLock;
     try {
-      lock = await takePrefsLock(path.dirname(this.file), this.processes);
+      lock = await takePrefsLock(path.dirname(this.file));
     } catch (error) {
       if (error instanceof PrefsLockedError) throw fail(error.message);
       throw fail(`it cannot be locked for this process: ${(error as Error).message}`);
