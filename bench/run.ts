@@ -12,6 +12,7 @@ import type { BenchRow } from './bench-row';
 import { languageBench } from './language-bench';
 import { longUseBench } from './long-use-bench';
 import { describeMachine } from './machine';
+import { packagesBench } from './packages-bench';
 import { pageBench } from './page-bench';
 import { pipelineBench } from './pipeline-bench';
 import { startupBench } from './startup-bench';
@@ -29,6 +30,7 @@ const BENCHES: readonly (readonly [string, Bench])[] = [
   ['page', () => pageBench()],
   ['language', () => languageBench()],
   ['long-use', () => longUseBench()],
+  ['packages', () => packagesBench()],
 ];
 
 function chosen(argv: readonly string[]): string[] {

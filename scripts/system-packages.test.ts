@@ -99,24 +99,25 @@ describe('scripts/system-packages.sh', () => {
     expect(await readFile(calls, 'utf8')).toBe('');
   });
 
-  it('as root, updates the package lists once and installs what is missing, without recommends or questions', async () => {
-    const result = run(['app'], all(APP, ['espeak-ng', 'lame']), 0);
+  it.each([
+    {
+      who: 'as root, updates the package lists once and installs what is missing, without recommends or questions',
+      args: ['app'],
+      installed: all(APP, ['espeak-ng', 'lame']),
+      uid: 0,
+      ran: ['apt-get update -qq DEBIAN_FRONTEND=noninteractive', 'apt-get install -y --no-install-recommends espeak-ng lame -qq DEBIAN_FRONTEND=noninteractive'],
+    },
+    {
+      who: 'with --sudo (CI), installs through sudo when not root',
+      args: ['--sudo', 'test'],
+      installed: all(TEST, ['imagemagick']),
+      uid: 1000,
+      ran: ['sudo', 'apt-get update -qq DEBIAN_FRONTEND=noninteractive', 'sudo', 'apt-get install -y --no-install-recommends imagemagick -qq DEBIAN_FRONTEND=noninteractive'],
+    },
+  ])('$who', async ({ args, installed, uid, ran }) => {
+    const result = run(args, installed, uid);
     expect(result.status).toBe(0);
-    expect((await readFile(calls, 'utf8')).trimEnd().split('\n')).toEqual([
-      'apt-get update -qq DEBIAN_FRONTEND=noninteractive',
-      'apt-get install -y --no-install-recommends espeak-ng lame -qq DEBIAN_FRONTEND=noninteractive',
-    ]);
-  });
-
-  it('with --sudo (CI), installs through sudo when not root', async () => {
-    const result = run(['--sudo', 'test'], all(TEST, ['imagemagick']), 1000);
-    expect(result.status).toBe(0);
-    expect((await readFile(calls, 'utf8')).trimEnd().split('\n')).toEqual([
-      'sudo',
-      'apt-get update -qq DEBIAN_FRONTEND=noninteractive',
-      'sudo',
-      'apt-get install -y --no-install-recommends imagemagick -qq DEBIAN_FRONTEND=noninteractive',
-    ]);
+    expect((await readFile(calls, 'utf8')).trimEnd().split('\n')).toEqual(ran);
   });
 
   it('keeps apt\'s own lines in the app data folder\'s log and tells the terminal one line per step', async () => {
@@ -169,22 +170,8 @@ describe('scripts/system-packages.sh', () => {
   });
 });
 
-// On this machine, with the real dpkg-query: the check that runs before every
-// `npm start` and `npm test` stays quick when nothing is missing.
-const realCheck = spawnSync('bash', [SCRIPT, 'test'], { encoding: 'utf8' });
-describe.skipIf(realCheck.status !== 0)('scripts/system-packages.sh on this machine', () => {
-  it('finds every package present in well under 100 ms (median of 7 runs)', () => {
-    const times: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      const start = performance.now();
-      const result = spawnSync('bash', [SCRIPT, 'test'], { encoding: 'utf8' });
-      times.push(performance.now() - start);
-      expect([result.status, result.stdout, result.stderr]).toEqual([0, '', '']);
-    }
-    times.sort((a, b) => a - b);
-    expect(times[3]).toBeLessThan(100);
-  });
-});
+// How quick the check is on this machine (its goal, 100 ms with every package present) is measured by
+// `npm run bench -- --only packages`, not here: a timed bound in a test fails on a loaded machine.
 
 // A locale whose decimal separator is a comma, built from the machine's locale sources into a folder of
 // the test's own (LOCPATH), when the machine has them.
