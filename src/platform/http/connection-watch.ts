@@ -117,6 +117,10 @@ export class ConnectionWatch {
       if (due <= now) {
         this.pooled.delete(socket);
         socket.destroy();
+        // Out of its Agent's free list at once (the Agent takes a closed socket out of it when told
+        // so): on its own it does so only on the socket's 'close' event, which comes later, and a
+        // call made until then could be handed this one.
+        socket.emit('agentRemove');
       } else next = Math.min(next, due);
     }
     if (next !== Infinity) this.wakeBy(next);

@@ -46,7 +46,7 @@ export interface HttpReply {
  * - receive-timeout: the server fell silent for the receive time-out;
  * - status: a status outside 200 to 299 (redirects included; they are not followed);
  * - too-large: the reply body, as received or once decoded, is larger than the limit;
- * - encoding: the reply's Content-Encoding is not one the client decodes, or its body does not decode.
+ * - encoding: the reply's Content-Encoding is not one the client decodes, or stacks more than two codings, or its body does not decode.
  */
 export type HttpErrorKind = 'network' | 'connect-timeout' | 'send-timeout' | 'receive-timeout' | 'status' | 'too-large' | 'encoding';
 

@@ -1,9 +1,14 @@
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../test-support/ports';
+import { tempDir } from '../../test-support/temp-dir';
 import { unansweredPort } from '../../test-support/unanswered-port';
 import { joinUrl, type HttpClientOptions, type HttpErrorKind } from './http-client';
 import { createNodeHttpClient, hostHeader } from './node-http-client';
@@ -411,6 +416,14 @@ describe('NodeHttpClient', () => {
     expect((await client.postForm('/p', [])).body).toHaveLength(0);
   });
 
+  const NOISE = randomBytes(40 * 1024);
+  /** The bytes in `layers` gzip codings, one over the other. */
+  function gzipLayers(bytes: Buffer, layers: number): Buffer {
+    let coded = bytes;
+    for (let i = 0; i < layers; i++) coded = zlib.gzipSync(coded);
+    return coded;
+  }
+
   /** A server that answers every call with these bytes in this Content-Encoding. */
   const encoded = (coding: string, body: Buffer) => async () => ({
     url: await serve((req, res) => {
@@ -487,6 +500,22 @@ describe('NodeHttpClient', () => {
     // 2 KiB on the wire, 1 MiB once decoded.
     ['a gzip body larger than the limit once decoded', encoded('gzip', zlib.gzipSync(Buffer.alloc(1024 * 1024, 65))), { maxReplyBytes: 64 * 1024 }, { kind: 'too-large' }],
     ['a br body larger than the limit once decoded', encoded('br', zlib.brotliCompressSync(Buffer.alloc(1024 * 1024, 65))), { maxReplyBytes: 64 * 1024 }, { kind: 'too-large' }],
+    // 40 KiB that do not compress, in br and then gzip: each step yields 40 KiB, both together 80 KiB.
+    ['two codings whose steps together yield more than the limit', encoded('br, gzip', zlib.gzipSync(zlib.brotliCompressSync(NOISE))), { maxReplyBytes: 64 * 1024 }, { kind: 'too-large' }],
+    ['three stacked codings', encoded('gzip, gzip, gzip', gzipLayers(TEXT, 3)), {}, { kind: 'encoding' }],
+    [
+      'three codings over as many header lines',
+      async () => ({
+        url: await serve((req, res) => {
+          req.resume();
+          res.setHeader('content-encoding', ['gzip', 'gzip', 'gzip']);
+          req.on('end', () => res.end(gzipLayers(TEXT, 3)));
+        }),
+      }),
+      {},
+      { kind: 'encoding' },
+    ],
+    ['301 stacked gzip codings', encoded(Array(301).fill('gzip').join(', '), gzipLayers(TEXT, 301)), {}, { kind: 'encoding' }],
   ];
 
   it.each(failures)('fails on %s', async (_name, start, options, expected) => {
@@ -543,4 +572,96 @@ describe('NodeHttpClient', () => {
     // Were the client reading on, the server would never see the connection close.
     await closed;
   });
+
+  it('turns down a reply in more than two codings at its headers, before its body has come', async () => {
+    // The body is announced and never sent: a client that waited for it would fail only at the receive time-out.
+    const head = ['HTTP/1.1 200 OK', `Content-Encoding: ${Array(301).fill('gzip').join(', ')}`, 'Content-Length: 96256'];
+    const url = await serveRaw((socket) => socket.once('data', () => socket.write(head.join('\r\n') + '\r\n\r\n')));
+    const client = createNodeHttpClient({ baseUrl: url, connectTimeoutMs: 5000, receiveTimeoutMs: 10_000 });
+    await expect(client.postForm('/p', [])).rejects.toMatchObject({ kind: 'encoding', message: expect.stringContaining('301 content codings') });
+  });
+
+  it('undoes a reply in two codings, whose steps each stay within the limit', async () => {
+    const sent = zlib.gzipSync(zlib.brotliCompressSync(NOISE));
+    const url = await serve((req, res) => {
+      req.resume();
+      req.on('end', () => res.writeHead(200, { 'content-encoding': 'br, gzip' }).end(sent));
+    });
+    const client = createNodeHttpClient({ baseUrl: url, ...ROOMY, maxReplyBytes: 96 * 1024 });
+    expect(Buffer.from((await client.postForm('/p', [])).body).equals(NOISE)).toBe(true);
+  });
+
+  it('does not fail a reply that has come whole as silent while its body is decoded', async () => {
+    // The decoding runs on libuv's thread pool. Every thread of it is held in an open of a named pipe,
+    // so the decoding waits for as long as the test keeps them there.
+    const pool = await holdThreadPool();
+    closers.push(pool.release);
+    let replied: () => void = () => undefined;
+    const sentWhole = new Promise<void>((resolve) => (replied = resolve));
+    const url = await serve((req, res) => {
+      req.resume();
+      res.on('finish', replied);
+      req.on('end', () => res.writeHead(200, { 'content-encoding': 'gzip' }).end(zlib.gzipSync(TEXT)));
+    });
+    const silent = await serve((req) => req.resume());
+    const client = createNodeHttpClient({ baseUrl: url, connectTimeoutMs: 5000, receiveTimeoutMs: 150 });
+    const outcome = client.postForm('/p', []).then(
+      (reply) => Buffer.from(reply.body).toString(),
+      (error: unknown) => error,
+    );
+    // A second call on the same client, made once the server has sent the first reply (which comes in
+    // while the second connects), fails when its receive time-out has passed: the first call's silence
+    // has lasted as long by then.
+    await sentWhole;
+    await expect(client.postJsonTo(silent, '{}')).rejects.toMatchObject({ kind: 'receive-timeout' });
+    await pool.release();
+    expect(await outcome).toBe(TEXT.toString());
+  });
+
+  it('never hands a call a connection the idle watch has just closed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    closers.push(() => void vi.useRealTimers());
+    // Each connection says how long the server keeps it: a minute for /long, two seconds for /short.
+    let answerShort: () => void = () => undefined;
+    const url = await serveRaw((socket) =>
+      socket.on('data', (chunk: Buffer) => {
+        const short = chunk.toString('latin1').startsWith('POST /short');
+        const answer = () => socket.write(`HTTP/1.1 200 OK\r\nKeep-Alive: timeout=${short ? 2 : 60}\r\nContent-Length: 2\r\n\r\nok`);
+        if (short) answerShort = answer;
+        else answer();
+      }),
+    );
+    const client = createNodeHttpClient({ baseUrl: url, ...ROOMY });
+    // Two connections, the one kept a minute back in the pool first: the one pooled last is closed first.
+    const short = client.postForm('/short', []);
+    await client.postForm('/long', []);
+    answerShort();
+    await short;
+    // The watch closes the short one; a call made in the same moment takes the other.
+    vi.advanceTimersByTime(1000);
+    const next = client.postForm('/long', []);
+    vi.useRealTimers();
+    expect(Buffer.from((await next).body).toString()).toBe('ok');
+  });
 });
+
+/** Holds every thread of libuv's pool in an open of a named pipe, which waits for a writer; `release` lets them go. */
+async function holdThreadPool(): Promise<{ release: () => Promise<void> }> {
+  const dir = await tempDir('qorvel-pool-');
+  const fifo = path.join(dir.dir, 'fifo');
+  execFileSync('mkfifo', [fifo]);
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  const opens = Array.from({ length: threads }, () => fs.promises.open(fifo, 'r'));
+  let released = false;
+  return {
+    release: async () => {
+      if (released) return;
+      released = true;
+      // A read-write open of a FIFO never waits, and counts as the writer the readers wait for.
+      const writer = fs.openSync(fifo, 'r+');
+      for (const handle of await Promise.all(opens)) await handle.close();
+      fs.closeSync(writer);
+      await dir.remove();
+    },
+  };
+}

@@ -92,9 +92,11 @@ function keptAlive(watch: ConnectionWatch, socket: Duplex, decision: unknown): b
  * Redirects are not followed: like every status outside 200 to 299 they
  * fail the call. A body over the limit fails the call as soon as the limit
  * is passed, and the connection is dropped instead of being read to its
- * end. The client asks for gzip, deflate and br and undoes them; a reply in
- * another coding fails at once, and one whose body does not decode, or
- * decodes to more than the limit, fails once read.
+ * end. The client asks for gzip, deflate and br and undoes them, two at
+ * most over one another; a reply in another coding, or in more than two,
+ * fails at once, and one whose body does not decode, or whose decoding
+ * steps together yield more than the limit, fails once read. The receive
+ * time-out ends with the reply's last byte: decoding is not silence.
  */
 export class NodeHttpClient implements HttpClient {
   private httpAgent: http.Agent | null = null;
@@ -220,6 +222,8 @@ class PendingPost implements ReceivingCall {
   private sendTimer: NodeJS.Timeout | undefined;
   private response: http.IncomingMessage | null = null;
   private readonly maxBytes: number;
+  /** Aborted when the call fails: a decoding under way stops there. */
+  private readonly failed = new AbortController();
 
   constructor(
     private readonly url: string,
@@ -260,6 +264,7 @@ class PendingPost implements ReceivingCall {
     clearTimeout(this.connectTimer);
     clearTimeout(this.sendTimer);
     this.reject(error);
+    this.failed.abort();
     this.response?.destroy();
     this.request.destroy();
   }
@@ -331,9 +336,11 @@ class PendingPost implements ReceivingCall {
     res.on('end', () => {
       ended = true;
       if (this.settled) return;
+      // The reply is all there: whatever its decoding takes, the server is silent no longer.
+      this.watch.stopReceiving(this);
       const raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
       if (codings.length === 0) return this.done(res, status, raw);
-      decodeBody(raw, codings, maxBytes).then(
+      decodeBody(raw, codings, maxBytes, this.failed.signal).then(
         (decoded) => this.done(res, status, decoded),
         (error: unknown) => {
           const reason = error instanceof ContentCodingError ? error.reason : 'corrupt';
