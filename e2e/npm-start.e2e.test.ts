@@ -2,7 +2,8 @@
  * `npm start` as a newcomer runs it, on a fresh app data folder: the README's
  * command itself (npm, the package check, the bundles' freshness, the reference services, the
  * app, Chromium), stopped each way a user stops it: Ctrl+C in its terminal
- * (SIGINT to the whole process group), SIGTERM to npm, and closing the window
+ * (SIGINT to the whole process group), SIGTERM to npm, SIGHUP to its own
+ * process (which passes it on to the app), and closing the window
  * (on a virtual X display of its own). After each stop npm has ended with 0,
  * every process that ran under it (recorded by parent pid while it ran,
  * espeak-ng and lame in the middle of a long synthesis included) has ended,
@@ -197,6 +198,16 @@ describe('npm start', () => {
     const app = await startNpm(null);
     await bringUp(app);
     stop(app.child.pid!);
+    await expectNothingLeft(app);
+  }, 90_000);
+
+  it('stops everything on SIGHUP to its own process, which passes it on to the app', async () => {
+    const app = await startNpm(null);
+    await bringUp(app);
+    // The node process that runs start.mjs (not the shell npm runs it with): the one that holds the services.
+    const starter = (await record(app)).find((p) => p.args.includes('run-bundle.mjs start.mjs') && !/^(\/bin\/)?sh /.test(p.args));
+    expect(starter, app.output()).toBeDefined();
+    process.kill(starter!.pid, 'SIGHUP');
     await expectNothingLeft(app);
   }, 90_000);
 

@@ -3,7 +3,7 @@
  * `npm start` runs beside its reference services): reads what the machine
  * tells (settings, display), starts the app through the one place that builds
  * it, says where its screen shows and how to look at it, and ends the process
- * once the app has ended, on Ctrl+C, SIGTERM, a closed window or back on the
+ * once the app has ended, on Ctrl+C, SIGTERM, SIGHUP, a closed window or back on the
  * first screen (with 0), or when Chromium ended under it (with 1).
  */
 import { ProcessDebugLog, TERMINAL_BATCH_MS } from '../platform/log/debug-log';

@@ -38,6 +38,12 @@ describe('stopOnSignals', () => {
     expect(run.insisted).toEqual(insisted);
   });
 
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('stops on %s', (signal) => {
+    const { stops, send } = harness();
+    send(signal, 7);
+    expect(stops).toEqual([7]);
+  });
+
   it('keeps its handlers while the stop runs, so a repeat never meets a process without one', () => {
     const { target, send, remove } = harness();
     send('SIGTERM', 0);

@@ -1,5 +1,6 @@
 /**
- * Ctrl+C and SIGTERM stop the app once. A terminal sends Ctrl+C to every
+ * Ctrl+C, SIGTERM and SIGHUP (the terminal closed, or `npm start` passing a
+ * hang-up on) stop the app once. A terminal sends Ctrl+C to every
  * process of its group, and npm and tsx each pass the signal on as well, so
  * the same signal comes several times within a moment: the handlers stay in
  * place and the repeats change nothing. A signal that comes again later, once
@@ -19,7 +20,7 @@ export interface StopSignalsOptions {
 
 /** Installs the handlers; returns what removes them again. */
 export function stopOnSignals(options: StopSignalsOptions): () => void {
-  const { stop, insist, insistAfterMs = 3_000, signals = ['SIGINT', 'SIGTERM'], now = Date.now, target = process } = options;
+  const { stop, insist, insistAfterMs = 3_000, signals = ['SIGINT', 'SIGTERM', 'SIGHUP'], now = Date.now, target = process } = options;
   let firstAt: number | null = null;
   const handler = (signal: NodeJS.Signals): void => {
     if (firstAt === null) {

@@ -1,3 +1,5 @@
+import { TerminalWriter, type TerminalWriterOptions } from './terminal-writer';
+
 /**
  * The platform's debug log: one ordered stream of diagnostic lines.
  *
@@ -37,11 +39,13 @@ export interface LogCapture {
 export interface ProcessDebugLogOptions {
   mode?: LogMode;
   /**
-   * Echoes every line to the terminal (standard error) unless null. It is
-   * handed one line, or lines written together joined by line breaks, and
-   * ends the text with a line break.
+   * Echoes every line to the terminal unless null: standard error, through a
+   * TerminalWriter, when not given. It is handed one line, or lines written
+   * together joined by line breaks, and ends the text with a line break.
    */
   console?: LogSink | null;
+  /** The bound and the end-of-process wait of the writer to standard error, when `console` is not given. */
+  terminal?: TerminalWriterOptions;
   /**
    * How long lines may wait for the terminal, in milliseconds: the lines
    * written within that time reach it together, in one write, in the order
@@ -74,10 +78,16 @@ export class ProcessDebugLog implements DebugLog {
   private waiting = '';
   private anyWaiting = false;
   private batchTimer: NodeJS.Timeout | null = null;
+  /** The writer to standard error, when the log echoes there by its own. */
+  private readonly terminal: TerminalWriter | null = null;
 
   constructor(options: ProcessDebugLogOptions = {}) {
     this.currentMode = options.mode ?? 'development';
-    this.consoleSink = options.console === undefined ? stderrSink : options.console;
+    if (options.console === undefined) {
+      const terminal = new TerminalWriter(options.terminal);
+      this.terminal = terminal;
+      this.consoleSink = (text) => terminal.write(text + '\n');
+    } else this.consoleSink = options.console;
     this.batchMs = options.consoleBatchMs ?? 0;
   }
 
@@ -112,10 +122,16 @@ export class ProcessDebugLog implements DebugLog {
     this.consoleSink?.(text);
   }
 
-  /** Flushes, and from now on writes each line to the terminal at once: for the end of the process, when no timer would fire. */
+  /**
+   * Flushes, and from now on writes each line to the terminal at once: for
+   * the end of the process, when no timer would fire. Standard error then
+   * takes what waits synchronously, however slow its reader (see
+   * TerminalWriter.endOfProcess).
+   */
   stopBatching(): void {
     this.flush();
     this.batchMs = 0;
+    this.terminal?.endOfProcess();
   }
 
   private toConsole(text: string): void {
