@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { maskSecrets } from './secret-mask';
 
+/** The JSON text of a value, as a server nests one JSON text in a string member of another. */
+const nested = (value: unknown) => JSON.stringify(JSON.stringify(value));
+
 describe('maskSecrets', () => {
   it.each([
     ['{"configVo":{"wechatAppId":"wx1","wechatAppSecret":"s3cr\\"et"}}', '{"configVo":{"wechatAppId":"wx1","wechatAppSecret":"***"}}'],
@@ -10,6 +13,19 @@ describe('maskSecrets', () => {
     ['not json "token":"x', 'not json "token":"x'],
   ])('%s', (text, masked) => {
     expect(maskSecrets(text)).toBe(masked);
+  });
+
+  // the text, what is left of it once masked; none of them may keep a part of the secret "SEKRIT"
+  it.each([
+    ['a value ending in a backslash', '{"token":"SEKRIT\\\\","x":1}', '{"token":"***","x":1}'],
+    ['a quote in a value of nested JSON', `{"bodyJson":${nested({ appkey: 'k', token: 'SEK"RIT' })}}`, `{"bodyJson":${nested({ appkey: 'k', token: '***' })}}`],
+    ['a backslash and a quote in a value of nested JSON', `{"bodyJson":${nested({ token: 'SE\\"KRIT' })}}`, `{"bodyJson":${nested({ token: '***' })}}`],
+    ['JSON nested in a string of JSON nested in a string', `{"a":${nested({ b: JSON.stringify({ imSign: 'SEKRIT', n: 1 }) })}}`, `{"a":${nested({ b: JSON.stringify({ imSign: '***', n: 1 }) })}}`],
+    ['nested JSON in an array, beside a plain credential', `[${nested({ qqAppKey: 'SEKRIT' })},{"token":"SEKRIT"}]`, `[${nested({ qqAppKey: '***' })},{"token":"***"}]`],
+    ['a nested text that names a credential and holds none', `{"message":${JSON.stringify('no "token" here')}}`, `{"message":${JSON.stringify('no "token" here')}}`],
+  ])('masks %s', (_name, text, masked) => {
+    expect(maskSecrets(text)).toBe(masked);
+    expect(maskSecrets(text)).not.toMatch(/SE|KRIT/);
   });
 });
 
