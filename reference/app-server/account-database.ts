@@ -4,7 +4,8 @@
  * SMS codes it sent with their expiry, and the SMS signs already used.
  *
  * SQLite in WAL mode with synchronous FULL, so that an answered call is on
- * disk. The connection holds SQLite's exclusive lock from the moment it opens
+ * disk, and with secure_delete, so that a deleted row's bytes are
+ * overwritten rather than left in free space (see `checkpoint`). The connection holds SQLite's exclusive lock from the moment it opens
  * until it closes, so a second server on the same file is refused at its start
  * (the operating system drops the lock when a process dies, so a killed server
  * leaves nothing to clean up).
@@ -52,11 +53,37 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   code       TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sms_failures (
+  phone    TEXT PRIMARY KEY,
+  failures INTEGER NOT NULL,
+  first_at INTEGER NOT NULL,
+  last_at  INTEGER NOT NULL
+);
 CREATE TABLE IF NOT EXISTS used_signs (
   rand_str TEXT PRIMARY KEY,
   used_at  INTEGER NOT NULL
 );
 `;
+
+/**
+ * Columns added since the first databases were made: a database made before
+ * gains them when opened, with the value given for the rows it holds (a
+ * token's expiry counts from the opening, through `?`).
+ */
+const ADDED_COLUMNS: readonly { table: string; column: string; definition: string; fill: string }[] = [
+  { table: 'tokens', column: 'expires_at', definition: 'INTEGER NOT NULL DEFAULT 0', fill: 'UPDATE tokens SET expires_at = ?' },
+  { table: 'sms_codes', column: 'failures', definition: 'INTEGER NOT NULL DEFAULT 0', fill: '' },
+];
+
+/** Adds the columns a database made before lacks; kept tokens then expire `tokenLifetimeMs` from now. */
+function addMissingColumns(db: Database.Database, tokensExpireAt: number): void {
+  for (const { table, column, definition, fill } of ADDED_COLUMNS) {
+    const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (columns.some((c) => c.name === column)) continue;
+    db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    if (fill !== '') db.prepare(fill).run(tokensExpireAt);
+  }
+}
 
 /** The first user id handed out by an empty database. */
 const FIRST_USER_ID = 10001;
@@ -64,14 +91,20 @@ const FIRST_USER_ID = 10001;
 export interface AccountDatabase {
   readonly file: string;
   readonly db: Database.Database;
+  /**
+   * Copies the write-ahead log into the file and empties it: after a
+   * deletion, so that the deleted rows' old pages leave the log too.
+   */
+  checkpoint(): void;
   close(): void;
 }
 
 /**
  * Opens (creating when missing) the accounts database in `dir`; throws
- * AccountsLockedError when another server has it open.
+ * AccountsLockedError when another server has it open. Tokens kept from
+ * before tokens expired are given `tokensExpireAt`.
  */
-export function openAccountDatabase(dir: string): AccountDatabase {
+export function openAccountDatabase(dir: string, tokensExpireAt: number): AccountDatabase {
   const file = path.join(dir, ACCOUNTS_FILE_NAME);
   let db: Database.Database;
   try {
@@ -87,7 +120,9 @@ export function openAccountDatabase(dir: string): AccountDatabase {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    db.pragma('secure_delete = ON');
     db.exec(SCHEMA);
+    addMissingColumns(db, tokensExpireAt);
     // User ids start at FIRST_USER_ID and are never handed out twice, not even after a deletion.
     db.prepare("INSERT INTO sqlite_sequence (name, seq) SELECT 'users', ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users')").run(
       FIRST_USER_ID - 1,
@@ -103,5 +138,5 @@ export function openAccountDatabase(dir: string): AccountDatabase {
     }
     throw new AccountsDatabaseError(`the accounts database ${file} cannot be opened: ${(error as Error).message}`);
   }
-  return { file, db, close: () => db.close() };
+  return { file, db, checkpoint: () => void db.pragma('wal_checkpoint(TRUNCATE)'), close: () => db.close() };
 }

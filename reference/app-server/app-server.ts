@@ -1,4 +1,5 @@
 import http from 'node:http';
+import type Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
 import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,6 +10,7 @@ import { AccountBook, type Account } from './accounts';
 import { EnvelopeCipher } from './envelope-cipher';
 import { translateWithPhrasebook, type TargetLanguage } from './phrasebook';
 import { SmsBook } from './sms-book';
+import { PHONE_WINDOW_MS } from './sms-attempts';
 import { smsSign } from './sms-sign';
 
 /** The speech service's address and values handed out by "/translation/tts/config". */
@@ -50,6 +52,14 @@ export interface AppServerOptions {
   /** How long an SMS code stays valid, and how far an SMS sign's time may lie from now. */
   smsCodeLifetimeMs?: number;
   smsSignMaxSkewMs?: number;
+  /** How long a session token is good for after its sign-in or its last auto-login; 30 days unless given. */
+  tokenLifetimeMs?: number;
+  /**
+   * How many accounts made by one-tap and WeChat logins (which prove nothing)
+   * are kept; a new one past that removes the one that signed in longest ago.
+   * 10,000 unless given.
+   */
+  maxAccountsWithoutCredentials?: number;
   now?: () => number;
   /** Sees every call that decrypted: its path, the plain `req` text and the plain form fields (for tests). */
   onCall?: (call: { path: string; plain: string; params: Record<string, unknown>; form: Record<string, string> }) => void;
@@ -66,6 +76,8 @@ export interface RunningAppServer {
   readonly accounts: AccountBook;
   /** The accounts database file. */
   readonly accountsFile: string;
+  /** The server's one connection to it (it holds the file's lock), for tests that look inside or make a write fail. */
+  readonly accountsDatabase: Database.Database;
   close(): Promise<void>;
 }
 
@@ -103,6 +115,7 @@ export const CODE_BAD_REQUEST = 400;
 export const CODE_UNAUTHORISED = 401;
 export const CODE_BAD_SIGN = 403;
 export const CODE_NOT_FOUND = 404;
+export const CODE_TOO_MANY = 429;
 export const CODE_SERVER_ERROR = 500;
 
 const PHONE = /^1[3-9]\d{9}$/;
@@ -142,14 +155,14 @@ function text(params: Params, name: string, { allowEmpty = false } = {}): string
 }
 
 /** Opens the accounts database of the folder given, or of a temporary folder removed with it. */
-function openAccounts(accountsDir: string | undefined): { database: ReturnType<typeof openAccountDatabase>; close: () => void } {
+function openAccounts(accountsDir: string | undefined, tokensExpireAt: number): { database: ReturnType<typeof openAccountDatabase>; close: () => void } {
   if (accountsDir !== undefined) {
-    const database = openAccountDatabase(accountsDir);
+    const database = openAccountDatabase(accountsDir, tokensExpireAt);
     return { database, close: () => database.close() };
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'qorvel-app-server-'));
   try {
-    const database = openAccountDatabase(dir);
+    const database = openAccountDatabase(dir, tokensExpireAt);
     return {
       database,
       close: () => {
@@ -171,8 +184,12 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => process.stderr.write(`[app-server] ${line}\n`));
   const cipher = new EnvelopeCipher(options);
-  const store = openAccounts(options.accountsDir);
-  const accounts = new AccountBook(store.database.db, now);
+  const tokenLifetimeMs = options.tokenLifetimeMs ?? 30 * 24 * 3600_000;
+  const store = openAccounts(options.accountsDir, now() + tokenLifetimeMs);
+  const accounts = new AccountBook(store.database.db, now, {
+    tokenLifetimeMs,
+    maxAccountsWithoutCredentials: options.maxAccountsWithoutCredentials ?? 10_000,
+  });
   const sms = new SmsBook(store.database.db);
   const translations = new Map<string, Translation>();
   let translationCounter = 0;
@@ -260,12 +277,23 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     '/tool/user/login/v1': ({ params }) => {
       let identity: string;
       let nick: string;
+      // A phone's code is used up by the sign-in it serves, in one transaction with it.
+      let alongside: () => void = () => undefined;
+      accounts.forgetExpiredTokens();
+      sms.forgetOldFailures(now() - PHONE_WINDOW_MS);
       if (params.phone !== undefined && params.phone !== null) {
         const phone = text(params, 'phone');
         const code = text(params, 'code');
         if (text(params, 'ccode') !== '86') throw new CallError(CODE_BAD_REQUEST, 'only the country code 86 is served');
-        if (sms.validCode(phone, now()) !== code) throw new CallError(CODE_UNAUTHORISED, 'wrong or expired SMS code');
-        sms.used(phone);
+        const check = sms.check(phone, code, now());
+        if (!check.ok && check.why === 'refused') {
+          log(`refused an SMS code for ${phone}: ${check.verdict.why}`);
+          throw new CallError(CODE_TOO_MANY, `too many wrong SMS codes (${check.verdict.why}): try again in ${Math.ceil(check.verdict.waitMs / 1000)} s`);
+        }
+        if (!check.ok) {
+          throw new CallError(CODE_UNAUTHORISED, check.codeVoid ? 'wrong SMS code, and it was the last try of that code: ask for a new one' : 'wrong or expired SMS code');
+        }
+        alongside = () => sms.used(phone);
         identity = `phone:${phone}`;
         nick = `用户${phone.slice(-4)}`;
       } else if (params.wechat !== undefined && params.wechat !== null) {
@@ -277,7 +305,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
         identity = `udid:${udid}`;
         nick = '一键登录用户';
       }
-      const { account, token } = accounts.signIn(identity, nick);
+      const { account, token } = accounts.signIn(identity, nick, alongside);
       log(`login ${identity} as user ${account.userId}`);
       return loginData(account, token);
     },
@@ -288,13 +316,16 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       if (asked !== undefined && asked !== null && asked !== account.userId) {
         throw new CallError(CODE_UNAUTHORISED, 'the user id does not belong to this token');
       }
-      accounts.touch(account);
+      accounts.touch(account, call.token);
       return loginData(account, call.token);
     },
 
     '/api/user/logout': (call) => {
       const account = signedIn(call);
       accounts.delete(account);
+      if (account.identity.startsWith('phone:')) sms.forget(account.identity.slice('phone:'.length));
+      // Nothing of the account is left in the log's old pages either (secure_delete cleared them in the file).
+      store.database.checkpoint();
       log(`deleted the account of user ${account.userId}`);
       return null;
     },
@@ -459,6 +490,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     url: `http://${host}:${port}/`,
     accounts,
     accountsFile: store.database.file,
+    accountsDatabase: store.database.db,
     smsCodeFor: (phone) => sms.validCode(phone, now()),
     close: () =>
       new Promise<void>((resolve) => {

@@ -19,9 +19,13 @@ export interface OwnOptions {
   wechatAppSecret: string;
   /** The folder of the accounts database; see defaultAccountsDir. Without one, a temporary database. */
   accountsDir?: string;
+  /** How long a session token is good for after its sign-in or last auto-login. */
+  tokenLifetimeMs: number;
 }
 
 export const DEFAULT_TRANSLATION_DELAY_MS = 2000;
+/** Thirty days. */
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3600_000;
 
 /**
  * Where the server keeps its accounts when nothing says otherwise: a folder of
@@ -53,6 +57,7 @@ export function defaultOwnOptions(settings: Settings): OwnOptions {
     speechBodyJsonAsText: false,
     wechatAppId: 'wxqorvelreference',
     wechatAppSecret: 'qorvel-reference-wechat-secret',
+    tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS,
   };
 }
 
@@ -72,6 +77,7 @@ export function appServerOptionsFromSettings(settings: Settings, own: Partial<Ow
     speech: { url: o.speechUrl, appKey: o.speechAppKey, token: o.speechToken, format: o.speechFormat, bodyJsonAsText: o.speechBodyJsonAsText },
     wechatAppId: o.wechatAppId,
     wechatAppSecret: o.wechatAppSecret,
+    tokenLifetimeMs: o.tokenLifetimeMs,
     ...(o.accountsDir !== undefined ? { accountsDir: o.accountsDir } : {}),
   };
 }
@@ -88,6 +94,7 @@ const FLAGS: Record<string, { env: string; key: keyof OwnOptions; number?: boole
   '--wechat-app-id': { env: 'QORVEL_REF_WECHAT_APP_ID', key: 'wechatAppId' },
   '--wechat-app-secret': { env: 'QORVEL_REF_WECHAT_APP_SECRET', key: 'wechatAppSecret' },
   '--accounts-dir': { env: 'QORVEL_REF_ACCOUNTS_DIR', key: 'accountsDir' },
+  '--token-lifetime-ms': { env: 'QORVEL_REF_TOKEN_LIFETIME_MS', key: 'tokenLifetimeMs', number: true },
 };
 
 /** Reads the server's own options from "--flag value" arguments and QORVEL_REF_* variables (arguments win). */
@@ -114,6 +121,7 @@ export function parseOwnOptions(argv: readonly string[], env: Record<string, str
     } else if (rule.number) {
       const n = Number(value);
       if (!Number.isInteger(n) || n < 0 || (rule.key === 'port' && n > 65535)) throw new Error(`Option ${flag} (${rule.env}) must be a whole number, got "${value}"`);
+      if (n === 0 && rule.key === 'tokenLifetimeMs') throw new Error(`Option ${flag} (${rule.env}) must be more than 0`);
       (result as Record<string, number>)[rule.key] = n;
     } else {
       if (value === '' && (rule.key === 'speechUrl' || rule.key === 'accountsDir')) throw new Error(`Option ${flag} (${rule.env}) must not be empty`);
