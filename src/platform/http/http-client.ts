@@ -21,7 +21,11 @@ export interface HttpClientOptions {
    * of the reply that comes in. Sending itself has no time limit.
    */
   receiveTimeoutMs: number;
-  /** Replies with a larger body, as received or once decoded, fail without being read whole; DEFAULT_MAX_REPLY_BYTES when not given. */
+  /**
+   * Replies with a larger body as received, or whose decoding steps together
+   * yield more, fail without being read or decoded whole;
+   * DEFAULT_MAX_REPLY_BYTES when not given.
+   */
   maxReplyBytes?: number;
   /**
    * How long a kept-alive connection may wait for a next call before the
