@@ -123,6 +123,7 @@ export function openAccountDatabase(dir: string, tokensExpireAt: number): Accoun
     db.pragma('secure_delete = ON');
     db.exec(SCHEMA);
     addMissingColumns(db, tokensExpireAt);
+    db.exec('CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens(expires_at)');
     // User ids start at FIRST_USER_ID and are never handed out twice, not even after a deletion.
     db.prepare("INSERT INTO sqlite_sequence (name, seq) SELECT 'users', ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'users')").run(
       FIRST_USER_ID - 1,

@@ -222,8 +222,8 @@ class PendingPost implements ReceivingCall {
   private sendTimer: NodeJS.Timeout | undefined;
   private response: http.IncomingMessage | null = null;
   private readonly maxBytes: number;
-  /** Aborted when the call fails: a decoding under way stops there. */
-  private readonly failed = new AbortController();
+  /** Aborted when the call fails: the decoding under way, if any, stops there. */
+  private decoding: AbortController | null = null;
 
   constructor(
     private readonly url: string,
@@ -264,7 +264,7 @@ class PendingPost implements ReceivingCall {
     clearTimeout(this.connectTimer);
     clearTimeout(this.sendTimer);
     this.reject(error);
-    this.failed.abort();
+    this.decoding?.abort();
     this.response?.destroy();
     this.request.destroy();
   }
@@ -340,7 +340,8 @@ class PendingPost implements ReceivingCall {
       this.watch.stopReceiving(this);
       const raw = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks);
       if (codings.length === 0) return this.done(res, status, raw);
-      decodeBody(raw, codings, maxBytes, this.failed.signal).then(
+      this.decoding = new AbortController();
+      decodeBody(raw, codings, maxBytes, this.decoding.signal).then(
         (decoded) => this.done(res, status, decoded),
         (error: unknown) => {
           const reason = error instanceof ContentCodingError ? error.reason : 'corrupt';
