@@ -191,23 +191,21 @@ describe('npm start', () => {
     running = null;
   }, 60_000);
 
+  /** The node process that runs start.mjs (not the shell npm runs it with): the one that holds the services. */
+  async function starterOf(app: NpmStart): Promise<ProcessInfo> {
+    const starter = (await record(app)).find((p) => p.args.includes('run-bundle.mjs start.mjs') && !/^(\/bin\/)?sh /.test(p.args));
+    if (starter === undefined) throw new Error(`no process runs start.mjs under npm:\n${app.output()}`);
+    return starter;
+  }
+
   it.each([
-    { how: 'on Ctrl+C in its terminal (SIGINT to the process group)', stop: (pid: number) => process.kill(-pid, 'SIGINT') },
-    { how: 'on SIGTERM to npm', stop: (pid: number) => process.kill(pid, 'SIGTERM') },
+    { how: 'on Ctrl+C in its terminal (SIGINT to the process group)', stop: async (app: NpmStart) => void process.kill(-app.child.pid!, 'SIGINT') },
+    { how: 'on SIGTERM to npm', stop: async (app: NpmStart) => void process.kill(app.child.pid!, 'SIGTERM') },
+    { how: 'on SIGHUP to its own process, which passes it on to the app', stop: async (app: NpmStart) => void process.kill((await starterOf(app)).pid, 'SIGHUP') },
   ])('stops everything $how', async ({ stop }) => {
     const app = await startNpm(null);
     await bringUp(app);
-    stop(app.child.pid!);
-    await expectNothingLeft(app);
-  }, 90_000);
-
-  it('stops everything on SIGHUP to its own process, which passes it on to the app', async () => {
-    const app = await startNpm(null);
-    await bringUp(app);
-    // The node process that runs start.mjs (not the shell npm runs it with): the one that holds the services.
-    const starter = (await record(app)).find((p) => p.args.includes('run-bundle.mjs start.mjs') && !/^(\/bin\/)?sh /.test(p.args));
-    expect(starter, app.output()).toBeDefined();
-    process.kill(starter!.pid, 'SIGHUP');
+    await stop(app);
     await expectNothingLeft(app);
   }, 90_000);
 

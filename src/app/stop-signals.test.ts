@@ -30,6 +30,7 @@ describe('stopOnSignals', () => {
       insisted: [],
     },
     { case: 'hands a signal that comes again after the stop has had its time to insist', sent: [['SIGTERM', 1_000], ['SIGINT', 4_000]], stops: [1_000], insisted: ['SIGINT'] },
+    { case: 'stops on SIGHUP (a closed terminal, or npm start passing it on) as on SIGINT and SIGTERM', sent: [['SIGHUP', 7], ['SIGTERM', 9]], stops: [7], insisted: [] },
     { case: 'takes a signal a moment short of that time for a repeat', sent: [['SIGTERM', 1_000], ['SIGINT', 3_999]], stops: [1_000], insisted: [] },
   ] as { case: string; sent: [NodeJS.Signals, number][]; stops: number[]; insisted: string[] }[])('$case', ({ sent, stops, insisted }) => {
     const run = harness();
@@ -38,18 +39,13 @@ describe('stopOnSignals', () => {
     expect(run.insisted).toEqual(insisted);
   });
 
-  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('stops on %s', (signal) => {
-    const { stops, send } = harness();
-    send(signal, 7);
-    expect(stops).toEqual([7]);
-  });
-
   it('keeps its handlers while the stop runs, so a repeat never meets a process without one', () => {
     const { target, send, remove } = harness();
     send('SIGTERM', 0);
     expect(target.listenerCount('SIGINT')).toBe(1);
     expect(target.listenerCount('SIGTERM')).toBe(1);
+    expect(target.listenerCount('SIGHUP')).toBe(1);
     remove();
-    expect(target.listenerCount('SIGINT') + target.listenerCount('SIGTERM')).toBe(0);
+    expect(target.listenerCount('SIGINT') + target.listenerCount('SIGTERM') + target.listenerCount('SIGHUP')).toBe(0);
   });
 });
