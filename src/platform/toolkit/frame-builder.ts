@@ -16,10 +16,30 @@ export interface FrameParts {
   dismiss: (dialog: DialogEntry) => void;
 }
 
+/** A widget tree that threw while it was built, with the name of the route (or layer) it belongs to. */
+export class FrameBuildError extends Error {
+  constructor(
+    readonly route: string,
+    override readonly cause: unknown,
+  ) {
+    super(`${route} threw while it was built`);
+    this.name = 'FrameBuildError';
+  }
+}
+
+function built<T>(route: string, build: () => T): T {
+  try {
+    return build();
+  } catch (error) {
+    throw new FrameBuildError(route, error);
+  }
+}
+
 /**
  * Builds a frame and the handler table its ids name. From bottom to top it
  * holds: the topmost page, the dialogs routed above it, the overlay, the
  * notices, then other apps' sheets (another app is in front of this whole app).
+ * A tree that throws while it is built fails the whole frame (FrameBuildError).
  */
 export function buildFrame({ seq, page, dialogs, layers, statusBar, context, dismiss }: FrameParts): { frame: DisplayFrame; table: HandlerTable } {
   const table: HandlerTable = new Map();
@@ -27,7 +47,7 @@ export function buildFrame({ seq, page, dialogs, layers, statusBar, context, dis
   const next = () => `h${seq}_${++handlerIds}`;
   const frame: DisplayFrame = {
     seq,
-    page: page ? serialize(page.build(context), table, next) : null,
+    page: page ? serialize(built(`page ${page.constructor.name}`, () => page.build(context)), table, next) : null,
     layers: [],
     statusBar,
   };
@@ -42,7 +62,7 @@ export function buildFrame({ seq, page, dialogs, layers, statusBar, context, dis
       id: dialog.id,
       dim: dialog.options.dim ?? true,
       barrierTap: barrierId,
-      child: serialize(dialog.options.build(context), table, next),
+      child: serialize(built(`dialog ${dialog.id}`, () => dialog.options.build(context)), table, next),
     };
     frame.layers.push(layer);
   }
@@ -54,7 +74,7 @@ export function buildFrame({ seq, page, dialogs, layers, statusBar, context, dis
     frame.layers.push({ kind: 'floating', id: f.id, top: f.top, leaving: f.leaving, child: serialize(f.child, table, next) });
   }
   for (const sheet of layers.foreign) {
-    frame.layers.push({ kind: 'foreign', id: sheet.id, dim: sheet.options.dim ?? true, child: serialize(sheet.options.build(context), table, next) });
+    frame.layers.push({ kind: 'foreign', id: sheet.id, dim: sheet.options.dim ?? true, child: serialize(built(`sheet ${sheet.id}`, () => sheet.options.build(context)), table, next) });
   }
   return { frame, table };
 }

@@ -1,7 +1,10 @@
 /**
  * Frames drawn one after the other: while one is on its way to the display,
  * every later request is served by the one next frame, built when its turn
- * comes, so it shows the state of that moment.
+ * comes, so it shows the state of that moment. A frame that fails (its build
+ * threw, the display refused it) is told to `failed` and leaves the chain as
+ * it was: the next request draws again, and whoever waited for the frame is
+ * let go (the screen shows the frame before it).
  */
 export class FrameScheduler {
   private scheduled = false;
@@ -10,7 +13,10 @@ export class FrameScheduler {
   private drawing: Promise<void> = Promise.resolve();
   private waiters: Array<() => void> = [];
 
-  constructor(private readonly draw: () => Promise<void>) {}
+  constructor(
+    private readonly draw: () => Promise<void>,
+    private readonly failed: (error: unknown) => void,
+  ) {}
 
   /** Asks for a frame. */
   request(): void {
@@ -27,7 +33,7 @@ export class FrameScheduler {
     });
   }
 
-  /** Resolves after the next frame has been drawn. */
+  /** Resolves after the next frame has been drawn, or has failed (the screen then keeps the one before). */
   next(): Promise<void> {
     this.request();
     return new Promise((resolve) => this.waiters.push(resolve));
@@ -36,7 +42,11 @@ export class FrameScheduler {
   private async drawNext(): Promise<void> {
     const waiters = this.waiters;
     this.waiters = [];
-    await this.draw();
+    try {
+      await this.draw();
+    } catch (error) {
+      this.failed(error);
+    }
     for (const resolve of waiters) resolve();
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { testLog } from '../../test-support/test-log';
 import { MemoryDisplay } from './memory-display';
 import { Screen, type BuildContext } from './screen';
 import { Toolkit } from './toolkit';
@@ -277,5 +278,72 @@ describe('the route stack', () => {
     toolkit.showDialog({ ...dialogText('undimmed'), dim: false });
     await toolkit.nextFrame();
     expect(() => display.tap('add page')).toThrow(/covered by the dialog showing "undimmed" \(its barrier takes every tap around its box\)/);
+  });
+});
+
+describe('a widget tree that throws while it is built', () => {
+  /** A page whose build throws while `fail` says so. */
+  class FragilePage extends Screen {
+    constructor(private readonly fail: () => boolean) {
+      super();
+    }
+    build(): Widget {
+      if (this.fail()) throw new Error('no such field');
+      return ui.text('fragile page');
+    }
+  }
+
+  // what throws, the route named in the log line
+  const cases: Array<[string, (toolkit: Toolkit, fail: () => boolean) => void, RegExp]> = [
+    ['the top page', (toolkit, fail) => void toolkit.push(new FragilePage(fail)), /^Frame \d+ not drawn: page FragilePage threw while it was built: no such field$/],
+    [
+      'a dialog over the page',
+      (toolkit, fail) =>
+        toolkit.showDialog({
+          build: () => {
+            if (fail()) throw new Error('no such field');
+            return ui.text('dialog text');
+          },
+        }),
+      /^Frame \d+ not drawn: dialog d\d+ threw while it was built: no such field$/,
+    ],
+    [
+      "another app's sheet",
+      (toolkit, fail) =>
+        toolkit.showForeignSheet({
+          build: () => {
+            if (fail()) throw new Error('no such field');
+            return ui.text('sheet text');
+          },
+        }),
+      /^Frame \d+ not drawn: sheet \S+ threw while it was built: no such field$/,
+    ],
+  ];
+
+  it.each(cases)('in %s: logged with its name, the frame before it stays, nextFrame settles and the next request draws again', async (_case, show, line) => {
+    const display = new MemoryDisplay();
+    const log = testLog();
+    const logged = log.capture();
+    const toolkit = new Toolkit(display, log);
+    const base = new Counter('base');
+    void toolkit.push(base);
+    await toolkit.nextFrame();
+    let failing = false;
+    show(toolkit, () => failing);
+    await toolkit.nextFrame();
+    const before = display.frames;
+    const shown = display.frame;
+
+    failing = true;
+    base.setState(() => base.count++);
+    await toolkit.nextFrame();
+    expect(logged.lines.filter((l) => l.startsWith('Frame '))).toEqual([expect.stringMatching(line)]);
+    expect(display.frames).toBe(before);
+    expect(display.frame).toBe(shown);
+
+    failing = false;
+    await toolkit.nextFrame();
+    expect(display.frames).toBe(before + 1);
+    expect(display.frame).not.toBe(shown);
   });
 });

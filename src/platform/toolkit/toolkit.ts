@@ -4,7 +4,7 @@ import type { Lifecycle } from '../lifecycle/lifecycle';
 import { goBack } from './back-action';
 import type { DialogHandle, DialogOptions, ForeignSheetOptions } from './dialog-options';
 import type { Display, DisplayEvent, StatusBarStyle } from './display';
-import { buildFrame } from './frame-builder';
+import { buildFrame, FrameBuildError } from './frame-builder';
 import { FrameScheduler } from './frame-scheduler';
 import { HandlerTables } from './handler-tables';
 import type { PageNavigator } from './page-navigator';
@@ -36,7 +36,10 @@ export class Toolkit<Env = unknown> implements PageNavigator {
   readonly services = new ServiceRegistry();
   readonly lifecycle: Lifecycle;
   private readonly lifecycleControl: AppLifecycle;
-  private readonly frames = new FrameScheduler(() => this.drawFrame());
+  private readonly frames = new FrameScheduler(
+    () => this.drawFrame(),
+    (error) => this.frameFailed(error),
+  );
   private readonly routes = new RouteStack(() => this.requestFrame());
   private readonly layers = new ScreenLayers(
     () => this.requestFrame(),
@@ -226,6 +229,15 @@ export class Toolkit<Env = unknown> implements PageNavigator {
       await this.display.draw(frame);
     } catch (error) {
       this.log?.write(`Display could not draw frame ${seq}: ${errorText(error)}`);
+    }
+  }
+
+  /** A frame that could not be built: the screen keeps the frame before it, and the next request builds again. */
+  private frameFailed(error: unknown): void {
+    if (error instanceof FrameBuildError) {
+      this.log?.write(`Frame ${this.seq} not drawn: ${error.message}: ${errorText(error.cause)}`);
+    } else {
+      this.log?.write(`Frame ${this.seq} not drawn: ${errorText(error)}`);
     }
   }
 
