@@ -131,8 +131,11 @@ export class ChromiumDisplay implements Display {
       options.beforeLoad?.(context, page),
     ]);
     startupMark('display-set-up');
-    const first = await display.loadPage(page, () => options.firstWebViews?.() ?? [], firstReady);
-    if (first) void display.firstFrameMark.shownOn(display.page);
+    const first = await display.loadPage(page, () => options.firstWebViews?.() ?? [], firstReady.then((ready) => ready?.first ?? null));
+    if (first) {
+      (await firstReady)?.delivered();
+      void display.firstFrameMark.shownOn(display.page);
+    }
     // In a window, the window is fitted to the phone's screen before the first frame is drawn (a later
     // resize under the pointer would bring up the browser's link bubble over the page).
     if (windowed) await display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
@@ -207,9 +210,10 @@ export class ChromiumDisplay implements Display {
     return fitWindow(this.context, this.page, this.size);
   }
 
-  /** A frame as the display page takes it with the page (see FIRST_FRAME_ID), with its pictures. */
-  private async firstFrame(frame: DisplayFrame): Promise<FirstFrame> {
-    return { frame: { ...frame, statusBarHeight: this.statusBarHeight }, assets: await this.pageAssets.forFrame(frame, this.current) };
+  /** A frame as the display page takes it with the page (see FIRST_FRAME_ID), with its pictures; they are the page's once it has loaded. */
+  private async firstFrame(frame: DisplayFrame): Promise<{ first: FirstFrame; delivered: () => void }> {
+    const { assets, delivered } = await this.pageAssets.forFrame(frame, this.current);
+    return { first: { frame: { ...frame, statusBarHeight: this.statusBarHeight }, assets }, delivered };
   }
 
   async draw(frame: DisplayFrame): Promise<void> {
@@ -217,9 +221,10 @@ export class ChromiumDisplay implements Display {
     await this.recovery.settled();
     if (this.closed) return;
     const page = this.current;
-    const assets = await this.pageAssets.forFrame(frame, page);
+    const { assets, delivered } = await this.pageAssets.forFrame(frame, page);
     try {
       await callPage(page, 'draw', { ...frame, statusBarHeight: this.statusBarHeight }, assets);
+      delivered();
       this.firstFrameMark.drawn();
     } catch (error) {
       // A frame on its way while the window closes, or while its page's renderer ends, is simply

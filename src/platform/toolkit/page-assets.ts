@@ -17,7 +17,19 @@ function imageAssets(root: WireWidget | null, into: Set<string>): void {
   if (root) walkWidgets(root, (w) => w.kind === 'image' && into.add(w.asset));
 }
 
-/** The app's pictures shipped to the display page: each one once per page, with the frame that first needs it. */
+/** The pictures a frame takes to its page, and the call that records them as the page's once the frame is drawn. */
+export interface FrameAssets {
+  /** [asset key, data address] of each picture the page has not had yet. */
+  assets: Array<[string, string]>;
+  /** The frame that carried them was drawn: the page keeps them. */
+  delivered(): void;
+}
+
+/**
+ * The app's pictures shipped to the display page: each one once per page, with
+ * the frame that first needs it. A picture counts as the page's only once a
+ * frame that carried it was drawn; until then every frame that needs it takes it.
+ */
 export class PageAssets {
   /** The pictures each page has been given (a page opened again has none of them). */
   private readonly sent = new WeakMap<Page, Set<string>>();
@@ -28,17 +40,16 @@ export class PageAssets {
   ) {}
 
   /** The pictures of a frame that the page has not had yet, as data addresses. */
-  async forFrame(frame: DisplayFrame, page: Page): Promise<Array<[string, string]>> {
+  async forFrame(frame: DisplayFrame, page: Page): Promise<FrameAssets> {
     let sent = this.sent.get(page);
     if (!sent) this.sent.set(page, (sent = new Set()));
+    const given = sent;
     const needed = new Set<string>();
     imageAssets(frame.page, needed);
     for (const layer of frame.layers) imageAssets(layer.child, needed);
-    // The pictures the page has not had yet go with the frame that first needs them.
     const assets: Array<[string, string]> = [];
     for (const key of needed) {
-      if (sent.has(key)) continue;
-      sent.add(key);
+      if (given.has(key)) continue;
       try {
         const bytes = await this.assets.load(key);
         assets.push([key, `data:${mimeOf(key)};base64,${Buffer.from(bytes).toString('base64')}`]);
@@ -46,6 +57,11 @@ export class PageAssets {
         this.log.write(`Display could not load the picture ${key}: ${errorText(error)}`);
       }
     }
-    return assets;
+    return {
+      assets,
+      delivered: () => {
+        for (const [key] of assets) given.add(key);
+      },
+    };
   }
 }
