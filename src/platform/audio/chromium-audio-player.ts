@@ -7,8 +7,12 @@ import type { AudioReport } from '../toolkit/display-protocol';
 import { callPage } from '../toolkit/page-api';
 import { UndecodableAudioError, type AudioPlayer } from './audio-player';
 
-/** What the player needs of the display: its page (a new one once the old one's renderer ended) and the reports of the page's audio element. */
-export type AudioDisplay = Pick<ChromiumDisplay, 'page' | 'onAudioReport'> & Partial<Pick<ChromiumDisplay, 'onRestored'>>;
+/**
+ * What the player needs of the display: its page (a new one once the old
+ * one's renderer ended), the reports of the page's audio element, and, where
+ * the page can be opened again, when that happens and when it is done.
+ */
+export type AudioDisplay = Pick<ChromiumDisplay, 'page' | 'onAudioReport'> & Partial<Pick<ChromiumDisplay, 'onRestored' | 'pageUp'>>;
 
 interface Play {
   readonly path: string;
@@ -17,6 +21,8 @@ interface Play {
   resolve(): void;
   reject(error: Error): void;
   settled: boolean;
+  /** The display page the play was handed to, once it was. */
+  page: Page | null;
 }
 
 function newPlay(path: string): Play {
@@ -27,7 +33,7 @@ function newPlay(path: string): Play {
     resolve = yes;
     reject = no;
   });
-  return { path, token, done, resolve, reject, settled: false };
+  return { path, token, done, resolve, reject, settled: false, page: null };
 }
 
 /** Whether the audio element's error says the bytes themselves are not audio it can decode. */
@@ -71,9 +77,11 @@ export class ChromiumAudioPlayer implements AudioPlayer {
   ) {
     display.onAudioReport((report) => this.heard(report));
     this.endPlaysWhenClosed(display.page);
-    // A play on a display page whose renderer ended is over; its audio element has gone.
+    // A play on a display page whose renderer ended is over; its audio element has gone. A play
+    // not handed to a page yet, or handed to the new one, goes on there.
     display.onRestored?.(() => {
-      if (this.current) this.finish(this.current, new Error(`Cannot play the audio file ${this.current.path}: the display page was opened again`));
+      const play = this.current;
+      if (play?.page && play.page !== display.page) this.finish(play, new Error(`Cannot play the audio file ${play.path}: the display page was opened again`));
       this.endPlaysWhenClosed(display.page);
     });
   }
@@ -127,11 +135,15 @@ export class ChromiumAudioPlayer implements AudioPlayer {
       this.finish(play, new Error(`Cannot load the audio file ${play.path}: ${errorText(cause)}`));
       return;
     }
+    // While the display page is being opened again, the play waits for the new page.
+    await this.display.pageUp?.();
     if (play.settled) return;
     try {
       if (this.page.isClosed()) throw new Error('the display has closed');
       await this.inPage(async () => {
-        if (!play.settled) await callPage(this.page, 'playAudio', play.token, url);
+        if (play.settled) return;
+        play.page = this.page;
+        await callPage(play.page, 'playAudio', play.token, url);
       });
     } catch (error) {
       this.finish(play, new Error(`Cannot play the audio file ${play.path}: ${errorText(error)}`));

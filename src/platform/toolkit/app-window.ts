@@ -29,14 +29,19 @@ export function openAppWindow(context: BrowserContext, request: AppWindowRequest
       if (error) reject(error);
       else resolve(page!);
     };
+    /** The helper that asks for the window ends by itself once it has handed on its request; one that hangs is stopped. */
+    const gaveUp = () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      done(new Error(`Chromium opened no app window within ${timeoutMs} ms`));
+    };
     const onPage = (page: Page) => {
       if (!known.has(page)) done(null, page);
     };
-    const timer = setTimeout(() => done(new Error(`Chromium opened no app window within ${timeoutMs} ms`)), timeoutMs);
     context.on('page', onPage);
     // --test-type keeps the warning about --no-sandbox (for root) off the new window, as on the first one.
     const args = [`--user-data-dir=${request.userDataDir}`, `--app=${request.url}`, '--test-type', ...(request.isRoot ? ['--no-sandbox'] : [])];
     const child = spawn(request.executablePath, args, { stdio: 'ignore' });
+    const timer = setTimeout(gaveUp, timeoutMs);
     child.once('error', (error) => done(new Error(`Chromium could not be asked for an app window: ${error.message}`)));
     child.once('exit', (code, signal) => {
       if (code !== 0) done(new Error(`Chromium asked for an app window ended with ${signal ?? `code ${code}`}`));

@@ -46,10 +46,10 @@ export interface ChromiumDisplayOptions {
   beforeLoad?: (context: BrowserContext, page: Page) => Promise<void>;
   /**
    * The display page is opened again on a new page (its renderer ended): runs
-   * before it loads, and gives the web views the page comes with (every live
-   * one, at its current address).
+   * before it loads, and gives the call that names the web views the page
+   * comes with (every live one, at its current address), asked as the page is served.
    */
-  onPageReplaced?: (page: Page) => WebViewRequest[];
+  onPageReplaced?: (page: Page) => () => WebViewRequest[];
 }
 
 /** How long a closing Chromium is given to end by itself. */
@@ -89,10 +89,15 @@ export class ChromiumDisplay implements Display {
         context,
         isClosed: () => this.closed,
         current: () => this.current,
-        openPage: async () => (this.current = await openReplacementPage(context, options, log)),
+        // The new page is the display's, and watched for its renderer's end, before anything else is done to it.
+        openPage: (opened) =>
+          openReplacementPage(context, options, log, (page) => {
+            this.adopt(page);
+            opened(page);
+          }),
         load: async (replacement) => {
-          const webViews = options.onPageReplaced?.(replacement) ?? [];
-          await this.loadPage(replacement, () => webViews);
+          const webViews = options.onPageReplaced?.(replacement) ?? (() => []);
+          await this.loadPage(replacement, webViews);
           if (!options.headless) await this.fitWindow().catch((error: unknown) => log.write(`Display could not size its window: ${errorText(error)}`));
         },
         end: (line) => this.end(line),
@@ -107,40 +112,72 @@ export class ChromiumDisplay implements Display {
   }
 
   static async launch(options: ChromiumDisplayOptions): Promise<ChromiumDisplay> {
-    const { width, height } = options.viewport;
-    const windowed = !options.headless;
     // The display page is read while Chromium starts.
     const html = readDisplayPage(options.title);
     // (Its failure is told when it is needed, after a successful launch.)
     html.catch(() => undefined);
     // The app window opens on a blank page of the app's title; the display page follows once its route is in place.
     const { context, page, chromium } = await launchBrowser({ ...options, firstPage: titledBlankPage(options.title) });
+    try {
+      return await ChromiumDisplay.open(options, context, page, chromium, await html);
+    } catch (error) {
+      // Chromium is up, but the display could not be set up on it: this Chromium goes with the failed launch.
+      chromium.kill();
+      await chromium.exited;
+      throw error;
+    }
+  }
+
+  /** Sets the display up on the browser just started: its bindings, its page with the first web views and frame, its window. */
+  private static async open(options: ChromiumDisplayOptions, context: BrowserContext, page: Page, chromium: ChromiumProcess, body: string): Promise<ChromiumDisplay> {
+    const { width, height } = options.viewport;
     const inspectUrl = options.inspectPort ? `http://127.0.0.1:${options.inspectPort}` : null;
-    const body = await html;
     const display = new ChromiumDisplay(context, page, chromium, { width, height }, options.assets, options.log, inspectUrl, body, options);
+    display.adopt(page);
+    try {
+      return await display.setUp();
+    } catch (error) {
+      // The display that failed tells nothing of the browser's end that follows.
+      display.closed = true;
+      throw error;
+    }
+  }
+
+  /** Sets up the bindings and loads the display page with its first web views and frame, then fits the window. */
+  private async setUp(): Promise<ChromiumDisplay> {
+    const { context, current: page, options } = this;
     // The frame waiting for the display (the start-up screen) is made ready for the page meanwhile.
     const waiting = options.firstFrame?.() ?? null;
-    const firstReady = waiting ? display.firstFrame(waiting) : Promise.resolve(null);
+    const firstReady = waiting ? this.firstFrame(waiting) : Promise.resolve(null);
     // Everything the display page needs before it loads is asked for at once; the page loads once all is in place.
     await Promise.all([
       // The display page is served from memory, so Chromium counts it as a public page; it may open its
       // web views on loopback pages, while other pages stay under the local-network checks.
       // The display page alone holds the clipboard (the phone's clipboard is written through it).
       context.grantPermissions(['local-network-access', 'clipboard-read', 'clipboard-write'], { origin: DISPLAY_ORIGIN }),
-      context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => display.events.receive(source.frame, display.page.mainFrame(), event)),
+      context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => this.events.receive(source.frame, this.page.mainFrame(), event)),
       options.beforeLoad?.(context, page),
     ]);
     startupMark('display-set-up');
-    const first = await display.loadPage(page, () => options.firstWebViews?.() ?? [], firstReady.then((ready) => ready?.first ?? null));
+    const first = await this.loadPage(page, () => options.firstWebViews?.() ?? [], firstReady.then((ready) => ready?.first ?? null));
     if (first) {
       (await firstReady)?.delivered();
-      void display.firstFrameMark.shownOn(display.page);
+      void this.firstFrameMark.shownOn(this.page);
     }
     // In a window, the window is fitted to the phone's screen before the first frame is drawn (a later
     // resize under the pointer would bring up the browser's link bubble over the page).
-    if (windowed) await display.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
-    context.on('close', () => void display.screenGone());
-    return display;
+    if (!options.headless) await this.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
+    context.on('close', () => void this.screenGone());
+    return this;
+  }
+
+  /** Makes the page the one the display draws on, watching its renderer's end and its closing from now on. */
+  private adopt(page: Page): void {
+    this.current = page;
+    page.on('crash', () => this.recovery.crashed(page));
+    page.on('close', () => {
+      if (page === this.current) void this.screenGone();
+    });
   }
 
   /**
@@ -156,10 +193,6 @@ export class ChromiumDisplay implements Display {
       ),
       firstFrame.then((frame) => (first = frame)),
     ]);
-    page.on('crash', () => this.recovery.crashed(page));
-    page.on('close', () => {
-      if (page === this.current) void this.screenGone();
-    });
     // The page's script is inline: it has run once the document is parsed, and drawn the first frame.
     // (Playwright's own "domcontentloaded" would wait for the web views' frames too.)
     await page.goto(DISPLAY_URL, { waitUntil: 'commit' });
@@ -169,6 +202,11 @@ export class ChromiumDisplay implements Display {
     startupMark('display-loaded');
     void page.unroute(DISPLAY_URL).catch(() => undefined);
     return first;
+  }
+
+  /** Resolves once the display page is up: at once, or once it has been opened again (maybe more than once) after its renderer ended. */
+  pageUp(): Promise<void> {
+    return this.recovery.settled();
   }
 
   /** Hears that the display page was opened again (its renderer had ended), so that the whole screen is drawn anew. */
@@ -218,7 +256,7 @@ export class ChromiumDisplay implements Display {
 
   async draw(frame: DisplayFrame): Promise<void> {
     // While the display page is being opened again (maybe more than once), the frame waits for it.
-    await this.recovery.settled();
+    await this.pageUp();
     if (this.closed) return;
     const page = this.current;
     const { assets, delivered } = await this.pageAssets.forFrame(frame, page);

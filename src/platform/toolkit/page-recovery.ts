@@ -9,8 +9,11 @@ export interface RecoveringScreen {
   isClosed(): boolean;
   /** The page the display draws on. */
   current(): Page;
-  /** Opens a new page and makes it the one the display draws on. */
-  openPage(): Promise<Page>;
+  /**
+   * Opens a new page and makes it the one the display draws on, watched for
+   * its renderer's end; `opened` is told of it as soon as it exists.
+   */
+  openPage(opened: (page: Page) => void): Promise<Page>;
   /** Loads the display page on the new page, with every live web view at its address. */
   load(page: Page): Promise<void>;
   /** Ends the screen by a fault, for the reason given. */
@@ -73,10 +76,10 @@ export class PageRecovery {
     let page: Page | null = null;
     try {
       // The new page opens before the crashed one closes: Chromium ends with its last window.
-      page = await screen.openPage();
+      page = await screen.openPage((opened) => (page = opened));
       await screen.load(page);
     } catch (error) {
-      // A new page whose renderer ended while it loaded is opened again by the reopen its crash started.
+      // A new page whose renderer ended while it was made ready or loaded is opened again by the reopen its crash started.
       if (!screen.isClosed() && !(page && this.crashedPages.has(page))) {
         screen.end(`Display could not open its page again after its renderer ended: ${errorText(error)}; the app ends`);
       }

@@ -14,9 +14,14 @@ export interface ReplacementPageOptions {
   title: string;
 }
 
-/** A page for the display page opened again, a phone's screen as the first was: headless a plain one; in a window an app window like the first. */
-export async function openReplacementPage(context: BrowserContext, options: ReplacementPageOptions, log: DebugLog): Promise<Page> {
+/**
+ * A page for the display page opened again, a phone's screen as the first was:
+ * headless a plain one; in a window an app window like the first. `opened`
+ * is told of the page as soon as it exists, before it is made a phone's screen.
+ */
+export async function openReplacementPage(context: BrowserContext, options: ReplacementPageOptions, log: DebugLog, opened: (page: Page) => void): Promise<Page> {
   const page = await openPage(context, options, log);
+  opened(page);
   await emulatePhone(context, page, options);
   return page;
 }

@@ -19,10 +19,12 @@ import {
 export interface WebViewHost {
   /** The browser context, once the display page is in. */
   readonly installed: Promise<BrowserContext>;
-  /** The display page of the moment (a new one once the first one's renderer ended). */
-  currentPage(): Promise<Page>;
-  /** A web view made before the display page loaded, which it may come with. */
-  early(view: ChromiumWebView): boolean;
+  /** The display page of the moment (a new one once the first one's renderer ended), if there is one yet. */
+  readonly current: Page | null;
+  /** The display page of the moment once its document is in (it takes calls), else null. */
+  loadedPage(): Page | null;
+  /** Settles once the page's document is in, or the page has crashed or closed. */
+  settled(page: Page): Promise<void>;
   /** A web view asks the display page for its iframe; the next one to join the page is its own. */
   awaitFrame(view: ChromiumWebView): void;
   /** The display page did not make the iframe asked for. */
@@ -33,8 +35,8 @@ export interface WebViewHost {
   forget(view: ChromiumWebView): void;
   /** The display page's DevTools session. */
   session(): Promise<CDPSession>;
-  /** Ready once the display page's document requests are held for the web views that check them. */
-  guardPage(): Promise<void>;
+  /** Ready once the page's document requests are held for the web views that check them. */
+  guardPage(page: Page): Promise<void>;
 }
 
 /** One web view: an iframe of the display page, driven over the DevTools protocol. */
@@ -45,15 +47,16 @@ export class ChromiumWebView implements WebViewController {
   /** The origins whose pages the handlers answer (all when undefined). */
   readonly bridgeOrigins: readonly string[] | undefined;
   private readonly settings: WebViewSettings;
+  /** The display page the web view lives in (its iframe's, or the one it waits on for its iframe). */
   private page: Page | null = null;
+  /** The display page that was asked for this web view's iframe (or came with it). */
+  private askedOn: Page | null = null;
   private frame: Frame | null = null;
   private disposed = false;
   /** onCreated has been called: an iframe made again (the display page was opened anew) is the same web view. */
   private created = false;
   /** The address the web view's page was last seen at (its frame's), to come back to if the frame is lost. */
   private lastUrl: string;
-  /** The display page came with this web view's iframe. */
-  private embedded = false;
   /** Keys of the history entries a clearHistory left behind; going back never reaches them. */
   private cleared = new Set<string>();
   private ready: Promise<void>;
@@ -76,67 +79,59 @@ export class ChromiumWebView implements WebViewController {
   }
 
   /**
-   * The display page is opened again on the new page: unless it is gone, the
-   * web view waits for a new iframe there, at the address it was showing (an
-   * error page, or none yet, goes back to the address it was loading). The
-   * page comes with that iframe (true), except for a web view that checks its
-   * document requests: it makes its iframe once the page is loaded and the
-   * new page's guard is in place (false).
+   * The display page is opened again on the new page (its iframe has gone
+   * with the old one): unless it is gone, the web view waits for a new iframe
+   * there, at the address it was showing (an error page, or none yet, goes
+   * back to the address it was loading).
    */
-  reembed(page: Page): boolean {
-    if (this.disposed) return false;
+  lose(page: Page): void {
+    if (this.disposed) return;
     const shown = this.frame?.url() ?? '';
     if (/^https?:/.test(shown)) this.lastUrl = shown;
     this.page = page;
     this.frame = null;
-    this.embedded = true;
     this.ready = new Promise((resolve) => (this.markReady = resolve));
-    return !this.checksDocuments;
   }
 
-  /** After reembed(page) said no: the iframe, asked of the page once it is loaded, at the address the web view was showing. */
-  remakeFrame(page: Page): Promise<void> {
-    return this.makeFrame(page, this.lastUrl);
-  }
-
-  /** Whether the display page comes with this web view's iframe: unless it is gone already, or checks its document requests. */
-  embed(): boolean {
-    // A web view that checks its requests makes its iframe itself, once the check is in place.
-    if (this.disposed || this.checksDocuments) return false;
-    this.embedded = true;
+  /**
+   * Whether the display page, as it is served, comes with this web view's
+   * iframe: unless it is gone, has been asked for it already, or checks its
+   * document requests (it then makes its iframe itself, once the check is in place).
+   */
+  embedOn(page: Page): boolean {
+    if (this.disposed || this.checksDocuments || this.askedOn === page) return false;
+    this.page = page;
+    this.askedOn = page;
     return true;
   }
 
   /**
-   * The iframe, already on its way to the initial address: the display page
-   * comes with it when the web view is made before the page loads, and is
-   * otherwise asked for it in one call.
+   * The iframe, on its way to the initial address: the display page comes
+   * with it when the web view is made before the page's document is in (and
+   * the page asks for the rest once it is), and is otherwise asked for it now.
    */
   async start(): Promise<void> {
-    this.host.early(this);
-    const page = await this.host.currentPage();
-    // Re-embedded meanwhile (the display page was opened again): the new page comes with its iframe.
-    if (this.page && this.page !== page) return;
-    this.page = page;
-    if (this.embedded) {
-      // Gone before its page: the iframe the display page came with goes too.
-      if (this.disposed) await callPage(page, 'removeWebView', this.id).catch(() => undefined);
-      return;
-    }
-    await this.makeFrame(page, this.options.initialUrl);
+    const page = this.host.loadedPage();
+    if (page) await this.makeFrame(page);
   }
 
-  /** Asks the page for this web view's iframe at the address, behind the guard when it checks its requests. */
-  private async makeFrame(page: Page, url: string): Promise<void> {
-    if (this.disposed) return;
-    if (this.checksDocuments) await this.host.guardPage();
-    if (this.disposed || this.page !== page) return;
+  /**
+   * Asks the loaded display page for this web view's iframe at the address it
+   * shows, behind the page's guard when it checks its requests; nothing when
+   * the page was asked already, or is no longer the display page.
+   */
+  async makeFrame(page: Page): Promise<void> {
+    if (this.disposed || this.askedOn === page) return;
+    this.askedOn = page;
+    this.page = page;
+    if (this.checksDocuments) await this.host.guardPage(page);
+    if (this.disposed || this.host.current !== page) return;
     this.host.awaitFrame(this);
     try {
-      await callPage(page, 'createWebView', this.id, this.settings.transparentBackground, url);
+      await callPage(page, 'createWebView', this.id, this.settings.transparentBackground, this.lastUrl);
     } catch (error) {
-      // The display page's renderer ended meanwhile: the page opened again comes with the iframe.
-      if (this.page !== page) return;
+      // The display page's renderer ended meanwhile: the page opened again makes the iframe.
+      if (this.host.current !== page) return;
       this.host.noFrame(this);
       throw error;
     }
@@ -245,6 +240,11 @@ export class ChromiumWebView implements WebViewController {
     // Whoever waits for the frame learns that the web view is gone.
     this.markReady();
     this.host.forget(this);
-    if (this.page) await callPage(this.page, 'removeWebView', this.id).catch(() => undefined);
+    // A page asked for the iframe, or served with it, takes the removal once its document is in
+    // (a page not served yet never makes the iframe).
+    const page = this.askedOn;
+    if (!page) return;
+    await this.host.settled(page);
+    await callPage(page, 'removeWebView', this.id).catch(() => undefined);
   }
 }

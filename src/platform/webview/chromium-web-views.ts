@@ -2,6 +2,7 @@ import type { BrowserContext, CDPSession, Frame, Page, Request } from 'playwrigh
 import type { DebugLog } from '../log/debug-log';
 import { errorText } from '../log/error-text';
 import type { WebViewRequest } from '../toolkit/display-protocol';
+import { DISPLAY_URL } from '../toolkit/display-page-source';
 import { bridgeBinding } from './bridge-answer';
 import { WEB_VIEW_BINDING } from './bridge-protocol';
 import { ChromiumWebView, type WebViewHost } from './chromium-web-view';
@@ -10,24 +11,28 @@ import type { WebViewController, WebViewFactory, WebViewOptions } from './web-vi
 import { WebViewFrames } from './web-view-frames';
 import { webViewInitScript } from './web-view-init-script';
 
+/** What the web views know of one display page (the first one, or one opened again after its renderer ended). */
+interface DisplayPage {
+  /** The display page's document is in (its script runs): web views made from now on ask it for their iframes. */
+  loaded: boolean;
+  /** Settles once the display page's document is in, or once the page has crashed or closed. */
+  readonly settled: Promise<void>;
+  /** The page's DevTools session, asked for once. */
+  session?: Promise<CDPSession>;
+  /** The page's guard of document requests, set up with the first web view that checks them. */
+  guard?: FrameDocumentGuard;
+}
+
 /** The web views of this machine: one iframe each in the display page, driven over the DevTools protocol. */
 export class ChromiumWebViews implements WebViewFactory, WebViewHost {
   private readonly frames = new WebViewFrames<ChromiumWebView>();
   private readonly views = new Set<ChromiumWebView>();
   /** The live web views by their own iframes: the only frames whose handler calls are answered. */
   private readonly byFrame = new Map<Frame, ChromiumWebView>();
-  /** Web views made before the display page loads; it may come with their iframes (see takeFirstWebViews). */
-  private readonly beforeLoad: ChromiumWebView[] = [];
-  private loading = false;
+  private readonly pages = new WeakMap<Page, DisplayPage>();
   private page: Page | null = null;
   private readonly installedPage: Promise<Page>;
   private markInstalled!: (page: Page) => void;
-  private cdp: CDPSession | null = null;
-  /** The display page's guard of document requests, set up with the first web view that checks them. */
-  private readonly documentGuard = new FrameDocumentGuard(
-    () => this.session(),
-    (id) => [...this.views].find((v) => v.id === id),
-  );
   private ids = 0;
 
   constructor(private readonly log: DebugLog) {
@@ -36,50 +41,69 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
 
   /**
    * Installs the bridge binding and the frames' init script; call before the
-   * display page loads. Web views asked for before then get their frames once
-   * the display page's document (with its script) is in.
+   * display page loads. Web views asked for before then come with the page
+   * (see takeFirstWebViews), or get their iframes once its document is in.
    */
   async install(context: BrowserContext, page: Page): Promise<void> {
-    page.once('domcontentloaded', () => this.markInstalled(page));
     this.watch(page);
+    void this.pageOf(page).settled.then(() => this.markInstalled(page));
     await Promise.all([
       context.exposeBinding(WEB_VIEW_BINDING, bridgeBinding(this.log, this.byFrame)),
       context.addInitScript({ content: webViewInitScript() }),
     ]);
   }
 
+  /** Makes the page the display page of the moment, with one record of its loading. */
   private watch(page: Page): void {
     this.page = page;
+    let settle!: () => void;
+    const state: DisplayPage = { loaded: false, settled: new Promise<void>((resolve) => (settle = resolve)) };
+    this.pages.set(page, state);
+    const loaded = () => {
+      if (state.loaded || !page.url().startsWith(DISPLAY_URL)) return;
+      page.off('domcontentloaded', loaded);
+      state.loaded = true;
+      settle();
+      this.pageLoaded(page);
+    };
+    page.on('domcontentloaded', loaded);
+    page.once('crash', settle);
+    page.once('close', settle);
     page.on('frameattached', (frame) => {
-      if (this.page) this.frames.attached(this.page, frame);
+      if (page === this.page) this.frames.attached(page, frame);
     });
     page.on('request', (request) => this.forView(request)?.requestStarted(request));
     page.on('requestfailed', (request) => this.forView(request)?.requestFailed(request));
   }
 
+  private pageOf(page: Page): DisplayPage {
+    const state = this.pages.get(page);
+    if (!state) throw new Error('The web view facility does not know this display page');
+    return state;
+  }
+
+  /** The display page's document is in: every live web view the page did not come with asks it for its iframe now. */
+  private pageLoaded(page: Page): void {
+    for (const view of this.views) {
+      void view.makeFrame(page).catch((error: unknown) => this.log.write(`Web view ${view.id} could not start: ${errorText(error)}`));
+    }
+  }
+
   /**
    * The display page is opened again on a new page (its renderer ended, and
-   * every iframe with it): each live web view waits for a new iframe, which
-   * the page comes with, at the address its page was showing. The bridge
-   * binding and the init script belong to the browser context and stay. The
-   * guard of document requests was the crashed page's: a web view that checks
-   * its requests makes its iframe itself once the new page is in, behind the
-   * new page's guard, as it does on a first start.
+   * every iframe with it): each live web view waits for a new iframe there,
+   * at the address its page was showing. The bridge binding and the init
+   * script belong to the browser context and stay; the DevTools session and
+   * the guard of document requests are the new page's own. Returns the call
+   * that names the iframes the page comes with, asked when the page is served
+   * (a web view made or gone meanwhile counts).
    */
-  replacePage(page: Page): WebViewRequest[] {
-    this.watch(page);
-    this.cdp = null;
+  replacePage(page: Page): () => WebViewRequest[] {
     this.frames.clear();
     this.byFrame.clear();
-    this.documentGuard.reset();
-    const loaded = new Promise<void>((resolve) => page.once('domcontentloaded', () => resolve()));
-    const live: ChromiumWebView[] = [];
-    for (const view of this.views) {
-      if (view.reembed(page)) live.push(view);
-      else void loaded.then(() => view.remakeFrame(page)).catch((error: unknown) => this.log.write(`Web view ${view.id} could not start again: ${errorText(error)}`));
-    }
-    this.frames.await(...live);
-    return live.map((view) => view.request());
+    this.watch(page);
+    for (const view of this.views) view.lose(page);
+    return () => this.serve(page);
   }
 
   /** Makes a web view; until the display page is in, its frame waits for it. */
@@ -91,16 +115,22 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
   }
 
   /**
-   * The web views made before the display page loads, for the page to come
-   * with their iframes; each of them then only waits for its frame. Asked by
-   * the display right before its page loads; the web views made later ask the
-   * page for their iframes themselves.
+   * The web views made before the first display page loads, for the page to
+   * come with their iframes. Asked by the display as it serves its page.
    */
   takeFirstWebViews(): WebViewRequest[] {
-    this.loading = true;
-    const first = this.beforeLoad.splice(0, this.beforeLoad.length).filter((view) => view.embed());
-    this.frames.await(...first);
-    return first.map((view) => view.request());
+    return this.page ? this.serve(this.page) : [];
+  }
+
+  /**
+   * The iframes the display page comes with, as it is served: every live web
+   * view's, but for those that check their document requests (they make
+   * their iframes themselves, behind the page's guard, once it is loaded).
+   */
+  private serve(page: Page): WebViewRequest[] {
+    const embedded = [...this.views].filter((view) => view.embedOn(page));
+    this.frames.await(...embedded);
+    return embedded.map((view) => view.request());
   }
 
   // ---- what the web views ask of their display page ----
@@ -111,16 +141,18 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
   }
 
   /** @internal */
-  async currentPage(): Promise<Page> {
-    const first = await this.installedPage;
-    return this.page ?? first;
+  get current(): Page | null {
+    return this.page;
   }
 
   /** @internal */
-  early(view: ChromiumWebView): boolean {
-    if (this.loading) return false;
-    this.beforeLoad.push(view);
-    return true;
+  loadedPage(): Page | null {
+    return this.page && this.pageOf(this.page).loaded ? this.page : null;
+  }
+
+  /** @internal */
+  settled(page: Page): Promise<void> {
+    return this.pageOf(page).settled;
   }
 
   /** @internal */
@@ -144,16 +176,22 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
     for (const [frame, v] of this.byFrame) if (v === view) this.byFrame.delete(frame);
   }
 
-  /** @internal */
-  async session(): Promise<CDPSession> {
-    if (!this.page) throw new Error('The web view facility is not installed in a display yet');
-    this.cdp ??= await this.page.context().newCDPSession(this.page);
-    return this.cdp;
+  /** @internal The DevTools session of the page (the display page of the moment when none is named); one per page. */
+  session(page: Page | null = this.page): Promise<CDPSession> {
+    if (!page) return Promise.reject(new Error('The web view facility is not installed in a display yet'));
+    const state = this.pageOf(page);
+    state.session ??= page.context().newCDPSession(page);
+    return state.session;
   }
 
   /** @internal */
-  guardPage(): Promise<void> {
-    return this.documentGuard.ready();
+  guardPage(page: Page): Promise<void> {
+    const state = this.pageOf(page);
+    state.guard ??= new FrameDocumentGuard(
+      () => this.session(page),
+      (id) => [...this.views].find((v) => v.id === id),
+    );
+    return state.guard.ready();
   }
 
   private forView(request: Request): ChromiumWebView | undefined {

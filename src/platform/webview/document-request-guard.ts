@@ -133,15 +133,14 @@ class NestedSession {
   }
 }
 
-/** The web view id the display page gave the iframe of a frame (its data-id), or null for any other frame. */
+/**
+ * The web view id the display page gave the iframe of a frame (its data-id),
+ * or null for a frame whose iframe carries none (a frame inside a web view's
+ * page). Rejects when the frame's owner cannot be looked up (the display
+ * page's own frame has none).
+ */
 export async function webViewIdOfFrame(session: CDPSession, frameId: string): Promise<string | null> {
-  let backendNodeId: number;
-  try {
-    ({ backendNodeId } = await session.send('DOM.getFrameOwner', { frameId }));
-  } catch {
-    // The display page's own frame has no owner.
-    return null;
-  }
+  const { backendNodeId } = await session.send('DOM.getFrameOwner', { frameId });
   const { node } = await session.send('DOM.describeNode', { backendNodeId });
   const attributes = node.attributes ?? [];
   for (let i = 0; i + 1 < attributes.length; i += 2) if (attributes[i] === 'data-id') return attributes[i + 1] ?? null;

@@ -8,9 +8,13 @@ export interface DocumentChecker {
 }
 
 /**
- * Holds the document requests of the display page's iframes, and of the
+ * Holds the document requests of one display page's iframes, and of the
  * frames they show in processes of their own, for the web views that check
- * them; each frame is told apart by the web view id it carries.
+ * them; each frame is told apart by the web view id it carries. It fails
+ * closed: a frame whose owner cannot be looked up is refused (and asked
+ * about again next time), and so is the frame of a web view that is gone.
+ * The display page's own document, and frames inside a web view's page, are
+ * no web view's own frame and go ahead.
  */
 export class FrameDocumentGuard {
   private guard: Promise<void> | null = null;
@@ -22,26 +26,34 @@ export class FrameDocumentGuard {
     private readonly viewById: (id: string) => DocumentChecker | undefined,
   ) {}
 
-  /** Forgets the guard of a display page that is gone: the next ready() sets one up on the page opened in its place. */
-  reset(): void {
-    this.guard = null;
-    this.viewIdsByFrameId.clear();
-  }
-
   /** Sets the guard up, once; ready before a web view that checks its requests makes its iframe. */
   ready(): Promise<void> {
-    this.guard ??= this.session().then((session) =>
-      guardDocumentRequests(session, async (frameId, request) => {
+    this.guard ??= this.session().then(async (session) => {
+      const { frameTree } = await session.send('Page.getFrameTree');
+      const displayFrameId = frameTree.frame.id;
+      await guardDocumentRequests(session, async (frameId, request) => {
+        if (frameId === displayFrameId) return true;
         let id = this.viewIdsByFrameId.get(frameId);
         if (id === undefined) {
-          id = webViewIdOfFrame(session, frameId).catch(() => null);
-          this.viewIdsByFrameId.set(frameId, id);
+          const lookup = webViewIdOfFrame(session, frameId);
+          id = lookup;
+          this.viewIdsByFrameId.set(frameId, lookup);
+          // A failed look-up is not remembered: the frame is asked about again on its next request.
+          lookup.catch(() => {
+            if (this.viewIdsByFrameId.get(frameId) === lookup) this.viewIdsByFrameId.delete(frameId);
+          });
         }
-        const viewId = await id;
-        const view = viewId === null ? undefined : this.viewById(viewId);
-        return view ? view.allowsDocument(request) : true;
-      }),
-    );
+        let viewId: string | null;
+        try {
+          viewId = await id;
+        } catch {
+          return false;
+        }
+        if (viewId === null) return true;
+        const view = this.viewById(viewId);
+        return view ? view.allowsDocument(request) : false;
+      });
+    });
     return this.guard;
   }
 }
