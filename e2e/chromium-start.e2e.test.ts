@@ -17,6 +17,10 @@ import { chromiumArgs, findChromium } from '../src/platform/toolkit/chromium-lau
 import { launchBrowser, type LaunchedBrowser } from '../src/platform/toolkit/launch-browser';
 import { LOCALE_SWITCH } from '../src/platform/toolkit/phone-emulation';
 import { until } from './support/until';
+import { FileAssetBundle } from '../src/platform/assets/file-asset-bundle';
+import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
+import { ChromiumDisplay } from '../src/platform/toolkit/chromium-display';
+import { testLog } from '../src/test-support/test-log';
 
 const executablePath = findChromium(process.env.QORVEL_CHROMIUM || null, process.env.PATH ?? '');
 const viewport = { width: 375, height: 812 };
@@ -116,6 +120,46 @@ setInterval(() => undefined, 1000);
       expect(await processRuns(pid)).toBe(true);
       child.kill('SIGKILL');
       await until('Chromium to end after its app was killed', async () => !(await processRuns(pid)), 10_000);
+    } finally {
+      await dir.remove();
+    }
+  });
+});
+
+describe('a display whose set-up fails once Chromium has started', () => {
+  // where the set-up fails
+  const failures: Array<[string, 'beforeLoad' | 'firstWebViews']> = [
+    ['before the display page loads', 'beforeLoad'],
+    ['as the display page is served', 'firstWebViews'],
+  ];
+
+  it.each(failures)('%s: the launch fails with its reason, and that Chromium ends', async (_case, where) => {
+    const dir = await tempDir('chromium-failed-display-');
+    const userDataDir = path.join(dir.dir, 'profile');
+    let pid: number | null = null;
+    try {
+      const launch = ChromiumDisplay.launch({
+        executablePath,
+        headless: true,
+        viewport,
+        userDataDir,
+        assets: new FileAssetBundle(PACKAGE_ROOT),
+        log: testLog(),
+        underXvfb: false,
+        inspectPort: null,
+        title: 'Qorvel',
+        beforeLoad: async () => {
+          pid = await findBrowserProcess(userDataDir);
+          if (where === 'beforeLoad') throw new Error('no bindings today');
+        },
+        firstWebViews: () => {
+          if (where === 'firstWebViews') throw new Error('no web views today');
+          return [];
+        },
+      });
+      await expect(launch).rejects.toThrow(/today/);
+      expect(pid).not.toBeNull();
+      await until('the Chromium of the failed launch to end', async () => !(await processRuns(pid!)), 10_000);
     } finally {
       await dir.remove();
     }

@@ -186,16 +186,28 @@ export class ChromiumDisplay implements Display {
    */
   private async loadPage(page: Page, webViews: () => WebViewRequest[], firstFrame: Promise<FirstFrame | null> = Promise.resolve(null)): Promise<FirstFrame | null> {
     let first: FirstFrame | null = null;
+    // Why the page could not be served, when it could not (the load then fails with that reason).
+    let unserved: unknown = null;
     // The display page is served from memory at its fixed origin; the route goes once the page is loaded.
     await Promise.all([
-      page.route(DISPLAY_URL, (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: withFirstContent(this.html, webViews(), first) }),
-      ),
+      page.route(DISPLAY_URL, async (route) => {
+        let body: string;
+        try {
+          body = withFirstContent(this.html, webViews(), first);
+        } catch (error) {
+          unserved = error;
+          await route.abort();
+          return;
+        }
+        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body });
+      }),
       firstFrame.then((frame) => (first = frame)),
     ]);
     // The page's script is inline: it has run once the document is parsed, and drawn the first frame.
     // (Playwright's own "domcontentloaded" would wait for the web views' frames too.)
-    await page.goto(DISPLAY_URL, { waitUntil: 'commit' });
+    await page.goto(DISPLAY_URL, { waitUntil: 'commit' }).catch((error: unknown) => {
+      throw unserved ?? error;
+    });
     await page.evaluate(
       () => new Promise<void>((resolve) => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }) : resolve())),
     );
