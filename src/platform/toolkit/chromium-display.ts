@@ -9,6 +9,7 @@ import { DISPLAY_BINDING, type AudioReport, type FirstFrame, type WebViewRequest
 import { DisplayEventGate } from './display-event-gate';
 import { DISPLAY_ORIGIN, DISPLAY_URL, readDisplayPage, titledBlankPage, withFirstContent } from './display-page-source';
 import { FirstFrameMark } from './first-frame-mark';
+import { hearBackKeys } from './frame-back-keys';
 import { launchBrowser } from './launch-browser';
 import { callPage } from './page-api';
 import { PageAssets } from './page-assets';
@@ -186,6 +187,8 @@ export class ChromiumDisplay implements Display {
    */
   private async loadPage(page: Page, webViews: () => WebViewRequest[], firstFrame: Promise<FirstFrame | null> = Promise.resolve(null)): Promise<FirstFrame | null> {
     let first: FirstFrame | null = null;
+    // The back key in the web views' frames is heard before any of them is made.
+    await hearBackKeys(page, () => this.events.tell({ type: 'back' }));
     // Why the page could not be served, when it could not (the load then fails with that reason).
     let unserved: unknown = null;
     // The display page is served from memory at its fixed origin; the route goes once the page is loaded.

@@ -18,13 +18,13 @@ export class DisplayEventGate {
       if (source === mainFrame) for (const listener of this.audioListeners) listener(event);
       return;
     }
-    if (!isDisplayEvent(event)) return;
-    // Only the display page itself speaks for the screen; a web view frame may only pass on the back key.
-    if (source !== mainFrame && event.type !== 'back') return;
+    // Only the display page itself speaks for the screen: no web view frame can tap, type or go back
+    // through the binding (the back key in a web view's frame is heard apart, see hearBackKeys).
+    if (!isDisplayEvent(event) || source !== mainFrame) return;
     this.listener?.(event);
   }
 
-  /** Tells the screen's listener an event of the display itself (its window closed). */
+  /** Tells the screen's listener an event of the display itself (its window closed, the back key in a web view's frame). */
   tell(event: DisplayEvent): void {
     this.listener?.(event);
   }

@@ -9,7 +9,7 @@ import type { TextRun, Widget } from './widgets';
 
 // ---- the names ----
 
-/** Binding the display page calls with a DisplayEvent (web view frames may send only `back`). */
+/** Binding the display page calls with a DisplayEvent (taken from the display page's own frame only). */
 export const DISPLAY_BINDING = '__qorvelDisplay';
 /** The display page's object that Node calls: see DisplayPageApi. */
 export const PAGE_API = '__qorvelPage';

@@ -46,23 +46,34 @@ function findWebViewFrame(id: string): HTMLIFrameElement | undefined {
 }
 
 /**
- * Puts each web view's iframe over its slot; hides it while no slot is drawn.
- * Under a layer that takes taps (a dialog, a blocking overlay, another app's
- * sheet) a web view takes no input at all: no taps, no focus, no keys.
+ * Takes all input from a web view's iframe, or gives it back. A frame without
+ * a slot (its page is not on top) or under a layer that takes taps (a dialog,
+ * a blocking overlay, another app's sheet) takes none: no taps, no focus, no
+ * keys. A frame that had the focus loses it to the display page, which shows
+ * the page on top.
  */
+function setInput(frame: HTMLIFrameElement, takes: boolean): void {
+  frame.style.pointerEvents = takes ? 'auto' : 'none';
+  frame.inert = !takes;
+  if (!takes && document.activeElement === frame) {
+    frame.blur();
+    window.focus();
+  }
+}
+
+/** Puts each web view's iframe over its slot; hides it, inert, while no slot is drawn. */
 function placeWebViews(): void {
   const covered = [...byId('layers').children].some((l) => l instanceof HTMLElement && l.classList.contains('layer') && !l.classList.contains('passthrough'));
   for (const frame of webViewFrames()) {
     const slot = [...document.querySelectorAll<HTMLElement>('[data-webview]')].find((s) => s.dataset.webview === frame.dataset.id);
     if (!slot) {
       frame.style.visibility = 'hidden';
+      setInput(frame, false);
       continue;
     }
     const r = slot.getBoundingClientRect();
     Object.assign(frame.style, { visibility: 'visible', left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` });
-    frame.style.pointerEvents = covered ? 'none' : 'auto';
-    frame.inert = covered;
-    if (covered && document.activeElement === frame) frame.blur();
+    setInput(frame, !covered);
   }
 }
 

@@ -1,9 +1,6 @@
 // Built by scripts/build-display.ts from its TypeScript sources; do not edit.
 "use strict";
 (() => {
-  // src/platform/toolkit/display-protocol.ts
-  var DISPLAY_BINDING = "__qorvelDisplay";
-
   // src/platform/webview/bridge-protocol.ts
   var WEB_VIEW_BINDING = "__qorvelWebView";
   var BRIDGE_OBJECT = "qorvel_webview";
@@ -70,15 +67,6 @@
       Object.defineProperty(window, BRIDGE_OBJECT, { value: bridge, configurable: false, writable: false });
     } catch {
     }
-    document.addEventListener(
-      "keydown",
-      (ev) => {
-        if (ev.key !== "Escape") return;
-        const back = globals[DISPLAY_BINDING];
-        if (typeof back === "function") back({ type: "back" }).catch(() => void 0);
-      },
-      true
-    );
     if (window.parent !== window.top) return;
     if (!/^https?:$/.test(location.protocol)) return;
     const report = (m) => {

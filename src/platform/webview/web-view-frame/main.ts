@@ -6,7 +6,6 @@
  * document that the page starts until the app has decided on it.
  */
 import type { JsonValue } from '../../json/json-value';
-import { DISPLAY_BINDING, type DisplayEvent } from '../../toolkit/display-protocol';
 import {
   BRIDGE_OBJECT,
   BridgeError,
@@ -72,15 +71,6 @@ function install(): void {
   } catch {
     // The page defined it first; it keeps its own.
   }
-  document.addEventListener(
-    'keydown',
-    (ev) => {
-      if (ev.key !== 'Escape') return;
-      const back = globals[DISPLAY_BINDING];
-      if (typeof back === 'function') (back as (e: DisplayEvent) => Promise<void>)({ type: 'back' }).catch(() => undefined);
-    },
-    true,
-  );
 
   if (window.parent !== window.top) return;
   if (!/^https?:$/.test(location.protocol)) return;
