@@ -25,6 +25,7 @@ import type { WebViewController } from '../src/platform/webview/web-view';
 import { freePort } from '../src/test-support/ports';
 import { TEST_OUTPUT } from './support/app-harness';
 import { BRIDGE_OBJECT, WEB_VIEW_BINDING } from '../src/platform/webview/bridge-protocol';
+import { DISPLAY_BINDING } from '../src/platform/toolkit/display-protocol';
 
 class FormScreen extends Screen {
   phone = '';
@@ -159,6 +160,58 @@ describe('the web view bridge', () => {
   it('rejects calls with origin-refused once the web view shows another origin', async () => {
     await view.loadUrl(`${other}/other.html`);
     expect(await callFrom(await frameAt(`${other}/other.html`), 'echo', [1])).toMatchObject({ code: 'origin-refused' });
+  });
+});
+
+/** A page showing one web view, which counts the back actions it is given (and keeps itself on screen). */
+class WebViewScreen extends Screen {
+  backs = 0;
+  constructor(private readonly webViewId: string) {
+    super();
+  }
+  build(): Widget {
+    return ui.column([ui.space(80), ui.box({ width: 'fill', height: 400, child: { kind: 'webView', key: 'slot', webViewId: this.webViewId } })], { mainSize: 'max' });
+  }
+  override onBack(): Promise<boolean> {
+    this.backs++;
+    return Promise.resolve(false);
+  }
+}
+
+describe("the back key in a web view's frame", () => {
+  const PAGE = '<!doctype html><body style="margin:0;height:100vh"><input id="field" autofocus></body>';
+
+  // the web view's page: of the display page's site (its process) or of another site (a process of its own)
+  const cases: Array<[string, (origin: string) => string]> = [
+    ["of the display page's site", (origin) => origin],
+    ['of another site', (origin) => origin.replace('localhost', '127.0.0.1')],
+  ];
+
+  it.each(cases)('on a page %s goes back for a key the user presses, never for a message or an event the page makes up', async (_case, site) => {
+    const origin = site(await servePages({ '/keys.html': PAGE }));
+    const view = webViews.create({ initialUrl: `${origin}/keys.html` });
+    const shown = new WebViewScreen(view.id);
+    void toolkit.push(shown);
+    try {
+      const frame = await frameAt(`${origin}/keys.html`);
+      await display.page.locator(`#webviews iframe[data-id="${view.id}"]`).waitFor({ state: 'visible' });
+      await frame.click('#field');
+      // The page's own attempts: the display binding called with a back event (it resolves once the app
+      // has taken it in), and a back key it makes up itself.
+      await frame.evaluate((binding) => {
+        const post = (window as unknown as Record<string, ((event: unknown) => Promise<unknown>) | undefined>)[binding];
+        return post?.({ type: 'back' });
+      }, DISPLAY_BINDING);
+      await frame.evaluate(() => document.getElementById('field')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+      expect(shown.backs).toBe(0);
+      // The user's key, after them: it is the one back the screen gets.
+      await display.page.keyboard.press('Escape');
+      await expect.poll(() => shown.backs).toBeGreaterThan(0);
+      expect(shown.backs).toBe(1);
+    } finally {
+      toolkit.close();
+      await view.dispose();
+    }
   });
 });
 
