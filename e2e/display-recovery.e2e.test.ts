@@ -18,6 +18,7 @@ import { BROWSER_ENDED_LINE, RENDERER_ENDED_LINE } from '../src/platform/toolkit
 import { DocumentPage } from '../src/webhost/document-page';
 import { WebHostPage } from '../src/webhost/web-host-page';
 import { acceptConsent, callFrom, loadedMainFrame, oneTapLogin, screenshot, startTestApp, tapMenuEntry, type TestApp } from './support/app-harness';
+import { startRedirect } from './support/redirect-server';
 import { browserProcess, killRenderers, rendererOf } from './support/chromium-processes';
 import { processTree, stillRunning } from './support/processes';
 import { until } from './support/until';
@@ -229,6 +230,132 @@ describe("the display page's renderer killed", { timeout: 60_000 }, () => {
     expect(t.logged.lines.filter((line) => line === t.display.fault)).toHaveLength(1);
     expect(endedLines(t)).toBe(3);
     await until('Chromium to end', async () => (await stillRunning(chromium)).length === 0, BACK_WITHIN_MS);
+  });
+});
+
+/** Kills the display's renderers and resolves the moment the display has a new page (before it has loaded). */
+async function killUntilNewPage(t: TestApp): Promise<void> {
+  const crashed = t.display.page;
+  await killRenderers(t.dataDir);
+  const end = Date.now() + BACK_WITHIN_MS;
+  while (t.display.page === crashed) {
+    if (Date.now() > end) throw new Error('gave up waiting for the display page to be opened again');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** The web views' iframes in the display page, by their web view ids. */
+const iframeIds = (t: TestApp) => t.display.page.locator('#webviews iframe').evaluateAll((frames) => frames.map((f) => (f as HTMLIFrameElement).dataset.id ?? ''));
+
+describe('the renderer killed while the new display page loads', { timeout: 60_000 }, () => {
+  // what is done the moment the display has its new page, before that page has loaded
+  const created: Array<[string, (t: TestApp) => { id: () => string | null; shown: (frame: Frame) => Promise<void> }]> = [
+    [
+      'a web view made for the page itself (the document viewer, which checks its documents)',
+      (t) => {
+        const viewer = new DocumentPage({ title: '隐私政策', url: t.documentsHost.documents.privacyPolicy });
+        void t.app.toolkit.push(viewer);
+        return { id: () => viewer.webViewId, shown: (frame) => frame.getByRole('heading', { name: '隐私政策' }).waitFor({ timeout: BACK_WITHIN_MS }) };
+      },
+    ],
+    [
+      'a web view the page comes with (one that checks nothing)',
+      (t) => {
+        const view = t.webViews.create({ initialUrl: `http://localhost:${t.ports.primary}/about.html` });
+        return { id: () => view.id, shown: (frame) => frame.waitForURL(/\/about\.html$/, { timeout: BACK_WITHIN_MS }) };
+      },
+    ],
+  ];
+
+  it.each(created)('%s, made then, gets its iframe and loads', async (_case, make) => {
+    app = await startTestApp();
+    const t = app;
+    await loadedMainFrame(t);
+    await killUntilNewPage(t);
+    const made = make(t);
+    const id = await until('the web view made', async () => made.id());
+    const handle = await t.display.page.waitForSelector(`#webviews iframe[data-id="${id}"]`, { state: 'attached', timeout: BACK_WITHIN_MS });
+    await made.shown((await handle.contentFrame())!);
+    expect(endedLines(t)).toBe(1);
+  });
+
+  it('the document viewer closed then: its web view leaves no iframe on the new page, and the main page answers again', async () => {
+    app = await startTestApp();
+    const t = app;
+    await tapMenuEntry(await loadedMainFrame(t), '#doc-privacy-link');
+    const viewer = await openedViewer(t);
+    await documentShown(t, viewer);
+    const main = t.app.toolkit.stack[0] as WebHostPage;
+    await killUntilNewPage(t);
+    await t.app.toolkit.back();
+    expect(t.app.toolkit.top).toBe(main);
+    const frame = await loadedMainFrame(t);
+    expect(await callFrom(frame, 'main', { action: 'getVersion' })).toMatch(/^answered /);
+    expect(await iframeIds(t)).toEqual([main.controller!.id]);
+  });
+
+  it('twice in a row, the second time while the new page is made ready: the screen comes back once more and works', async () => {
+    app = await startTestApp();
+    const t = app;
+    const main = t.app.toolkit.top as WebHostPage;
+    await loadedMainFrame(t);
+    await killUntilNewPage(t);
+    await killAndWaitForTheScreen(t);
+    expect(endedLines(t)).toBe(2);
+    expect(t.app.toolkit.top).toBe(main);
+    const frame = await loadedMainFrame(t);
+    await shownWebView(t, main.controller!.id);
+    expect(await callFrom(frame, 'main', { action: 'getVersion' })).toMatch(/^answered /);
+  });
+});
+
+describe('after the display page was opened again', { timeout: 60_000 }, () => {
+  it("logout clears the web view's history, cookies and storage", async () => {
+    app = await startTestApp();
+    const t = app;
+    await killAndWaitForTheScreen(t);
+    let frame = await loadedMainFrame(t);
+    // What the page keeps, and a page visited after its first.
+    await frame.evaluate(() => {
+      localStorage.setItem('kept', 'local');
+      sessionStorage.setItem('kept', 'session');
+      document.cookie = 'kept=cookie; max-age=3600';
+    });
+    await tapMenuEntry(frame, '#about-link');
+    await frame.waitForURL(/\/about\.html$/);
+    await t.display.page.keyboard.press('Escape');
+    await frame.waitForURL(/\/index\.html$/);
+    frame = await loadedMainFrame(t);
+
+    await tapMenuEntry(frame, '#exit-link');
+    await t.display.page.getByRole('button', { name: '退出', exact: true }).click();
+    await until('the data cleared', async () => t.logged.lines.includes('浏览器所有数据已完整清除'), BACK_WITHIN_MS);
+    await acceptConsent(t);
+    await oneTapLogin(t);
+    frame = await loadedMainFrame(t);
+    expect(await frame.evaluate(() => [localStorage.getItem('kept'), sessionStorage.getItem('kept'), document.cookie])).toEqual([null, null, '']);
+    expect(await (t.app.toolkit.top as WebHostPage).controller!.canGoBack()).toBe(false);
+  });
+
+  it('the document viewer refuses a redirect to the second host', async () => {
+    app = await startTestApp();
+    const t = app;
+    await killAndWaitForTheScreen(t);
+    const before = t.logged.lines.length;
+    // The document address answers with a redirect to the same page on 127.0.0.2.
+    const away = new URL(t.documentsHost.documents.privacyPolicy);
+    away.hostname = '127.0.0.2';
+    const redirect = await startRedirect(away.href);
+    try {
+      const viewer = new DocumentPage({ title: '隐私政策', url: redirect.url });
+      void t.app.toolkit.push(viewer);
+      await until('the refused redirect', async () => t.logged.lines.slice(before).includes(`拦截非法导航: ${away.href}`), BACK_WITHIN_MS);
+      const handle = await t.display.page.waitForSelector(`#webviews iframe[data-id="${await until('the viewer\'s web view', async () => viewer.webViewId)}"]`, { state: 'attached' });
+      expect((await handle.contentFrame())?.url()).not.toContain('127.0.0.2');
+      expect(t.logged.lines.slice(before).filter((line) => line.startsWith('加载完成: ') && line.includes('127.0.0.2'))).toEqual([]);
+    } finally {
+      await redirect.close();
+    }
   });
 });
 

@@ -15,6 +15,8 @@ import { webViewInitScript } from './web-view-init-script';
 interface DisplayPage {
   /** The display page's document is in (its script runs): web views made from now on ask it for their iframes. */
   loaded: boolean;
+  /** Its renderer ended: web views made from now on wait for the page opened in its place. */
+  crashed: boolean;
   /** Settles once the display page's document is in, or once the page has crashed or closed. */
   readonly settled: Promise<void>;
   /** The page's DevTools session, asked for once. */
@@ -57,7 +59,7 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
   private watch(page: Page): void {
     this.page = page;
     let settle!: () => void;
-    const state: DisplayPage = { loaded: false, settled: new Promise<void>((resolve) => (settle = resolve)) };
+    const state: DisplayPage = { loaded: false, crashed: false, settled: new Promise<void>((resolve) => (settle = resolve)) };
     this.pages.set(page, state);
     const loaded = () => {
       if (state.loaded || !page.url().startsWith(DISPLAY_URL)) return;
@@ -67,7 +69,10 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
       this.pageLoaded(page);
     };
     page.on('domcontentloaded', loaded);
-    page.once('crash', settle);
+    page.once('crash', () => {
+      state.crashed = true;
+      settle();
+    });
     page.once('close', settle);
     page.on('frameattached', (frame) => {
       if (page === this.page) this.frames.attached(page, frame);
@@ -147,7 +152,9 @@ export class ChromiumWebViews implements WebViewFactory, WebViewHost {
 
   /** @internal */
   loadedPage(): Page | null {
-    return this.page && this.pageOf(this.page).loaded ? this.page : null;
+    if (!this.page) return null;
+    const { loaded, crashed } = this.pageOf(this.page);
+    return loaded && !crashed ? this.page : null;
   }
 
   /** @internal */
