@@ -24,9 +24,13 @@ import {
 } from './support/display-drivers';
 import type { JsonValue } from '../src/platform/json/json-value';
 
-const button = (key: string, label: string): Widget => ({ kind: 'button', key, label, onTap: () => undefined, variant: 'raised' });
+/** What the app's handlers were given, in order: the keys of the buttons and links tapped, the texts typed. */
+const handled: string[] = [];
+
+const button = (key: string, label: string): Widget => ({ kind: 'button', key, label, onTap: () => handled.push(key), variant: 'raised' });
 
 class Home extends Screen {
+  field = '';
   constructor(private readonly webViewId: string | null) {
     super();
   }
@@ -35,7 +39,15 @@ class Home extends Screen {
       [
         ui.space(80),
         button('homeButton', '主页按钮'),
-        ui.space(360),
+        ui.space(20),
+        { kind: 'richText', key: 'homeText', runs: [{ text: '我已阅读并同意' }, { text: '《用户协议》', onTap: () => handled.push('《用户协议》') }] },
+        ui.space(20),
+        ui.box({
+          width: 200,
+          border: { width: 1, color: '#999999' },
+          child: { kind: 'textField', key: 'homeField', value: this.field, onChanged: (v) => this.setState(() => handled.push(`typed ${(this.field = v)}`)) },
+        }),
+        ui.space(260),
         this.webViewId ? ui.box({ width: 'fill', height: 240, child: { kind: 'webView', key: 'slot', webViewId: this.webViewId } }) : ui.space(240),
       ],
       { mainSize: 'max', crossAlign: 'center' },
@@ -53,7 +65,7 @@ const card = (title: string, key: string): Widget =>
   ui.box({ color: '#FFFFFF', padding: 20, radius: 8, child: ui.column([ui.text(title), button(key, `${title}按钮`)], { mainSize: 'min', crossAlign: 'center', gap: 10 }) });
 
 /** What the app puts on screen, bottom to top, before the tap. */
-type Step = 'dialog' | 'undimmedDialog' | 'overlay' | 'passthroughOverlay' | 'sheet' | 'push' | 'notice';
+type Step = 'dialog' | 'dismissibleDialog' | 'undimmedDialog' | 'overlay' | 'passthroughOverlay' | 'sheet' | 'push' | 'notice';
 
 interface Scene {
   sheets: DialogHandle[];
@@ -72,9 +84,13 @@ function apply(driver: DisplayDriver, scene: Scene, steps: Step[]): void {
   const { toolkit } = driver;
   for (const step of steps) {
     if (step === 'dialog') toolkit.showDialog({ build: () => card('对话框', 'dialogButton'), barrierDismissible: false });
+    if (step === 'dismissibleDialog') toolkit.showDialog({ build: () => card('对话框', 'dialogButton') });
     if (step === 'undimmedDialog') toolkit.showDialog({ build: () => card('对话框', 'dialogButton'), barrierDismissible: false, dim: false });
     if (step === 'overlay') toolkit.setOverlay(ui.box({ color: '#FFFFFF', padding: 20, child: ui.text('正在登录...') }), true);
-    if (step === 'passthroughOverlay') toolkit.setOverlay(ui.box({ color: '#FFFFFF', padding: 20, child: ui.text('提示') }), false);
+    // An overlay over the whole screen that lets taps through, with a button of its own.
+    if (step === 'passthroughOverlay') {
+      toolkit.setOverlay(ui.box({ width: 'fill', height: 'fill', color: 'rgba(0,0,0,0.08)', padding: 20, child: ui.column([ui.text('提示'), button('overlayButton', '提示按钮')]) }), false);
+    }
     if (step === 'sheet') scene.sheets.push(toolkit.showForeignSheet({ build: () => card('微信', 'sheetButton') }));
     if (step === 'push') void toolkit.push(new Pushed());
     if (step === 'notice') scene.notices.push(toolkit.addFloating(ui.box({ color: '#333333', padding: 12, child: ui.text('通知') }), 400));
@@ -82,6 +98,7 @@ function apply(driver: DisplayDriver, scene: Scene, steps: Step[]): void {
 }
 
 function clear(driver: DisplayDriver, scene: Scene): void {
+  handled.length = 0;
   for (const sheet of scene.sheets) sheet.close();
   for (const notice of scene.notices) notice.remove();
   driver.toolkit.setOverlay(null);
@@ -93,6 +110,9 @@ const TAPS: Array<[string, Step[], string, Reach]> = [
   ['a page button under an undimmed dialog', ['undimmedDialog'], 'homeButton', 'covered by dialog'],
   ['a page button under the blocking overlay', ['overlay'], 'homeButton', 'covered by overlay'],
   ['a page button under an overlay that lets taps through', ['passthroughOverlay'], 'homeButton', 'reached'],
+  ['a button in an overlay that lets taps through', ['passthroughOverlay'], 'overlayButton', 'passes through'],
+  ['a link in rich text', [], '《用户协议》', 'reached'],
+  ['a link in rich text under a dialog', ['dialog'], '《用户协议》', 'covered by dialog'],
   ['a dialog button', ['dialog'], 'dialogButton', 'reached'],
   ['a dialog button under the blocking overlay', ['dialog', 'overlay'], 'dialogButton', 'covered by overlay'],
   ["another app's sheet above the blocking overlay", ['dialog', 'overlay', 'sheet'], 'sheetButton', 'reached'],
@@ -101,6 +121,21 @@ const TAPS: Array<[string, Step[], string, Reach]> = [
   ['a page pushed over a dialog', ['dialog', 'push'], 'pushedButton', 'reached'],
   ['a dialog with a page pushed over it is not drawn', ['dialog', 'push'], 'dialogButton', 'absent'],
   ['a dialog shown over a pushed page', ['dialog', 'push', 'dialog'], 'pushedButton', 'covered by dialog'],
+];
+
+const TYPES: Array<[string, Step[], Reach, string[]]> = [
+  ['a field with nothing above it', [], 'reached', ['typed 1', 'typed 13', 'typed 138']],
+  ['a field under a dialog', ['dialog'], 'covered by dialog', []],
+  ['a field under the blocking overlay', ['overlay'], 'covered by overlay', []],
+  ['a field under an overlay that lets taps through', ['passthroughOverlay'], 'reached', ['typed 1', 'typed 13', 'typed 138']],
+];
+
+/** A tap beside the top dialog's box: what it reached, and how many dialogs are open after it. */
+const BARRIERS: Array<[string, Step[], Reach, number]> = [
+  ['a dialog that a tap outside closes', ['dismissibleDialog'], 'reached', 0],
+  ['a dialog that stays', ['dialog'], 'reached', 1],
+  ['a dialog under the blocking overlay', ['dismissibleDialog', 'overlay'], 'covered by overlay', 1],
+  ["a dialog under another app's sheet", ['dismissibleDialog', 'sheet'], 'covered by foreign', 1],
 ];
 
 const LAYER_ORDERS: Array<[string, Step[], string[]]> = [
@@ -137,6 +172,7 @@ const WEB_VIEW_INPUT: Array<[string, Step[], Reach]> = [
   ['under the blocking overlay', ['overlay'], 'covered by overlay'],
   ["under another app's sheet", ['sheet'], 'covered by foreign'],
   ['under an overlay that lets taps through', ['passthroughOverlay'], 'reached'],
+  ['without a slot (a page pushed over its page)', ['push'], 'absent'],
 ];
 
 /** One headless Chromium serves the whole file. */
@@ -170,6 +206,30 @@ describe.each(drivers)('the display rules on %s', (_name, make) => {
     const scene = build(driver, steps, null);
     try {
       expect(await driver.tap(key)).toBe(expected);
+      // A tap that reaches the widget ran its handler (and no other); one that does not never runs it
+      // (what is drawn above may take it instead).
+      if (expected === 'reached') expect(handled).toEqual([key]);
+      else expect(handled).not.toContain(key);
+    } finally {
+      clear(driver, scene);
+    }
+  });
+
+  it.each(TYPES)('typing into %s (%j) gives %s', async (_case, steps, expected, typed) => {
+    const scene = build(driver, steps, null);
+    try {
+      expect(await driver.type('homeField', '138')).toBe(expected);
+      expect(handled).toEqual(typed);
+    } finally {
+      clear(driver, scene);
+    }
+  });
+
+  it.each(BARRIERS)('a tap on the barrier of %s (%j) gives %s, leaving %i open', async (_case, steps, expected, open) => {
+    const scene = build(driver, steps, null);
+    try {
+      expect(await driver.tapBarrier()).toBe(expected);
+      expect(driver.toolkit.openDialogs).toBe(open);
     } finally {
       clear(driver, scene);
     }
@@ -273,5 +333,60 @@ describe.each(webViewDrivers)('the web view rules of %s', (_name, make) => {
     } finally {
       await view.dispose();
     }
+  });
+});
+
+describe.each(webViewDrivers)('the web view rules of %s, at the network and after dispose', (_name, make) => {
+  let driver: WebViewDriver;
+  beforeAll(async () => {
+    driver = await make();
+  });
+  const pathOf = (url: string) => url.slice(pages.origin.length);
+
+  it('asks the document-request hook for its initial request and each load; a refused load leaves the page it shows', async () => {
+    const events: string[] = [];
+    const view = await driver.create({
+      initialUrl: `${pages.origin}/count.html`,
+      callbacks: {
+        shouldAllowDocumentRequest: (request) => {
+          events.push(`asked ${request.method} ${pathOf(request.url)}`);
+          return !request.url.includes('refused');
+        },
+      },
+    });
+    try {
+      await driver.load(view, `${pages.origin}/count.html?second`);
+      await view.loadUrl(`${pages.origin}/count.html?refused`);
+      await expect.poll(() => events).toContain('asked GET /count.html?refused');
+      events.push(`shows ${pathOf(await view.getUrl())}`);
+      expect(events).toEqual(['asked GET /count.html', 'asked GET /count.html?second', 'asked GET /count.html?refused', 'shows /count.html?second']);
+    } finally {
+      await view.dispose();
+    }
+  });
+
+  it('refuses what needs its page once disposed', async () => {
+    const view = await driver.create({ initialUrl: `${pages.origin}/count.html` });
+    await view.dispose();
+    const outcome = (call: Promise<unknown>) =>
+      call.then(
+        () => 'done',
+        (error: Error) => `refused: ${error.message.replace(view.id, '<id>')}`,
+      );
+    expect({
+      getUrl: await outcome(view.getUrl()),
+      canGoBack: await outcome(view.canGoBack()),
+      goBack: await outcome(view.goBack()),
+      loadUrl: await outcome(view.loadUrl(`${pages.origin}/count.html?after`)),
+      evaluateJavascript: await outcome(view.evaluateJavascript('1 + 1')),
+      clearHistory: await outcome(view.clearHistory()),
+    }).toEqual({
+      getUrl: 'refused: the web view <id> is gone',
+      canGoBack: 'refused: the web view <id> is gone',
+      goBack: 'refused: the web view <id> is gone',
+      loadUrl: 'refused: the web view <id> is gone',
+      evaluateJavascript: 'refused: the web view <id> is gone',
+      clearHistory: 'refused: the web view <id> is gone',
+    });
   });
 });

@@ -20,16 +20,21 @@ import { tempDir } from '../../src/test-support/temp-dir';
 import { testLog } from '../../src/test-support/test-log';
 import type { JsonValue } from '../../src/platform/json/json-value';
 import { BRIDGE_OBJECT } from '../../src/platform/webview/bridge-protocol';
+import { DISPLAY_BINDING } from '../../src/platform/toolkit/display-protocol';
 
 /** What a tap or a touch of a web view came to: it reached its target, something drawn above took it, or the target is not drawn. */
-export type Reach = 'reached' | 'covered by dialog' | 'covered by overlay' | 'covered by foreign' | 'absent';
+export type Reach = 'reached' | 'covered by dialog' | 'covered by overlay' | 'covered by foreign' | 'passes through' | 'absent';
 
 export interface DisplayDriver {
   readonly name: string;
   readonly toolkit: Toolkit;
   readonly webViews: WebViewFactory;
-  /** Taps the widget with the key once the latest frame is drawn. */
+  /** Taps the widget with the key (or the text, for a rich text's link) once the latest frame is drawn; resolves once the app has had the tap. */
   tap(key: string): Promise<Reach>;
+  /** Taps the text field with the key and types the text into it, as a user would; resolves once the app has had what was typed. */
+  type(key: string, text: string): Promise<Reach>;
+  /** Taps the screen beside the top dialog's box, on its barrier. */
+  tapBarrier(): Promise<Reach>;
   /** Taps and types into the web view's frame, as a user would. */
   touchWebView(view: WebViewController): Promise<Reach>;
   /** Gives the web view the input focus first, when the display has one (before a layer comes over it). */
@@ -51,6 +56,7 @@ function reachFromMessage(error: unknown): Reach {
   if (message.includes('covered by the dialog')) return 'covered by dialog';
   if (message.includes('covered by the loading overlay')) return 'covered by overlay';
   if (message.includes("covered by another app's sheet")) return 'covered by foreign';
+  if (message.includes('lets taps through')) return 'passes through';
   throw error;
 }
 
@@ -71,17 +77,41 @@ export function memoryDriver(): DisplayDriver {
       }
       return 'reached';
     },
-    async touchWebView(view) {
+    async type(key, text) {
       await toolkit.nextFrame();
       try {
-        display.touchWebView(view.id);
+        // One key after the other, as a user types: the display sends the field's whole value at each.
+        for (let i = 1; i <= text.length; i++) display.type(key, text.slice(0, i));
       } catch (error) {
-        if (error instanceof Error && error.message.includes('has no slot')) return 'absent';
         return reachFromMessage(error);
       }
       return 'reached';
     },
-    focusWebView: () => Promise.resolve(),
+    async tapBarrier() {
+      await toolkit.nextFrame();
+      try {
+        display.tapBarrier();
+      } catch (error) {
+        return reachFromMessage(error);
+      }
+      return 'reached';
+    },
+    async touchWebView(view) {
+      await toolkit.nextFrame();
+      let reach: Reach = 'reached';
+      try {
+        display.touchWebView(view.id);
+      } catch (error) {
+        reach = error instanceof Error && error.message.includes('has no slot') ? 'absent' : reachFromMessage(error);
+      }
+      // The focus it had goes with its input: keys must not reach it either.
+      if (reach !== 'reached' && display.focusedWebView === view.id) throw new Error(`the web view keeps the focus though it takes no input (${reach})`);
+      return reach;
+    },
+    async focusWebView(view) {
+      await toolkit.nextFrame();
+      display.focusWebView(view.id);
+    },
     async layers() {
       await toolkit.nextFrame();
       return (display.frame?.layers ?? []).map((l) => l.kind);
@@ -140,7 +170,9 @@ export async function chromiumDriver(): Promise<DisplayDriver & { display: Chrom
         const wanted = document.querySelector(selector);
         if (hit && wanted && (wanted === hit || wanted.contains(hit))) return 'reached';
         const layer = hit?.closest('[data-layer]')?.getAttribute('data-layer');
-        return layer === 'dialog' || layer === 'overlay' || layer === 'foreign' ? `covered by ${layer}` : `hit ${hit?.tagName ?? 'nothing'}`;
+        if (layer === 'dialog' || layer === 'overlay' || layer === 'foreign') return `covered by ${layer}`;
+        // Under every layer: the tap went through what is drawn at the point, to the page beneath.
+        return hit && !hit.closest('#layers') ? 'passes through' : `hit ${hit?.tagName ?? 'nothing'}`;
       },
       [x, y, target] as const,
     ) as Promise<Reach>;
@@ -153,6 +185,17 @@ export async function chromiumDriver(): Promise<DisplayDriver & { display: Chrom
     return frame;
   };
   const inputsOf = (frame: Frame) => frame.evaluate(() => (window as unknown as { inputs: string[] }).inputs.splice(0));
+  /** Resolves once the app has had every event the display page sent so far: the display binding takes them in order. */
+  const delivered = () =>
+    page.evaluate((binding) => (window as unknown as Record<string, (event: unknown) => Promise<void>>)[binding]!({ type: 'tap', handler: 'none' }), DISPLAY_BINDING);
+  /** Clicks the middle of the element the locator finds; what the hit-test found there. */
+  const clickMiddle = async (target: ReturnType<typeof page.locator>, selector: string): Promise<Reach> => {
+    const box = (await target.boundingBox())!;
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const reach = await hitAt(x, y, selector);
+    await page.mouse.click(x, y);
+    return reach;
+  };
 
   return {
     name: 'ChromiumDisplay',
@@ -162,23 +205,63 @@ export async function chromiumDriver(): Promise<DisplayDriver & { display: Chrom
     frameOf,
     async tap(key) {
       await toolkit.nextFrame();
-      const selector = `[data-key="${key}"]`;
+      // A link of a rich text has no key of its own: it is found by its text.
+      const selector = await page.evaluate((k) => {
+        const keyed = document.querySelector(`[data-key="${k}"]`);
+        if (keyed) return `[data-key="${k}"]`;
+        const link = [...document.querySelectorAll('.w-link')].find((l) => l.textContent === k);
+        if (!link) return null;
+        link.setAttribute('data-contract-link', k);
+        return `[data-contract-link="${k}"]`;
+      }, key);
+      if (!selector) return 'absent';
       const target = page.locator(selector).first();
-      if ((await target.count()) === 0 || !(await target.isVisible())) return 'absent';
-      const box = (await target.boundingBox())!;
-      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-      const reach = await hitAt(x, y, selector);
-      await page.mouse.click(x, y);
-      await settle();
+      if (!(await target.isVisible())) return 'absent';
+      const reach = await clickMiddle(target, selector);
+      await delivered();
       return reach;
+    },
+    async type(key, text) {
+      await toolkit.nextFrame();
+      const selector = `input[data-key="${key}"]`;
+      const reach = await clickMiddle(page.locator(selector), selector);
+      await page.keyboard.type(text);
+      await delivered();
+      return reach;
+    },
+    async tapBarrier() {
+      await toolkit.nextFrame();
+      const selector = '#layers > [data-layer="dialog"]';
+      // Beside the dialog's box, near the bottom of the screen: the barrier itself, unless a layer above takes the tap.
+      const [x, y] = [20, 780];
+      const reach = await page.evaluate(
+        ([px, py, s]) => {
+          const hit = document.elementFromPoint(px, py);
+          const dialogs = [...document.querySelectorAll(s)];
+          if (hit && hit === dialogs[dialogs.length - 1]) return 'reached';
+          const layer = hit?.closest('[data-layer]')?.getAttribute('data-layer');
+          return layer ? `covered by ${layer}` : `hit ${hit?.tagName ?? 'nothing'}`;
+        },
+        [x, y, selector] as const,
+      );
+      await page.mouse.click(x, y);
+      await delivered();
+      return reach as Reach;
     },
     async touchWebView(view) {
       await toolkit.nextFrame();
       const selector = `#webviews iframe[data-id="${view.id}"]`;
       const iframe = page.locator(selector);
-      if (!(await iframe.isVisible())) return 'absent';
       const frame = await frameOf(view);
       await inputsOf(frame);
+      if (!(await iframe.isVisible())) {
+        // Hidden (its page is not on top): a key, while the focus is where focusWebView left it, must not reach it.
+        await page.keyboard.press('q');
+        await delivered();
+        const inputs = await inputsOf(frame);
+        if (inputs.length > 0) throw new Error(`the web view got ${inputs.join()} though it has no slot on screen`);
+        return 'absent';
+      }
       const box = (await iframe.boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
       const reach = await hitAt(x, y, selector);

@@ -60,12 +60,17 @@ export function describeLayer(layer: Layer): string {
  * It keeps the real display's rules: a tap or a text change reaches a widget
  * only when no layer above it takes taps (a dialog with its barrier, a blocking
  * overlay, another app's sheet); otherwise it throws, naming what covers the
- * widget. Floating notices are not counted as covering anything.
+ * widget. A widget in an overlay that lets taps through takes none (they
+ * reach what is under it). Floating notices are not counted as covering
+ * anything. A web view that has the focus loses it once it has no slot or
+ * is covered, as the real display takes it from a hidden or covered frame.
  */
 export class MemoryDisplay implements Display {
   readonly statusBarHeight: number;
   private listener: ((event: DisplayEvent) => void) | null = null;
   private last: DisplayFrame | null = null;
+  /** The web view with the input focus (its keys go to it), if one has it. */
+  private focused: string | null = null;
   private waiters: Array<() => void> = [];
   frames = 0;
 
@@ -76,6 +81,8 @@ export class MemoryDisplay implements Display {
   draw(frame: DisplayFrame): Promise<void> {
     this.last = frame;
     this.frames++;
+    // A web view without a slot (its page is not on top) or under a layer that takes taps loses the focus.
+    if (this.focused !== null && !this.takesInput(this.focused)) this.focused = null;
     const waiters = this.waiters;
     this.waiters = [];
     for (const w of waiters) w();
@@ -124,12 +131,19 @@ export class MemoryDisplay implements Display {
 
   /** Whether a tap on the widget reaches it, as on the real display. */
   reachable(found: FoundWidget): boolean {
-    return this.coverOf(found.layer) === undefined;
+    return this.coverOf(found.layer) === undefined && !this.passesThrough(found.layer);
+  }
+
+  /** Whether the widget's layer lets every tap through to what is under it (an overlay that does not block taps). */
+  private passesThrough(layer: number): boolean {
+    const drawn = this.last?.layers[layer];
+    return drawn?.kind === 'overlay' && !drawn.blocksTaps;
   }
 
   private ensureReachable(found: FoundWidget, what: string): void {
     const cover = this.coverOf(found.layer);
     if (cover) throw new Error(`${what} cannot be reached on the screen: it is covered by ${describeLayer(cover)}`);
+    if (this.passesThrough(found.layer)) throw new Error(`${what} cannot be reached on the screen: it is in an overlay that lets taps through to what is under it`);
   }
 
   /** All texts on screen, in tree order (rich-text runs joined per widget). */
@@ -201,6 +215,26 @@ export class MemoryDisplay implements Display {
     const slot = this.all().find((f) => f.widget.kind === 'webView' && f.widget.webViewId === webViewId);
     if (!slot) throw new Error(`The web view ${webViewId} has no slot on screen`);
     this.ensureReachable(slot, `The web view ${webViewId}`);
+  }
+
+  /** Gives the web view the input focus, as a tap into it does; throws as touchWebView does when it takes no input. */
+  focusWebView(webViewId: string): void {
+    this.touchWebView(webViewId);
+    this.focused = webViewId;
+  }
+
+  /** The web view that has the input focus (keys go to it), or null: they go to the screen. */
+  get focusedWebView(): string | null {
+    return this.focused;
+  }
+
+  private takesInput(webViewId: string): boolean {
+    try {
+      this.touchWebView(webViewId);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   back(): void {

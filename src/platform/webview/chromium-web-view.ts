@@ -202,6 +202,7 @@ export class ChromiumWebView implements WebViewController {
 
   async loadUrl(url: string): Promise<void> {
     await this.ready;
+    if (this.disposed) throw new Error(`the web view ${this.id} is gone`);
     // Should the display page's renderer end before the load starts, the page opened again loads this address.
     if (/^https?:/.test(url)) this.lastUrl = url;
     if (this.page) await callPage(this.page, 'loadWebView', this.id, url);

@@ -37,8 +37,16 @@ export class MemoryWebView implements WebViewController {
     this.visit(this.options.initialUrl);
   }
 
-  /** A load of url runs to its end. */
+  /**
+   * A load of url (a GET of a document): asked of the document-request hook
+   * first, as Chromium's web views do; a refused one starts and goes no
+   * further (the page shown stays, with no error), an allowed one runs to its end.
+   */
   visit(url: string): void {
+    if (!this.requestDocument({ url, method: 'GET', redirected: false })) {
+      this.options.callbacks?.onLoadStart?.(url);
+      return;
+    }
     this.options.callbacks?.onLoadStart?.(url);
     this.history = [...this.history.slice(0, this.index + 1), url];
     this.index = this.history.length - 1;
@@ -93,13 +101,18 @@ export class MemoryWebView implements WebViewController {
   handlerNames(): string[] {
     return [...this.handlers.keys()];
   }
+  /** As in Chromium, a web view that is gone refuses what needs its page (cache and cookies are the browser's, and stay open). */
+  private gone(): Promise<never> | null {
+    return this.disposed ? Promise.reject(new Error(`the web view ${this.id} is gone`)) : null;
+  }
   getUrl(): Promise<string> {
-    return Promise.resolve(this.history[this.index] ?? '');
+    return this.gone() ?? Promise.resolve(this.history[this.index] ?? '');
   }
   canGoBack(): Promise<boolean> {
-    return Promise.resolve(this.index > 0);
+    return this.gone() ?? Promise.resolve(this.index > 0);
   }
   async goBack(): Promise<void> {
+    await this.gone();
     if (this.index <= 0) return;
     this.index--;
     const url = this.history[this.index]!;
@@ -107,10 +120,14 @@ export class MemoryWebView implements WebViewController {
     this.options.callbacks?.onLoadStop?.(url);
   }
   loadUrl(url: string): Promise<void> {
+    const gone = this.gone();
+    if (gone) return gone;
     this.visit(url);
     return Promise.resolve();
   }
   evaluateJavascript(source: string): Promise<JsonValue | undefined> {
+    const gone = this.gone();
+    if (gone) return gone;
     this.scripts.push(source);
     return Promise.resolve(null);
   }
@@ -119,6 +136,8 @@ export class MemoryWebView implements WebViewController {
     return Promise.resolve();
   }
   clearHistory(): Promise<void> {
+    const gone = this.gone();
+    if (gone) return gone;
     this.cleared.push('history');
     this.history = this.history.slice(this.index);
     this.index = 0;
