@@ -8,7 +8,8 @@
  * app with one line; Chromium killed (headless or in a window) ends the app
  * with one line, its asset server closed and every confirmed write in the store.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { connect } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -300,12 +301,56 @@ describe('the renderer killed while the new display page loads', { timeout: 60_0
     const main = t.app.toolkit.top as WebHostPage;
     await loadedMainFrame(t);
     await killUntilNewPage(t);
-    await killAndWaitForTheScreen(t);
+    // The new page's renderer may not run yet: it is killed as soon as it does.
+    const second = t.display.page;
+    await until(
+      'the new page\'s renderer killed',
+      async () => {
+        if (endedLines(t) < 2) await killRenderers(t.dataDir).catch(() => undefined);
+        return endedLines(t) >= 2;
+      },
+      BACK_WITHIN_MS,
+    );
+    await until('the display page opened once more', async () => t.display.page !== second, BACK_WITHIN_MS);
+    await t.display.page.locator('#page > *').first().waitFor({ state: 'attached', timeout: BACK_WITHIN_MS });
     expect(endedLines(t)).toBe(2);
     expect(t.app.toolkit.top).toBe(main);
     const frame = await loadedMainFrame(t);
     await shownWebView(t, main.controller!.id);
     expect(await callFrom(frame, 'main', { action: 'getVersion' })).toMatch(/^answered /);
+  });
+});
+
+/** Speaks the word with espeak-ng into an MP3 file made by lame. */
+function makeMp3(word: string, file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const speech = spawn('espeak-ng', ['--stdout', word], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const lame = spawn('lame', ['--quiet', '-', file], { stdio: ['pipe', 'inherit', 'inherit'] });
+    speech.stdout.pipe(lame.stdin);
+    speech.on('error', reject);
+    lame.on('error', reject);
+    lame.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`lame ended with ${code}`))));
+  });
+}
+
+describe('audio while the display page is opened again', { timeout: 60_000 }, () => {
+  it('a play asked for then waits for the new page and plays there to its end', async () => {
+    app = await startTestApp();
+    const t = app;
+    await loadedMainFrame(t);
+    const file = path.join(t.dataDir, 'tts_recovery.mp3');
+    await makeMp3('test', file);
+    await killUntilNewPage(t);
+    const sounding = new Promise<string>((resolve) => {
+      const stop = t.audio.onPlaying((played) => {
+        stop();
+        resolve(played);
+      });
+    });
+    const played = t.audio.play(file);
+    expect(await sounding).toBe(file);
+    await played;
+    expect(endedLines(t)).toBe(1);
   });
 });
 
