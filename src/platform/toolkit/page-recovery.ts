@@ -66,30 +66,54 @@ export class PageRecovery {
   private async reopen(crashed: Page): Promise<void> {
     const screen = this.screen;
     if (screen.isClosed() || crashed !== screen.current()) return;
-    if (!this.crashes.allow()) {
-      screen.end(`The display page's renderers ended ${this.crashes.describe()}; the app gives up on its screen and ends`);
-      return;
-    }
-    this.log.write(RENDERER_ENDED_LINE);
+    if (!this.allowAnother()) return;
     let markReady!: () => void;
     this.pageReady = new Promise((resolve) => (markReady = resolve));
-    let page: Page | null = null;
     try {
-      // The new page opens before the crashed one closes: Chromium ends with its last window.
-      page = await screen.openPage((opened) => (page = opened));
-      await screen.load(page);
-    } catch (error) {
-      // A new page whose renderer ended while it was made ready or loaded is opened again by the reopen its crash started.
-      if (!screen.isClosed() && !(page && this.crashedPages.has(page))) {
-        screen.end(`Display could not open its page again after its renderer ended: ${errorText(error)}; the app ends`);
-      }
-      return;
+      const page = await this.openAgain();
+      if (!page || screen.isClosed() || this.crashedPages.has(page)) return;
+      // Every crashed page goes now (those of a crash while the page was being opened again too).
+      for (const dead of screen.context.pages()) if (dead !== page && this.crashedPages.has(dead)) void dead.close().catch(() => undefined);
+      for (const listener of [...this.restoredListeners]) listener();
     } finally {
       markReady();
     }
-    if (screen.isClosed() || this.crashedPages.has(page)) return;
-    // Every crashed page goes now (those of a crash while the page was being opened again too).
-    for (const dead of screen.context.pages()) if (dead !== page && this.crashedPages.has(dead)) void dead.close().catch(() => undefined);
-    for (const listener of [...this.restoredListeners]) listener();
+  }
+
+  /** Counts a renderer's end: true (and the line said) when the page may be opened again, false (and the screen ended) when it is one too many. */
+  private allowAnother(): boolean {
+    if (!this.crashes.allow()) {
+      this.screen.end(`The display page's renderers ended ${this.crashes.describe()}; the app gives up on its screen and ends`);
+      return false;
+    }
+    this.log.write(RENDERER_ENDED_LINE);
+    return true;
+  }
+
+  /**
+   * Opens and loads a new page; null when it did not come up. A new page
+   * whose renderer ended once it existed is opened again by the reopen its
+   * own crash started; one whose renderer ended while the browser was still
+   * making it (no page to watch yet) is opened again here, within the same budget.
+   */
+  private async openAgain(): Promise<Page | null> {
+    const screen = this.screen;
+    for (;;) {
+      let page: Page | null = null;
+      try {
+        // The new page opens before the crashed one closes: Chromium ends with its last window.
+        page = await screen.openPage((opened) => (page = opened));
+        await screen.load(page);
+        return page;
+      } catch (error) {
+        if (screen.isClosed() || (page && this.crashedPages.has(page))) return null;
+        if (page === null && /Target crashed/.test(errorText(error))) {
+          if (!this.allowAnother()) return null;
+          continue;
+        }
+        screen.end(`Display could not open its page again after its renderer ended: ${errorText(error)}; the app ends`);
+        return null;
+      }
+    }
   }
 }
