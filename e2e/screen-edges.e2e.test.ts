@@ -30,9 +30,11 @@ describe('a document opened over the main page', { timeout: 60_000 }, () => {
     const viewer = await until('the document viewer', async () => t.app.toolkit.top instanceof DocumentPage && (t.app.toolkit.top as DocumentPage));
     const handle = await t.display.page.waitForSelector(`#webviews iframe[data-id="${viewer.webViewId}"]`, { state: 'attached' });
     await (await handle.contentFrame())!.getByRole('heading', { name: '隐私政策' }).waitFor();
-    await t.display.page.keyboard.press(' ');
-    await t.display.page.keyboard.press('Enter');
-    expect(await frame.locator('#menu').isHidden()).toBe(true);
+    // The menu's button under the document had the focus: each key on its own must leave the menu shut.
+    for (const key of [' ', 'Enter']) {
+      await t.display.page.keyboard.press(key);
+      expect(await frame.locator('#menu').isHidden()).toBe(true);
+    }
 
     await t.display.page.keyboard.press('Escape');
     await until('the main page on top again', async () => t.app.toolkit.top === main);
