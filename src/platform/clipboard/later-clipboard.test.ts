@@ -26,4 +26,20 @@ describe('LaterClipboard', () => {
     else await setting;
     expect(texts).toEqual(expected === null ? [] : [expected]);
   });
+
+  it('leaves no unhandled rejection when the screen never opens and nothing was copied', async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      const screen = opening<{ setText(text: string): Promise<void> }>();
+      new LaterClipboard(screen.promise);
+      screen.fail(new Error('no screen'));
+      // Node tells of an unhandled rejection once the microtasks after it have run; a timer comes after that.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
+  });
 });
