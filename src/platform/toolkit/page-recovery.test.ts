@@ -5,26 +5,30 @@ import { RENDERER_ENDED_LINE } from './display-recovery';
 import { PageRecovery, type RecoveringScreen } from './page-recovery';
 
 /** How one attempt to open the display page again goes. */
-type Attempt = 'comes up' | 'its renderer ends while the browser makes it' | 'its renderer ends once it exists' | 'cannot be opened';
+type Attempt = 'comes up' | 'its renderer ends while the browser makes it' | 'its renderer ends once it exists' | 'its load fails by a crash told late' | 'cannot be opened';
 
 /**
  * A display whose page is opened again as the plan says; pages stand in for
  * themselves (only their identity counts here).
  */
-function recoveringDisplay(plan: Attempt[]) {
+function recoveringDisplay(plan: readonly Attempt[]) {
+  const attempts = [...plan];
   const log = testLog();
   const logged = log.capture();
   const ended: string[] = [];
   let closed = false;
   let pages = 0;
   let current = { name: 'page 0' } as unknown as Page;
+  const failingLoads = new Set<Page>();
+  let lateNews = () => {};
+  const newsCame = new Promise<void>((resolve) => (lateNews = resolve));
   const first = current;
   const screen: RecoveringScreen = {
     context: { pages: () => [] } as unknown as BrowserContext,
     isClosed: () => closed,
     current: () => current,
     openPage: (opened) => {
-      const attempt = plan.shift() ?? 'comes up';
+      const attempt = attempts.shift() ?? 'comes up';
       if (attempt === 'cannot be opened') return Promise.reject(new Error('browserContext.newPage: Browser is out of windows'));
       if (attempt === 'its renderer ends while the browser makes it') return Promise.reject(new Error('browserContext.newPage: Target crashed'));
       const page = { name: `page ${++pages}` } as unknown as Page;
@@ -34,9 +38,18 @@ function recoveringDisplay(plan: Attempt[]) {
         recovery.crashed(page);
         return Promise.reject(new Error('page.setViewportSize: Target crashed'));
       }
+      if (attempt === 'its load fails by a crash told late') failingLoads.add(page);
       return Promise.resolve(page);
     },
-    load: () => Promise.resolve(),
+    load: (page) => {
+      if (!failingLoads.has(page)) return Promise.resolve();
+      // The news of the crash comes a while after the load failed because of it.
+      setTimeout(() => {
+        recovery.crashed(page);
+        lateNews();
+      }, 20);
+      return Promise.reject(new Error('page.goto: Navigation failed because page crashed!'));
+    },
     end: (line) => {
       ended.push(line);
       closed = true;
@@ -45,7 +58,7 @@ function recoveringDisplay(plan: Attempt[]) {
   const recovery = new PageRecovery(screen, log);
   let restored = 0;
   recovery.onRestored(() => restored++);
-  return { recovery, first, ended, restored: () => restored, lines: () => logged.lines.filter((l) => l === RENDERER_ENDED_LINE).length, shown: () => (current as unknown as { name: string }).name };
+  return { recovery, first, ended, newsCame, restored: () => restored, lines: () => logged.lines.filter((l) => l === RENDERER_ENDED_LINE).length, shown: () => (current as unknown as { name: string }).name };
 }
 
 describe('the display page opened again after its renderer ended', () => {
@@ -62,12 +75,16 @@ describe('the display page opened again after its renderer ended', () => {
       3,
       ["The display page's renderers ended 4 times within 60 s; the app gives up on its screen and ends"],
     ],
+    ['after the new page\'s load failed by its renderer\'s end, told before the crash itself', ['its load fails by a crash told late', 'comes up'], 'page 2', 1, 2, []],
     ['never, when no page can be opened', ['cannot be opened'], 'page 0', 0, 1, ['Display could not open its page again after its renderer ended: browserContext.newPage: Browser is out of windows; the app ends']],
   ];
 
   it.each(cases)('comes up %s', async (_case, plan, shown, restored, lines, ended) => {
     const display = recoveringDisplay(plan);
     display.recovery.crashed(display.first);
+    await display.recovery.settled();
+    // The late news of a crash already dealt with changes nothing.
+    if (plan.includes('its load fails by a crash told late')) await display.newsCame;
     await display.recovery.settled();
     expect({ shown: display.shown(), restored: display.restored(), lines: display.lines(), ended: display.ended }).toEqual({ shown, restored, lines, ended });
   });

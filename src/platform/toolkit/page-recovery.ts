@@ -40,6 +40,8 @@ export class PageRecovery {
 
   /** The page's renderer ended. */
   crashed(page: Page): void {
+    // A page whose crash was told by the failure of its loading first is being opened again already.
+    if (this.crashedPages.has(page)) return;
     this.crashedPages.add(page);
     void this.reopen(page);
   }
@@ -93,8 +95,9 @@ export class PageRecovery {
   /**
    * Opens and loads a new page; null when it did not come up. A new page
    * whose renderer ended once it existed is opened again by the reopen its
-   * own crash started; one whose renderer ended while the browser was still
-   * making it (no page to watch yet) is opened again here, within the same budget.
+   * own crash started; one whose renderer's end is told only by the failure
+   * of its making or loading (the browser was still making it, or the crash's
+   * news comes late) is opened again here, within the same budget.
    */
   private async openAgain(): Promise<Page | null> {
     const screen = this.screen;
@@ -106,8 +109,13 @@ export class PageRecovery {
         await screen.load(page);
         return page;
       } catch (error) {
+        if (screen.isClosed()) return null;
+        // The news of a crash may come right after the failure it caused.
+        if (page) await new Promise((resolve) => setImmediate(resolve));
         if (screen.isClosed() || (page && this.crashedPages.has(page))) return null;
-        if (page === null && /Target crashed/.test(errorText(error))) {
+        if (/crash/i.test(errorText(error))) {
+          // Told by the failure alone (the browser was still making the page, or its news is late): opened again here.
+          if (page) this.crashedPages.add(page);
           if (!this.allowAnother()) return null;
           continue;
         }
