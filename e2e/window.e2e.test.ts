@@ -146,6 +146,8 @@ describe.skipIf(skipReason !== null)('the app in a window under Xvfb', () => {
     await until('the app to say it shows its window', async () => {
       if (running.child.exitCode !== null) throw new Error(`the app ended early:\n${running.output()}`);
       return running.output().includes('in a window') && running.output().includes(`127.0.0.1:${inspectPort}`);
+    }).catch((error: unknown) => {
+      throw new Error(`${String(error)}; the app said:\n${running.output()}`);
     });
     return attachOverCdp(inspectPort);
   }
