@@ -4,6 +4,11 @@
  * defaults. The services run in this process; the app runs in a process of
  * its own (build/main.mjs, as `npm run app` runs it), which this one waits
  * for. The services close once the app has ended, whichever way it ends.
+ *
+ * First of all, this process makes itself the app of its data folder: a later
+ * `npm start` (or `npm run app`) on the same folder hands its request to it
+ * and ends, before any service starts. This process holds the instance
+ * socket and hands its connections to the app it runs.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
@@ -12,7 +17,10 @@ import type { Settings } from '../src/config/settings';
 import { readMachineSettingsOrExit } from '../src/app/machine-settings';
 import { SERVICES_READY_LINE } from '../src/app/services-ready';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
-import { SERVICES_READY_FD_ENV } from '../src/platform/settings/machine-environment';
+import { INSTANCE_RELAY_ENV, SERVICES_READY_FD_ENV } from '../src/platform/settings/machine-environment';
+import { relayConnections } from '../src/platform/instance/instance-relay';
+import type { InstanceOwner } from '../src/platform/instance/instance-claim';
+import { claimOrHandOver } from '../src/app/single-instance';
 import { accountsDirOption } from './start/accounts-dir-option';
 import { startupMark, tellStartupMarks } from '../src/platform/runtime/startup-marks';
 import type { ReferenceServices } from './start/reference-services';
@@ -62,11 +70,13 @@ interface RunningApp {
  * to the app, which closes its window cleanly; Ctrl+C in the terminal reaches
  * both, and the app takes a repeated signal as the same stop.
  */
-function spawnApp(appArgs: readonly string[]): RunningApp {
+function spawnApp(appArgs: readonly string[], owner: InstanceOwner | null): RunningApp {
+  // The app takes the instance socket's connections over its IPC channel (descriptor 4).
   const child = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'build', 'main.mjs'), ...appArgs], {
-    stdio: ['inherit', 'inherit', 'inherit', 'pipe'],
-    env: { ...process.env, [SERVICES_READY_FD_ENV]: '3' },
+    stdio: ['inherit', 'inherit', 'inherit', 'pipe', ...(owner ? (['ipc'] as const) : [])],
+    env: { ...process.env, [SERVICES_READY_FD_ENV]: '3', ...(owner ? { [INSTANCE_RELAY_ENV]: '1' } : {}) },
   });
+  if (owner) relayConnections(owner, child);
   startupMark('app-spawn');
   const ready = child.stdio[3] as Writable;
   // The app may be gone before it is told anything.
@@ -95,7 +105,8 @@ try {
   console.error(`Qorvel cannot start: ${(error as Error).message}`);
   process.exit(1);
 }
-const app = spawnApp(option.appArgs);
+const { owner } = await claimOrHandOver(machine, settings);
+const app = spawnApp(option.appArgs, owner);
 const services = await startServices(settings, option.accountsDir, app);
 startupMark('services-up');
 const { describeServices } = await import('./start/describe-services');

@@ -5,21 +5,37 @@
  * it, says where its screen shows and how to look at it, and ends the process
  * once the app has ended, on Ctrl+C, SIGTERM, SIGHUP, a closed window or back on the
  * first screen (with 0), or when Chromium ended under it (with 1).
+ *
+ * Before anything else it makes itself the app of its data folder (see
+ * single-instance): a later launch on the same folder hands its request over
+ * and ends, having started and touched nothing. Under npm start the socket is
+ * npm start's, which hands this process its connections.
  */
 import { ProcessDebugLog, TERMINAL_BATCH_MS } from '../platform/log/debug-log';
 import { startupMark, tellStartupMarks } from '../platform/runtime/startup-marks';
 import { keepYoungGenerationSmall } from '../platform/runtime/memory-tuning';
 import { ChromiumNotFoundError, DisplayLaunchError } from '../platform/toolkit/chromium-launch';
+import { takeRelayedConnections } from '../platform/instance/instance-relay';
+import { InstanceServer } from '../platform/instance/instance-server';
+import { instanceHandlers } from './instance-handlers';
+import { claimOrHandOver } from './single-instance';
 import { howToLook } from './how-to-look';
 import { cannotStart, readMachineSettingsOrExit } from './machine-settings';
 import { servicesReady } from './services-ready';
-import { startQorvel } from './start-qorvel';
+import { startQorvel, type RunningQorvel } from './start-qorvel';
 import { stopOnSignals } from './stop-signals';
 
 export async function runQorvel(): Promise<void> {
   startupMark('modules-loaded');
   const { machine, settings } = readMachineSettingsOrExit();
+  // (A process started with the relay's variable but without npm start's channel holds the socket itself.)
+  const relayed = machine.instanceRelay === true && typeof process.send === 'function';
+  const owner = relayed ? null : (await claimOrHandOver(machine, settings)).owner;
   const log = new ProcessDebugLog({ mode: settings.logMode, consoleBatchMs: TERMINAL_BATCH_MS });
+  let appUp!: (running: RunningQorvel) => void;
+  const instance = new InstanceServer(instanceHandlers({ running: new Promise((resolve) => (appUp = resolve)), log }), (line) => log.write(line));
+  if (relayed) takeRelayedConnections((socket) => void instance.serve(socket));
+  else owner?.onConnection((socket) => void instance.serve(socket));
   // Whatever else this process writes to the terminal comes after the log lines written before it.
   process.on('exit', () => log.stopBatching());
   if (machine.startupMarks) {
@@ -63,6 +79,7 @@ export async function runQorvel(): Promise<void> {
     if (error instanceof ChromiumNotFoundError || error instanceof DisplayLaunchError) cannotStart(error);
     throw error;
   }
+  appUp(running);
   log.flush();
   for (const line of howToLook(running.headless, running.display.inspectUrl)) console.log(line);
   // A screen that ended by a fault (Chromium killed or crashed, its page's renderer ending again and again) ends the process with 1.

@@ -95,6 +95,16 @@ describe('settings', () => {
     expect(readMachineEnvironment(env, home)).toMatchObject({ display, underXvfb });
   });
 
+  it.each([
+    [{ XDG_RUNTIME_DIR: '/run/user/1000' }, '/run/user/1000'],
+    [{}, null],
+    [{ XDG_RUNTIME_DIR: '' }, null],
+    // A relative path in an XDG variable is invalid and ignored.
+    [{ XDG_RUNTIME_DIR: 'run/user/1000' }, null],
+  ])('reads the runtime folder of %j as %j', (env, runtimeDir) => {
+    expect(readMachineEnvironment(env, home)).toMatchObject({ runtimeDir });
+  });
+
   it('reads the file named by QORVEL_SETTINGS and names a file it cannot read', async () => {
     const { dir, remove } = await tempDir();
     try {

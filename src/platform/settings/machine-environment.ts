@@ -1,8 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
+import { runtimeDirFrom } from '../instance/instance-address';
 
 /** The environment variable through which `npm start` hands the app the descriptor its services' readiness comes on. */
 export const SERVICES_READY_FD_ENV = 'QORVEL_SERVICES_READY_FD';
+
+/**
+ * Set by `npm start` for the app it spawns: the instance socket is held by npm
+ * start, which hands the app its connections over their IPC channel.
+ */
+export const INSTANCE_RELAY_ENV = 'QORVEL_INSTANCE_RELAY';
 
 /** The environment variable that names the JSON settings file. */
 export const SETTINGS_FILE_ENV = 'QORVEL_SETTINGS';
@@ -32,6 +39,10 @@ export interface MachineEnvironment {
    * the app runs alone.
    */
   readonly servicesReadyFd?: number | null;
+  /** The user's runtime folder ($XDG_RUNTIME_DIR, when absolute), where the instance socket goes; null when none. */
+  readonly runtimeDir?: string | null;
+  /** The instance socket's connections come from the parent process (npm start) rather than from a socket of this process's own. */
+  readonly instanceRelay?: boolean;
 }
 
 /** The settings file named by QORVEL_SETTINGS cannot be read or is not JSON. */
@@ -72,5 +83,7 @@ export function readMachineEnvironment(env: NodeJS.ProcessEnv = process.env, hom
     underXvfb: Boolean(env.XVFB_RUN || env.QORVEL_XVFB),
     startupMarks: env.QORVEL_STARTUP_MARKS === '1',
     servicesReadyFd: readyFd !== null && readyFd >= 3 ? readyFd : null,
+    runtimeDir: runtimeDirFrom(env.XDG_RUNTIME_DIR),
+    instanceRelay: env[INSTANCE_RELAY_ENV] === '1',
   };
 }

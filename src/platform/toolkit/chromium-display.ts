@@ -16,6 +16,7 @@ import { PageAssets } from './page-assets';
 import { PageRecovery } from './page-recovery';
 import { openReplacementPage } from './replacement-page';
 import { fitWindow } from './window-fit';
+import { minimizeWindow, showWindow } from './window-state';
 import { errorText } from '../log/error-text';
 import { startupMark } from '../runtime/startup-marks';
 
@@ -257,6 +258,19 @@ export class ChromiumDisplay implements Display {
   /** Why the screen ended by a fault (Chromium ended, the renderer crashed too often), or null. */
   get fault(): string | null {
     return this.endedBy;
+  }
+
+  /** The phone's screen leaves: in a window, the window is minimised (true); headless there is nothing to leave (false). */
+  async leave(): Promise<boolean> {
+    if (this.options.headless || this.closed) return false;
+    await minimizeWindow(this.context, this.page);
+    return true;
+  }
+
+  /** Brings the window to the front, un-minimised (headless: nothing to show). */
+  async showWindow(): Promise<void> {
+    if (this.options.headless || this.closed) return;
+    await showWindow(this.context, this.page);
   }
 
   private fitWindow(): Promise<void> {

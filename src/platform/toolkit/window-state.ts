@@ -1,0 +1,40 @@
+/**
+ * The app window's state as the window manager keeps it, asked for over
+ * Chromium's DevTools protocol: minimised (the phone's "leave the screen"),
+ * and brought back to the front.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+
+async function withWindow<T>(context: BrowserContext, page: Page, use: (send: WindowCalls, windowId: number) => Promise<T>): Promise<T> {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const { windowId } = await cdp.send('Browser.getWindowForTarget');
+    return await use(cdp, windowId);
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
+type WindowCalls = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
+
+export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export function windowState(context: BrowserContext, page: Page): Promise<WindowState> {
+  return withWindow(context, page, async (cdp, windowId) => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState ?? 'normal');
+}
+
+/** Minimises the page's window; the app keeps running behind it. */
+export function minimizeWindow(context: BrowserContext, page: Page): Promise<void> {
+  return withWindow(context, page, async (cdp, windowId) => {
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  });
+}
+
+/** Un-minimises the page's window and brings it to the front. */
+export async function showWindow(context: BrowserContext, page: Page): Promise<void> {
+  await withWindow(context, page, async (cdp, windowId) => {
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    if (bounds.windowState === 'minimized') await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  });
+  await page.bringToFront();
+}
