@@ -7,6 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame } from 'playwright-core';
 import type { DisplayFrame } from '../src/platform/toolkit/display';
+import { BACK_IGNORED_LINE } from '../src/platform/toolkit/toolkit';
+import { until } from './support/until';
 import type { NavigationAction } from '../src/platform/webview/web-view';
 import { occupyPort } from '../src/test-support/ports';
 import { WebHostPage } from '../src/webhost/web-host-page';
@@ -295,16 +297,19 @@ describe('the asset server ports', () => {
     }
   });
 
-  it('leaves the screen on back at the first entry, which ends the app as detached', async () => {
+  it('back at the first entry, headless, is logged and ignored: the app keeps its screen and runs on', async () => {
     const { holder } = await openMainScreen();
     const frame = await mainWebViewFrame(app);
     await frame.waitForURL('http://localhost:62055/index.html');
     expect(holder.running).toBe(true);
-    const detached = new Promise<void>((resolve) => app.app.toolkit.lifecycle.onChange((s) => s === 'detached' && resolve()));
     try {
+      const pages = app.app.toolkit.stack;
       await app.display.page.keyboard.press('Escape');
-      await detached;
-      expect(app.app.toolkit.stack).toHaveLength(0);
+      await until('the back to be logged', async () => app.logged.lines.includes(BACK_IGNORED_LINE));
+      expect(app.app.toolkit.lifecycle.state).toBe('resumed');
+      expect(app.app.toolkit.stack).toEqual(pages);
+      expect(holder.running).toBe(true);
+      expect(frame.url()).toBe('http://localhost:62055/index.html');
     } finally {
       await holder.stop();
     }

@@ -18,8 +18,14 @@ export interface Display {
   readonly statusBarHeight: number;
   /** Draws a frame; resolves once it is on the screen. */
   draw(frame: DisplayFrame): Promise<void>;
-  /** Taps, text changes, the back action and the window closing. */
+  /** Taps, text changes, the back action, a new size of the screen and the window closing. */
   onEvent(listener: (event: DisplayEvent) => void): void;
+  /**
+   * The phone's screen leaves, as an app does on back at its first screen: a
+   * window is minimised and the app keeps running (resolves true); without a
+   * window there is nothing to leave (false).
+   */
+  leave(): Promise<boolean>;
 }
 
 /** The status-bar height a phone of this size shows. */

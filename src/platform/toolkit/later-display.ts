@@ -55,4 +55,13 @@ export class LaterDisplay implements Display {
   onEvent(listener: (event: DisplayEvent) => void): void {
     this.listener = listener;
   }
+
+  /** Leaves the display once it is open (one that never opens has nothing to leave). */
+  async leave(): Promise<boolean> {
+    try {
+      return await (await this.opening).leave();
+    } catch {
+      return false;
+    }
+  }
 }

@@ -73,9 +73,20 @@ export class MemoryDisplay implements Display {
   private focused: string | null = null;
   private waiters: Array<() => void> = [];
   frames = 0;
+  /** How often the screen has left (see leave). */
+  left = 0;
 
-  constructor(readonly size: DisplaySize = { width: 375, height: 812 }) {
+  /** `windowed`: the screen is a window, which leave() minimises; otherwise there is nothing to leave. */
+  constructor(
+    readonly size: DisplaySize = { width: 375, height: 812 },
+    private readonly windowed = false,
+  ) {
     this.statusBarHeight = statusBarHeightFor(size);
+  }
+
+  leave(): Promise<boolean> {
+    if (this.windowed) this.left++;
+    return Promise.resolve(this.windowed);
   }
 
   draw(frame: DisplayFrame): Promise<void> {

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { testLog } from '../../test-support/test-log';
 import { MemoryDisplay } from './memory-display';
 import { Screen, type BuildContext } from './screen';
-import { Toolkit } from './toolkit';
+import { ProcessDebugLog } from '../log/debug-log';
+import { BACK_IGNORED_LINE, LEFT_SCREEN_LINE, Toolkit } from './toolkit';
 import { ui, type Widget } from './widgets';
 
 class Counter extends Screen {
@@ -64,7 +65,7 @@ describe('Toolkit', () => {
     expect([ctx.w(375), ctx.h(812), ctx.w(10)]).toEqual([750, 1624, 20]);
   });
 
-  it('replaceAll leaves one screen, so back cannot return and leaving it ends the app', async () => {
+  it('replaceAll leaves one screen, so back cannot return to what was below it', async () => {
     const { display, toolkit } = setup();
     const first = new Counter('first');
     void toolkit.push(first);
@@ -79,8 +80,49 @@ describe('Toolkit', () => {
     expect(first.mounted).toBe(false);
     display.back();
     await toolkit.nextFrame();
-    expect(toolkit.stack).toEqual([]);
+    expect(toolkit.stack).toEqual([home]);
     expect(display.hasText('first: 0')).toBe(false);
+    expect(display.hasText('home: 0')).toBe(true);
+  });
+
+  it.each([
+    ['in a window, the window is minimised', true, LEFT_SCREEN_LINE, 1],
+    ['without a window, the back is logged and ignored', false, BACK_IGNORED_LINE, 0],
+  ])('back on the first page leaves the screen without ending the app: %s', async (_name, windowed, line, left) => {
+    const display = new MemoryDisplay({ width: 375, height: 812 }, windowed);
+    const lines: string[] = [];
+    let heard!: () => void;
+    const logged = new Promise<void>((resolve) => (heard = resolve));
+    const log = new ProcessDebugLog({
+      console: (written) => {
+        lines.push(written);
+        if (written === line) heard();
+      },
+    });
+    const toolkit = new Toolkit(display, log);
+    const home = new Counter('home');
+    void toolkit.push(home);
+    await toolkit.nextFrame();
+    display.tap('add home');
+    await toolkit.nextFrame();
+    display.back();
+    await logged;
+    expect(lines).toEqual([line]);
+    expect(display.left).toBe(left);
+    expect(toolkit.lifecycle.state).toBe('resumed');
+    expect(toolkit.stack).toEqual([home]);
+    expect(home.mounted).toBe(true);
+    // The state is kept: the page is as the user left it.
+    display.tap('add home');
+    await toolkit.nextFrame();
+    expect(display.hasText('home: 2')).toBe(true);
+  });
+
+  it('closing the last page ends the app, as closing its window does', async () => {
+    const { toolkit } = setup();
+    void toolkit.push(new Counter('only'));
+    toolkit.close();
+    expect(toolkit.stack).toEqual([]);
     expect(toolkit.lifecycle.state).toBe('detached');
   });
 

@@ -20,6 +20,11 @@ export const DESIGN_HEIGHT = 812;
 
 export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
+/** Logged when back on the first page minimised the window. */
+export const LEFT_SCREEN_LINE = 'Back on the first screen: the window is minimised and the app keeps running';
+/** Logged when back on the first page found no window to leave. */
+export const BACK_IGNORED_LINE = 'Back on the first screen: the app has no window to leave, so the back is ignored';
+
 const DEFAULT_STATUS_BAR: StatusBarStyle = { color: 'transparent', brightness: 'light', iconBrightness: 'light' };
 
 /**
@@ -181,10 +186,24 @@ export class Toolkit<Env = unknown> implements PageNavigator {
 
   /** The system back action (see goBack). */
   back(): Promise<void> {
-    return goBack(this.layers, this.routes, () => this.close());
+    return goBack(
+      this.layers,
+      this.routes,
+      () => this.close(),
+      () => void this.leaveScreen(),
+    );
   }
 
-  /** Leaving the first screen closes the app. */
+  /** Back on the first page: the screen leaves as a phone's app does; the app keeps running with its state. */
+  private async leaveScreen(): Promise<void> {
+    try {
+      this.log?.write((await this.display.leave()) ? LEFT_SCREEN_LINE : BACK_IGNORED_LINE);
+    } catch (error) {
+      this.log?.write(`Back on the first screen: the window could not be minimised: ${errorText(error)}`);
+    }
+  }
+
+  /** Closing the last page ends the app. */
   private exit(): void {
     this.log?.write('应用已退出');
     this.lifecycleControl.set('detached');
