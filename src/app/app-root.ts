@@ -4,6 +4,9 @@ import { StartupPage } from './startup-page';
 /** The app's title: the window's and the task switcher's. */
 export const APP_TITLE = 'Qorvel';
 
+/** The smallest screen the app's window may be resized to, in CSS pixels (a small phone's). */
+export const MIN_SCREEN_SIZE = { width: 320, height: 568 } as const;
+
 /** The root of the interface: the 375 x 812 design-size adaptation around the app shell, whose home is StartupPage. */
 export class AppRoot {
   readonly title = APP_TITLE;

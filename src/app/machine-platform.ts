@@ -22,8 +22,13 @@ import { chooseHeadless, findChromium, type HeadlessChoice } from '../platform/t
 import { ChromiumWebViews } from '../platform/webview/chromium-web-views';
 import { issueCodeFrom } from '../platform/wechat/plain-post';
 import { ToolkitWeChatSdk } from '../platform/wechat/toolkit-wechat-sdk';
-import { APP_TITLE } from './app-root';
+import { WindowPlaceFile } from '../platform/window/window-place-file';
+import { atLeast } from '../platform/window/window-place';
+import { APP_TITLE, MIN_SCREEN_SIZE } from './app-root';
 import type { AppPlatform } from './app-platform';
+
+/** The file in the data folder where the window's place is remembered. */
+export const WINDOW_PLACE_FILE = 'window-place.json';
 
 export interface MachinePlatformOptions {
   settings: Settings;
@@ -63,6 +68,10 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
   const headless = chooseHeadless(argv, { DISPLAY: machine.display ?? undefined }, settings.headless);
   const webViews = new ChromiumWebViews(log);
   const files = new NodeFileStore(settings.appDataDir);
+  // In a window, the screen opens at the size and place it had when it last closed (one window per data folder).
+  const placeFile = new WindowPlaceFile(path.join(settings.appDataDir, WINDOW_PLACE_FILE), (line) => log.write(line));
+  const remembered = headless.headless ? null : placeFile.read();
+  const viewport = remembered ? atLeast(remembered, MIN_SCREEN_SIZE) : settings.viewport;
   let driverLoaded!: () => void;
   const launching = new Promise<void>((resolve) => (driverLoaded = resolve));
   const screen: Promise<MachineScreen> = ChromiumDisplay.launch({
@@ -71,7 +80,12 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
     underXvfb: machine.underXvfb,
     inspectPort: settings.inspectPort,
     title: APP_TITLE,
-    viewport: settings.viewport,
+    viewport,
+    minSize: MIN_SCREEN_SIZE,
+    windowPlace: {
+      initial: remembered ? { left: remembered.left, top: remembered.top } : null,
+      save: (place) => void placeFile.save(place),
+    },
     onDriverLoaded: () => driverLoaded(),
     userDataDir: path.join(settings.appDataDir, 'browser'),
     assets,
@@ -85,7 +99,7 @@ export function openMachinePlatform({ settings, machine, argv, log }: MachinePla
   }).then((display): MachineScreen => ({ display, webViews, audio: new ChromiumAudioPlayer(display, files) }));
   // A launch that fails is told by whoever waits for the screen (and nobody waits for the driver any more).
   screen.catch(() => driverLoaded());
-  const display = new LaterDisplay(settings.viewport, screen.then((s) => s.display));
+  const display = new LaterDisplay(viewport, screen.then((s) => s.display));
   const platform: AppPlatform = {
     log,
     display,

@@ -15,8 +15,9 @@ import { callPage } from './page-api';
 import { PageAssets } from './page-assets';
 import { PageRecovery } from './page-recovery';
 import { openReplacementPage } from './replacement-page';
-import { fitWindow } from './window-fit';
-import { minimizeWindow, showWindow } from './window-state';
+import { fitWindow, innerSize } from './window-fit';
+import { minimizeWindow, moveWindow, showWindow, windowBox } from './window-state';
+import { atLeast, placeWithin, samePlace, type WindowPlace, type WorkArea } from '../window/window-place';
 import { errorText } from '../log/error-text';
 import { startupMark } from '../runtime/startup-marks';
 
@@ -52,7 +53,17 @@ export interface ChromiumDisplayOptions {
    * comes with (every live one, at its current address), asked as the page is served.
    */
   onPageReplaced?: (page: Page) => () => WebViewRequest[];
+  /** In a window: the smallest screen it may be resized to (the viewport when not given). */
+  minSize?: DisplaySize;
+  /**
+   * In a window: where it opens (its remembered place: `viewport` is then the
+   * remembered size), and where its place is remembered as it changes.
+   */
+  windowPlace?: { initial: { left: number; top: number } | null; save(place: WindowPlace): void };
 }
+
+/** How often the window's place is looked at in a window (a move tells the page nothing). */
+const PLACE_LOOK_MS = 2_000;
 
 /** How long a closing Chromium is given to end by itself. */
 const CLOSE_WAIT_MS = 10_000;
@@ -60,6 +71,10 @@ const CLOSE_WAIT_MS = 10_000;
 /** The phone's screen: one page in a real Chromium that draws the frames it is sent. */
 export class ChromiumDisplay implements Display {
   readonly statusBarHeight: number;
+  /** The screen's size now (a window's inner size, at least the minimum). */
+  private screenSize: DisplaySize;
+  private lastPlace: WindowPlace | null = null;
+  private placeTimer: NodeJS.Timeout | null = null;
   private readonly events = new DisplayEventGate();
   private readonly pageAssets: PageAssets;
   private readonly firstFrameMark = new FirstFrameMark();
@@ -75,7 +90,7 @@ export class ChromiumDisplay implements Display {
     readonly context: BrowserContext,
     page: Page,
     private readonly chromium: ChromiumProcess,
-    readonly size: DisplaySize,
+    size: DisplaySize,
     assets: AssetBundle,
     private readonly log: DebugLog,
     /** Where outside tools attach ("http://127.0.0.1:9222"), or null when remote debugging is off. */
@@ -84,6 +99,7 @@ export class ChromiumDisplay implements Display {
     private readonly options: ChromiumDisplayOptions,
   ) {
     this.statusBarHeight = statusBarHeightFor(size);
+    this.screenSize = { ...size };
     this.current = page;
     this.pageAssets = new PageAssets(assets, log);
     this.recovery = new PageRecovery(
@@ -108,6 +124,10 @@ export class ChromiumDisplay implements Display {
     );
   }
 
+  get size(): DisplaySize {
+    return this.screenSize;
+  }
+
   /** The display page (a new one after its renderer ended). */
   get page(): Page {
     return this.current;
@@ -119,7 +139,11 @@ export class ChromiumDisplay implements Display {
     // (Its failure is told when it is needed, after a successful launch.)
     html.catch(() => undefined);
     // The app window opens on a blank page of the app's title; the display page follows once its route is in place.
-    const { context, page, chromium } = await launchBrowser({ ...options, firstPage: titledBlankPage(options.title) });
+    const { context, page, chromium } = await launchBrowser({
+      ...options,
+      firstPage: titledBlankPage(options.title),
+      windowPosition: options.windowPlace?.initial ?? null,
+    });
     try {
       return await ChromiumDisplay.open(options, context, page, chromium, await html);
     } catch (error) {
@@ -168,7 +192,11 @@ export class ChromiumDisplay implements Display {
     }
     // In a window, the window is fitted to the phone's screen before the first frame is drawn (a later
     // resize under the pointer would bring up the browser's link bubble over the page).
-    if (!options.headless) await this.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
+    if (!options.headless) {
+      await this.fitWindow().catch((error: unknown) => options.log.write(`Display could not size its window: ${errorText(error)}`));
+      await this.keepOnScreen().catch((error: unknown) => options.log.write(`Display could not keep its window on the screen: ${errorText(error)}`));
+      this.watchPlace();
+    }
     context.on('close', () => void this.screenGone());
     return this;
   }
@@ -252,6 +280,7 @@ export class ChromiumDisplay implements Display {
       this.endedBy = line;
     }
     this.closed = true;
+    if (this.placeTimer) clearInterval(this.placeTimer);
     this.events.tell({ type: 'closed' });
   }
 
@@ -274,7 +303,75 @@ export class ChromiumDisplay implements Display {
   }
 
   private fitWindow(): Promise<void> {
-    return fitWindow(this.context, this.page, this.size);
+    return fitWindow(this.context, this.page, this.screenSize);
+  }
+
+  private get minSize(): DisplaySize {
+    return this.options.minSize ?? this.options.viewport;
+  }
+
+  /**
+   * A remembered place beyond the desktop's work area (another monitor then,
+   * a smaller screen now) is moved and shrunk into it; never below the minimum.
+   */
+  private async keepOnScreen(): Promise<void> {
+    const area: WorkArea = await this.page.evaluate(() => {
+      // availLeft and availTop are Chromium's (and the CSSOM View draft's), not in every DOM typing.
+      const s = screen as Screen & { availLeft?: number; availTop?: number };
+      return { left: s.availLeft ?? 0, top: s.availTop ?? 0, width: s.availWidth, height: s.availHeight };
+    });
+    const [box, inner] = await Promise.all([windowBox(this.context, this.page), innerSize(this.page)]);
+    const frame = { width: box.width - inner.width, height: box.height - inner.height };
+    const place = placeWithin({ left: box.left, top: box.top, ...this.screenSize }, area, this.minSize, frame);
+    if (place.width !== this.screenSize.width || place.height !== this.screenSize.height) {
+      const size = { width: place.width, height: place.height };
+      await fitWindow(this.context, this.page, size);
+      // (As the page itself tells of a resize: the screen takes the size, and whoever listens hears it.)
+      this.events.tell({ type: 'resize', ...size });
+      this.screenSize = size;
+    }
+    if (place.left !== box.left || place.top !== box.top) await moveWindow(this.context, this.page, place.left, place.top);
+  }
+
+  /**
+   * The window's inner size is the screen's, down to the minimum: a window
+   * made smaller is grown back to it. The app is told each new size.
+   */
+  private resized(inner: DisplaySize, tell: (event: DisplayEvent) => void): void {
+    if (this.closed) return;
+    const size = atLeast(inner, this.minSize);
+    if (size.width !== inner.width || size.height !== inner.height) {
+      void fitWindow(this.context, this.page, size).catch((error: unknown) => this.log.write(`Display could not keep its window at its smallest size: ${errorText(error)}`));
+    }
+    if (size.width !== this.screenSize.width || size.height !== this.screenSize.height) {
+      this.screenSize = size;
+      tell({ type: 'resize', ...size });
+    }
+    void this.rememberPlace();
+  }
+
+  /** Looks at the window's place now and then, and remembers it when it has changed. */
+  private watchPlace(): void {
+    if (!this.options.windowPlace) return;
+    this.placeTimer = setInterval(() => void this.rememberPlace(), PLACE_LOOK_MS);
+    this.placeTimer.unref();
+    void this.rememberPlace();
+  }
+
+  private async rememberPlace(): Promise<void> {
+    const keeper = this.options.windowPlace;
+    if (!keeper || this.closed || this.options.headless) return;
+    let box;
+    try {
+      box = await windowBox(this.context, this.page);
+    } catch {
+      // The window is going away; its last known place stays remembered.
+      return;
+    }
+    const place = { left: box.left, top: box.top, ...this.screenSize };
+    if (samePlace(place, this.lastPlace)) return;
+    this.lastPlace = place;
+    keeper.save(place);
   }
 
   /** A frame as the display page takes it with the page (see FIRST_FRAME_ID), with its pictures; they are the page's once it has loaded. */
@@ -302,7 +399,10 @@ export class ChromiumDisplay implements Display {
   }
 
   onEvent(listener: (event: DisplayEvent) => void): void {
-    this.events.onEvent(listener);
+    this.events.onEvent((event) => {
+      if (event.type === 'resize' && !this.options.headless) this.resized({ width: event.width, height: event.height }, listener);
+      else if (event.type !== 'resize') listener(event);
+    });
   }
 
   /** Hears what becomes of the plays of the display page's audio element; returns the call that stops listening. */
@@ -319,8 +419,12 @@ export class ChromiumDisplay implements Display {
    * normal exit, and resolves once Chromium's processes have ended.
    */
   close(): Promise<void> {
+    // The place the window has as it closes is the one it opens at next time.
+    const remembered = this.rememberPlace();
     this.closed = true;
+    if (this.placeTimer) clearInterval(this.placeTimer);
     this.closing ??= (async () => {
+      await remembered;
       await this.context.close().catch((error: unknown) => this.log.write(`Display did not close cleanly: ${errorText(error)}`));
       // Letting the driver go asks Chromium to close; one that has not ended by then is stopped.
       const timer = setTimeout(() => {

@@ -79,8 +79,8 @@ export interface ChromiumArgOptions {
   isRoot: boolean;
   /** Under a virtual X display Chromium draws only without the GPU. */
   underXvfb?: boolean;
-  /** In a window: the app window's first address and its inner size in CSS pixels. */
-  appWindow?: { url: string; width: number; height: number } | null;
+  /** In a window: the app window's first address, its inner size in CSS pixels, and where it opens (else where the window manager puts it). */
+  appWindow?: { url: string; width: number; height: number; position?: { left: number; top: number } | null } | null;
   /** Remote debugging on this loopback port, for DevTools and other outside tools. */
   inspectPort?: number | null;
 }
@@ -107,6 +107,7 @@ export function chromiumArgs(options: ChromiumArgOptions): string[] {
     // An app window: no tabs, address bar or menus. --test-type keeps the bar that
     // warns about switches such as --no-sandbox from taking part of the screen.
     args.push(`--app=${app.url}`, `--window-size=${app.width},${app.height}`, '--test-type');
+    if (app.position) args.push(`--window-position=${app.position.left},${app.position.top}`);
   }
   if (options.inspectPort) args.push(`--remote-debugging-port=${options.inspectPort}`, '--remote-debugging-address=127.0.0.1');
   return args;

@@ -114,6 +114,8 @@ export type DisplayEvent =
   | { type: 'tap'; handler: string }
   | { type: 'change'; handler: string; value: string }
   | { type: 'back' }
+  /** The screen has a new size in CSS pixels (its window was resized). */
+  | { type: 'resize'; width: number; height: number }
   | { type: 'closed' };
 
 /** What became of a play of the audio element (see DisplayPageApi.playAudio). */
@@ -137,6 +139,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function isLength(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
 export function isDisplayEvent(value: unknown): value is DisplayEvent {
   if (!isRecord(value)) return false;
   switch (value.type) {
@@ -147,6 +153,8 @@ export function isDisplayEvent(value: unknown): value is DisplayEvent {
     case 'back':
     case 'closed':
       return true;
+    case 'resize':
+      return isLength(value.width) && isLength(value.height);
     default:
       return false;
   }

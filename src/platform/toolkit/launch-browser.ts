@@ -17,6 +17,8 @@ export interface BrowserLaunch {
   inspectPort: number | null;
   /** In a window, the address the app window opens at. */
   firstPage: string;
+  /** In a window, where it opens (its remembered place); null leaves it to the window manager. */
+  windowPosition?: { left: number; top: number } | null;
   /** Told once the driver has loaded, while Chromium starts (the process is free again from then on). */
   onDriverLoaded?: () => void;
 }
@@ -43,7 +45,7 @@ export async function launchBrowser(options: BrowserLaunch): Promise<LaunchedBro
     headless: options.headless,
     isRoot,
     underXvfb: options.underXvfb,
-    appWindow: windowed ? { url: options.firstPage, width, height } : null,
+    appWindow: windowed ? { url: options.firstPage, width, height, position: options.windowPosition ?? null } : null,
     inspectPort: options.inspectPort,
   });
   // The profile and Chromium's start come first, in this call's synchronous part: Chromium starts

@@ -248,6 +248,11 @@ export class MemoryDisplay implements Display {
     }
   }
 
+  /** The screen takes a new size, as a resized window does. */
+  resize(width: number, height: number): void {
+    this.send({ type: 'resize', width, height });
+  }
+
   back(): void {
     this.send({ type: 'back' });
   }

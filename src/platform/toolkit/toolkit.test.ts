@@ -65,6 +65,24 @@ describe('Toolkit', () => {
     expect([ctx.w(375), ctx.h(812), ctx.w(10)]).toEqual([750, 1624, 20]);
   });
 
+  it('lays the screen out anew at a new size: the design units follow it', async () => {
+    const display = new MemoryDisplay({ width: 375, height: 812 });
+    const toolkit = new Toolkit(display);
+    class Sized extends Screen {
+      build(ctx: BuildContext): Widget {
+        return ui.box({ width: ctx.w(375), height: ctx.h(812), child: ui.text(`${ctx.size.width} x ${ctx.size.height}`) });
+      }
+    }
+    void toolkit.push(new Sized());
+    await toolkit.nextFrame();
+    expect(display.frame?.page).toMatchObject({ width: 375, height: 812 });
+    display.resize(500, 900);
+    await toolkit.nextFrame();
+    expect(display.frame?.page).toMatchObject({ width: 500, height: 900 });
+    expect(display.hasText('500 x 900')).toBe(true);
+    expect([toolkit.context.w(10), toolkit.context.h(812)]).toEqual([(10 * 500) / 375, 900]);
+  });
+
   it('replaceAll leaves one screen, so back cannot return to what was below it', async () => {
     const { display, toolkit } = setup();
     const first = new Counter('first');

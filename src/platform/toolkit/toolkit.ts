@@ -3,7 +3,7 @@ import { AppLifecycle } from '../lifecycle/app-lifecycle';
 import type { Lifecycle } from '../lifecycle/lifecycle';
 import { goBack } from './back-action';
 import type { DialogHandle, DialogOptions, ForeignSheetOptions } from './dialog-options';
-import type { Display, DisplayEvent, StatusBarStyle } from './display';
+import type { Display, DisplayEvent, DisplaySize, StatusBarStyle } from './display';
 import { buildFrame, FrameBuildError } from './frame-builder';
 import { FrameScheduler } from './frame-scheduler';
 import { HandlerTables } from './handler-tables';
@@ -57,6 +57,8 @@ export class Toolkit<Env = unknown> implements PageNavigator {
   private seq = 0;
   private ids = 0;
   readonly context: BuildContext;
+  /** The screen's size now, in CSS pixels. */
+  private size: DisplaySize;
 
   /**
    * `environment` yields what every screen is attached with (the app's
@@ -69,12 +71,16 @@ export class Toolkit<Env = unknown> implements PageNavigator {
   ) {
     this.lifecycleControl = new AppLifecycle();
     this.lifecycle = this.lifecycleControl;
-    const { width, height } = display.size;
+    this.size = { ...display.size };
+    // The design units follow the screen's size as it changes (a resized window).
+    const current = () => this.size;
     this.context = {
-      size: display.size,
+      get size() {
+        return current();
+      },
       statusBarHeight: display.statusBarHeight,
-      w: (x) => (x * width) / DESIGN_WIDTH,
-      h: (x) => (x * height) / DESIGN_HEIGHT,
+      w: (x) => (x * this.size.width) / DESIGN_WIDTH,
+      h: (x) => (x * this.size.height) / DESIGN_HEIGHT,
     };
     display.onEvent((event) => this.handleEvent(event));
   }
@@ -216,6 +222,13 @@ export class Toolkit<Env = unknown> implements PageNavigator {
 
   // ---- frames ----
 
+  /** The screen has a new size: every screen is built anew for it. */
+  private resize(size: DisplaySize): void {
+    if (size.width === this.size.width && size.height === this.size.height) return;
+    this.size = { ...size };
+    this.requestFrame();
+  }
+
   /** Asks for a frame (see FrameScheduler). */
   requestFrame(): void {
     this.frames.request();
@@ -270,6 +283,9 @@ export class Toolkit<Env = unknown> implements PageNavigator {
         break;
       case 'back':
         void this.back();
+        break;
+      case 'resize':
+        this.resize({ width: event.width, height: event.height });
         break;
       case 'closed':
         this.detach();

@@ -38,3 +38,25 @@ export async function showWindow(context: BrowserContext, page: Page): Promise<v
   });
   await page.bringToFront();
 }
+
+/** The window's outer box on the desktop, as the window manager has it. */
+export interface WindowBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export function windowBox(context: BrowserContext, page: Page): Promise<WindowBox> {
+  return withWindow(context, page, async (cdp, windowId) => {
+    const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+    return { left: bounds.left ?? 0, top: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+  });
+}
+
+/** Moves the window's outer top-left corner. */
+export function moveWindow(context: BrowserContext, page: Page, left: number, top: number): Promise<void> {
+  return withWindow(context, page, async (cdp, windowId) => {
+    await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top } });
+  });
+}

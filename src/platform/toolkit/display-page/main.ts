@@ -196,7 +196,17 @@ if (firstFrame) {
   const { frame, assets: given } = JSON.parse(firstFrame) as FirstFrame;
   void draw(frame, given);
 }
-window.addEventListener('resize', placeWebViews);
+// A new size of the window is the screen's: the app lays its screens out anew for it (once per frame of resizing).
+let sizePending = false;
+window.addEventListener('resize', () => {
+  placeWebViews();
+  if (sizePending) return;
+  sizePending = true;
+  requestAnimationFrame(() => {
+    sizePending = false;
+    send({ type: 'resize', width: window.innerWidth, height: window.innerHeight });
+  });
+});
 document.addEventListener('keydown', (ev) => {
   if (ev.key !== 'Escape') return;
   ev.preventDefault();

@@ -1,0 +1,264 @@
+/**
+ * The app as desktop software in a window, on a virtual X display with a
+ * window manager (openbox), the window's state read from X:
+ * - the window can be resized, and the phone's screen follows it: laid out
+ *   to the new inner size with no band beside it, the web view filling its
+ *   slot, a dialog and the loading indicator centred on it; never smaller
+ *   than the app's minimum; the size and place are back after a restart;
+ * - Escape on the main page minimises the window while the app runs on, and
+ *   a second launch on the same data folder brings it back and ends.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAppServer, type RunningAppServer } from '../reference/app-server/app-server';
+import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
+import { buildApp } from '../scripts/build-app';
+import { MIN_SCREEN_SIZE } from '../src/app/app-root';
+import { developmentDefaults } from '../src/config/settings';
+import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
+import { ui } from '../src/platform/toolkit/widgets';
+import { freePort } from '../src/test-support/ports';
+import { tempDir } from '../src/test-support/temp-dir';
+import { AppDialog } from '../src/ui/app-dialog';
+import { startTestApp, TEST_OUTPUT, type TestApp } from './support/app-harness';
+import { attachOverCdp } from './support/attach-over-cdp';
+import { until } from './support/until';
+import { resizeWindow, startWindowManager, windowGeometry, windowId, windowManagerState, windowViewable, type WindowManager } from './support/window-manager';
+import { onPath, startXvfb, type Xvfb } from './support/xvfb';
+
+const missingTools = ['Xvfb', 'xwininfo', 'xprop', 'xdotool', 'openbox'].filter((tool) => !onPath(tool));
+const skipReason = missingTools.length > 0 ? `needs ${missingTools.join(', ')} (Debian packages xvfb, x11-utils, xdotool, openbox; .ci/run installs them)` : null;
+if (skipReason) console.warn(`desktop window journey skipped: ${skipReason}`);
+
+interface Layout {
+  screen: [number, number];
+  page: [number, number];
+  /** The furthest right and bottom edges of anything drawn on the page. */
+  right: number;
+  bottom: number;
+  webView: [number, number, number, number] | null;
+  /** The web view's slot in the page's layout. */
+  slot: [number, number, number, number] | null;
+}
+
+/** Where the screen, the page drawn on it and the web view's frame are, in the display page. */
+function layout(page: Page): Promise<Layout> {
+  return page.evaluate(() => {
+    const rect = (e: Element) => e.getBoundingClientRect();
+    const screen = rect(document.getElementById('screen')!);
+    const top = document.querySelector('#page > *');
+    const drawn = top ? rect(top) : { width: 0, height: 0 };
+    let right = 0;
+    let bottom = 0;
+    for (const e of document.querySelectorAll('#page *')) {
+      const r = rect(e);
+      if (r.width === 0 || r.height === 0) continue;
+      right = Math.max(right, r.right);
+      bottom = Math.max(bottom, r.bottom);
+    }
+    const frame = [...document.querySelectorAll<HTMLIFrameElement>('#webviews iframe')].find((f) => f.style.visibility === 'visible');
+    const f = frame ? rect(frame) : null;
+    const slotNode = frame ? document.querySelector(`[data-webview="${frame.dataset.id}"]`) : null;
+    const slot = slotNode ? rect(slotNode) : null;
+    return {
+      slot: slot ? ([slot.left, slot.top, slot.width, slot.height] as [number, number, number, number]) : null,
+      screen: [screen.width, screen.height] as [number, number],
+      page: [drawn.width, drawn.height] as [number, number],
+      right,
+      bottom,
+      webView: f ? ([f.left, f.top, f.width, f.height] as [number, number, number, number]) : null,
+    };
+  });
+}
+
+/** How far the centre of the first box of a layer lies from the screen's centre, in CSS pixels. */
+function offCentre(page: Page, layer: 'dialog' | 'overlay'): Promise<[number, number] | null> {
+  return page.evaluate((kind) => {
+    const box = document.querySelector(`#layers > [data-layer="${kind}"] > *`);
+    if (!box) return null;
+    const r = box.getBoundingClientRect();
+    const s = document.getElementById('screen')!.getBoundingClientRect();
+    return [Math.abs(r.left + r.width / 2 - (s.left + s.width / 2)), Math.abs(r.top + r.height / 2 - (s.top + s.height / 2))] as [number, number];
+  }, layer);
+}
+
+describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
+  let xvfb: Xvfb;
+  let wm: WindowManager;
+
+  beforeAll(async () => {
+    await buildApp();
+    xvfb = await startXvfb();
+    wm = await startWindowManager(xvfb.display);
+    await mkdir(TEST_OUTPUT, { recursive: true });
+  });
+
+  afterAll(async () => {
+    await wm?.stop();
+    await xvfb?.stop();
+  });
+
+  describe('resized', () => {
+    let app: TestApp;
+    const shownDisplay = process.env.DISPLAY;
+    beforeAll(async () => {
+      // Chromium, started by the app in this process, opens its window on the process's display.
+      process.env.DISPLAY = xvfb.display;
+      app = await startTestApp({ xDisplay: xvfb.display });
+    });
+    afterAll(async () => {
+      await app?.cleanup();
+      if (shownDisplay === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = shownDisplay;
+    });
+
+    async function resizedTo(width: number, height: number): Promise<Page> {
+      const id = await until('the window titled Qorvel', async () => windowId(xvfb.display, 'Qorvel'));
+      resizeWindow(xvfb.display, id, width, height);
+      const page = app.display.page;
+      await until(`the screen laid out at ${width} x ${height}`, async () => {
+        const now = await layout(page);
+        return now.page[0] === width && now.page[1] === height;
+      });
+      return page;
+    }
+
+    it.each([
+      [500, 900],
+      [320, 568],
+    ])('at %i x %i the screen fills the window, the web view its slot, and a dialog and the loading indicator are centred on it', async (width, height) => {
+      const page = await resizedTo(width, height);
+      const drawn = await layout(page);
+      expect(drawn.screen).toEqual([width, height]);
+      expect(drawn.page).toEqual([width, height]);
+      // Nothing stops short of the window's edge (the band a 375-wide screen left) or runs past it.
+      expect(drawn.right).toBe(width);
+      // The web view fills its slot, which spans the screen below the status bar.
+      expect(drawn.webView).toEqual(drawn.slot);
+      const [left, top, slotWidth, slotHeight] = drawn.slot!;
+      expect([left, slotWidth, top + slotHeight]).toEqual([0, width, height]);
+      expect(windowGeometry(xvfb.display, windowId(xvfb.display, 'Qorvel')!)).toMatchObject({ width, height });
+      await page.mouse.move(1, 1);
+      await page.screenshot({ path: path.join(TEST_OUTPUT, `window-${width}x${height}.png`) });
+
+      const notices = app.app.notices;
+      const dialog = AppDialog(app.app.toolkit, { title: '联系我们', content: ui.text('邮箱: help@example.org'), showFirst: true, firstLabel: '取消', secondLabel: '确定', onSecond: () => undefined });
+      await page.locator('[data-layer="dialog"]').waitFor();
+      notices.showLoading('播放中...');
+      await page.getByText('播放中...').waitFor();
+      await page.screenshot({ path: path.join(TEST_OUTPUT, `window-${width}x${height}-dialog-loading.png`) });
+      for (const layer of ['dialog', 'overlay'] as const) {
+        const [dx, dy] = (await offCentre(page, layer))!;
+        expect(dx, `${layer} off the screen's centre across`).toBeLessThanOrEqual(1);
+        expect(dy, `${layer} off the screen's centre down`).toBeLessThanOrEqual(1);
+      }
+      notices.dismissLoading();
+      await page.locator('[data-key="appDialogFirst"]').click();
+      await dialog;
+    });
+
+    it('is not made smaller than the minimum, and opens at its last size and place after a restart', async () => {
+      const page = await resizedTo(MIN_SCREEN_SIZE.width + 40, MIN_SCREEN_SIZE.height + 20);
+      const id = windowId(xvfb.display, 'Qorvel')!;
+      resizeWindow(xvfb.display, id, 200, 300);
+      await until('the window grown back to its smallest size', async () => {
+        const { width, height } = windowGeometry(xvfb.display, id);
+        const drawn = await layout(page);
+        return width === MIN_SCREEN_SIZE.width && height === MIN_SCREEN_SIZE.height && drawn.page[0] === width && drawn.page[1] === height;
+      });
+      const place = await resizedTo(420, 700).then(() => windowGeometry(xvfb.display, id));
+      await app.stop();
+      const again = await app.relaunch();
+      const drawnAgain = await until('the screen laid out after the restart', async () => {
+        const now = await layout(again.display.page).catch(() => null);
+        return now && now.page[0] > 0 ? now : null;
+      });
+      expect(drawnAgain.page).toEqual([420, 700]);
+      expect(windowGeometry(xvfb.display, windowId(xvfb.display, 'Qorvel')!)).toEqual(place);
+    });
+  });
+
+  describe('minimised by Escape, brought back by a second launch', () => {
+    let server: RunningAppServer;
+    let data: Awaited<ReturnType<typeof tempDir>>;
+    let first: ChildProcess | null = null;
+
+    beforeAll(async () => {
+      data = await tempDir('qorvel-desktop-');
+      const port = await freePort();
+      const settings = { ...developmentDefaults(data.dir), apiBaseUrl: `http://127.0.0.1:${port}/` };
+      server = await startAppServer({ ...appServerOptionsFromSettings(settings, { port, translationDelayMs: 0 }), log: () => undefined });
+    });
+    afterAll(async () => {
+      if (first && first.exitCode === null) {
+        const ended = new Promise((resolve) => first!.once('exit', resolve));
+        first.kill('SIGTERM');
+        await ended;
+      }
+      await server?.close();
+      await data?.remove();
+    });
+
+    function launch(inspectPort: number): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+      const runtimeDir = path.join(data.dir, 'run');
+      mkdirSync(runtimeDir, { recursive: true, mode: 0o700 });
+      const child = spawn(process.execPath, [path.join('build', 'main.mjs')], {
+        cwd: PACKAGE_ROOT,
+        env: {
+          ...process.env,
+          DISPLAY: xvfb.display,
+          QORVEL_XVFB: '1',
+          QORVEL_APP_DATA_DIR: path.join(data.dir, 'data'),
+          XDG_RUNTIME_DIR: runtimeDir,
+          QORVEL_API_BASE_URL: server.url,
+          QORVEL_INSPECT_PORT: String(inspectPort),
+          QORVEL_HEADLESS: 'false',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let text = '';
+      child.stdout?.on('data', (c: Buffer) => (text += c.toString()));
+      child.stderr?.on('data', (c: Buffer) => (text += c.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+      return { child, output: () => text, exited };
+    }
+
+    it('Escape on the main page minimises the window, the app runs on, and a second launch brings it back', async () => {
+      const inspectPort = await freePort();
+      const running = launch(inspectPort);
+      first = running.child;
+      await until('the app to show its window', async () => {
+        if (running.child.exitCode !== null) throw new Error(`the app ended early:\n${running.output()}`);
+        return running.output().includes('in a window') && running.output().includes(`127.0.0.1:${inspectPort}`);
+      });
+      const attached = await attachOverCdp(inspectPort);
+      try {
+        const id = await until('the window titled Qorvel', async () => windowId(xvfb.display, 'Qorvel'));
+        expect(windowManagerState(xvfb.display, id)).toBe('Normal');
+        await attached.page.bringToFront();
+        await attached.page.keyboard.press('Escape');
+        await until('the window minimised', async () => windowManagerState(xvfb.display, id) === 'Iconic');
+        expect(windowViewable(xvfb.display, id)).toBe(false);
+        expect(running.child.exitCode).toBeNull();
+        // The app keeps its state: the main page is still loaded in its web view.
+        expect(await attached.webView.evaluate(() => location.pathname)).toBe('/index.html');
+
+        const second = launch(await freePort());
+        expect(await second.exited, second.output()).toBe(0);
+        expect(second.output()).toContain('Qorvel already runs on the data folder');
+        expect(second.output()).toContain('its window is brought to the front');
+        await until('the window shown again', async () => windowManagerState(xvfb.display, id) === 'Normal' && windowViewable(xvfb.display, id));
+        expect(running.child.exitCode).toBeNull();
+        expect(windowId(xvfb.display, 'Qorvel')).toBe(id);
+      } finally {
+        await attached.browser.close();
+      }
+      running.child.kill('SIGTERM');
+      expect(await running.exited).toBe(0);
+    }, 120_000);
+  });
+});

@@ -1,0 +1,59 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { until } from './until';
+
+export interface WindowManager {
+  stop(): Promise<void>;
+}
+
+/**
+ * A window manager (openbox) on the X display: minimising a window, its
+ * state (WM_STATE, _NET_WM_STATE) and bringing it back are the window
+ * manager's; a bare X server has none of them.
+ */
+export async function startWindowManager(display: string): Promise<WindowManager> {
+  const env = { ...process.env, DISPLAY: display };
+  const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  await until('the window manager to run', async () => {
+    if (wm.exitCode !== null) throw new Error(`openbox ended (${wm.exitCode}) before it ran`);
+    return spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout.includes('window id');
+  });
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (wm.exitCode !== null) return resolve();
+        wm.once('exit', () => resolve());
+        wm.kill('SIGTERM');
+      }),
+  };
+}
+
+/** The id of the X window titled exactly so (the first, when several are). */
+export function windowId(display: string, title: string): string | null {
+  const search = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  return search.status === 0 ? (search.stdout.trim().split('\n')[0] ?? null) : null;
+}
+
+/** The window's state as the window manager keeps it (ICCCM WM_STATE): "Normal", "Iconic", or null when it has none. */
+export function windowManagerState(display: string, id: string): string | null {
+  const out = spawnSync('xprop', ['-id', id, 'WM_STATE'], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout;
+  return /window state: (\w+)/.exec(out)?.[1] ?? null;
+}
+
+/** Whether the window is mapped and viewable (xwininfo's Map State). */
+export function windowViewable(display: string, id: string): boolean {
+  const out = spawnSync('xwininfo', ['-id', id], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout;
+  return /Map State:\s+IsViewable/.test(out);
+}
+
+/** The window's inner size and place on the screen, from xwininfo. */
+export function windowGeometry(display: string, id: string): { x: number; y: number; width: number; height: number } {
+  const out = spawnSync('xwininfo', ['-id', id], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).stdout;
+  const num = (label: string) => Number(new RegExp(`${label}:\\s+(-?\\d+)`).exec(out)?.[1]);
+  return { x: num('Absolute upper-left X'), y: num('Absolute upper-left Y'), width: num('Width'), height: num('Height') };
+}
+
+/** Resizes the window as its user does by dragging its border. */
+export function resizeWindow(display: string, id: string, width: number, height: number): void {
+  const done = spawnSync('xdotool', ['windowsize', id, String(width), String(height)], { env: { ...process.env, DISPLAY: display } });
+  if (done.status !== 0) throw new Error(`xdotool could not resize window ${id}`);
+}
