@@ -14,7 +14,7 @@
 import { ProcessDebugLog, TERMINAL_BATCH_MS } from '../platform/log/debug-log';
 import { startupMark, tellStartupMarks } from '../platform/runtime/startup-marks';
 import { keepYoungGenerationSmall } from '../platform/runtime/memory-tuning';
-import { ChromiumNotFoundError, DisplayLaunchError } from '../platform/toolkit/chromium-launch';
+import { chooseHeadless, ChromiumNotFoundError, DisplayLaunchError } from '../platform/toolkit/chromium-launch';
 import { takeRelayedConnections } from '../platform/instance/instance-relay';
 import { InstanceServer } from '../platform/instance/instance-server';
 import { instanceHandlers } from './instance-handlers';
@@ -32,8 +32,9 @@ export async function runQorvel(): Promise<void> {
   const relayed = machine.instanceRelay === true && typeof process.send === 'function';
   const owner = relayed ? null : (await claimOrHandOver(machine, settings)).owner;
   const log = new ProcessDebugLog({ mode: settings.logMode, consoleBatchMs: TERMINAL_BATCH_MS });
-  let appUp!: (running: RunningQorvel) => void;
-  const instance = new InstanceServer(instanceHandlers({ running: new Promise((resolve) => (appUp = resolve)), log }), (line) => log.write(line));
+  let up: RunningQorvel | null = null;
+  const headless = chooseHeadless(process.argv.slice(2), { DISPLAY: machine.display ?? undefined }, settings.headless).headless;
+  const instance = new InstanceServer(instanceHandlers({ screen: () => up?.display ?? null, headless, log }), (line) => log.write(line));
   if (relayed) takeRelayedConnections((socket) => void instance.serve(socket));
   else owner?.onConnection((socket) => void instance.serve(socket));
   // Whatever else this process writes to the terminal comes after the log lines written before it.
@@ -79,7 +80,7 @@ export async function runQorvel(): Promise<void> {
     if (error instanceof ChromiumNotFoundError || error instanceof DisplayLaunchError) cannotStart(error);
     throw error;
   }
-  appUp(running);
+  up = running;
   log.flush();
   for (const line of howToLook(running.headless, running.display.inspectUrl)) console.log(line);
   // A screen that ended by a fault (Chromium killed or crashed, its page's renderer ending again and again) ends the process with 1.
