@@ -12,9 +12,11 @@ export interface WindowManager {
  */
 export async function startWindowManager(display: string): Promise<WindowManager> {
   const env = { ...process.env, DISPLAY: display };
-  const wm = spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' });
+  const wm = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  let said = '';
+  wm.stderr?.on('data', (c: Buffer) => (said += c.toString()));
   await until('the window manager to run', async () => {
-    if (wm.exitCode !== null) throw new Error(`openbox ended (${wm.exitCode}) before it ran`);
+    if (wm.exitCode !== null) throw new Error(`openbox ended (${wm.exitCode}) before it ran: ${said.trim()}`);
     return spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout.includes('window id');
   });
   return {
