@@ -9,7 +9,7 @@
  *   a second launch on the same data folder brings it back and ends.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -18,12 +18,14 @@ import { startAppServer, type RunningAppServer } from '../reference/app-server/a
 import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
 import { buildApp } from '../scripts/build-app';
 import { MIN_SCREEN_SIZE } from '../src/app/app-root';
+import { WINDOW_PLACE_FILE } from '../src/app/machine-platform';
 import { developmentDefaults } from '../src/config/settings';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { ui } from '../src/platform/toolkit/widgets';
 import { freePort } from '../src/test-support/ports';
 import { tempDir } from '../src/test-support/temp-dir';
 import { AppDialog } from '../src/ui/app-dialog';
+import type { RunningQorvel } from '../src/app/start-qorvel';
 import { startTestApp, TEST_OUTPUT, type TestApp } from './support/app-harness';
 import { attachOverCdp } from './support/attach-over-cdp';
 import { until } from './support/until';
@@ -104,11 +106,14 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
 
   describe('resized', () => {
     let app: TestApp;
+    /** The app as it runs now (the one started last). */
+    let current: RunningQorvel;
     const shownDisplay = process.env.DISPLAY;
     beforeAll(async () => {
       // Chromium, started by the app in this process, opens its window on the process's display.
       process.env.DISPLAY = xvfb.display;
       app = await startTestApp({ xDisplay: xvfb.display });
+      current = app;
     });
     afterAll(async () => {
       await app?.cleanup();
@@ -119,7 +124,7 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
     async function resizedTo(width: number, height: number): Promise<Page> {
       const id = await until('the window titled Qorvel', async () => windowId(xvfb.display, 'Qorvel'));
       resizeWindow(xvfb.display, id, width, height);
-      const page = app.display.page;
+      const page = current.display.page;
       await until(`the screen laid out at ${width} x ${height}`, async () => {
         const now = await layout(page);
         return now.page[0] === width && now.page[1] === height;
@@ -145,8 +150,8 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
       await page.mouse.move(1, 1);
       await page.screenshot({ path: path.join(TEST_OUTPUT, `window-${width}x${height}.png`) });
 
-      const notices = app.app.notices;
-      const dialog = AppDialog(app.app.toolkit, { title: '联系我们', content: ui.text('邮箱: help@example.org'), showFirst: true, firstLabel: '取消', secondLabel: '确定', onSecond: () => undefined });
+      const notices = current.app.notices;
+      const dialog = AppDialog(current.app.toolkit, { title: '联系我们', content: ui.text('邮箱: help@example.org'), showFirst: true, firstLabel: '取消', secondLabel: '确定', onSecond: () => undefined });
       await page.locator('[data-layer="dialog"]').waitFor();
       notices.showLoading('播放中...');
       await page.getByText('播放中...').waitFor();
@@ -171,14 +176,34 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
         return width === MIN_SCREEN_SIZE.width && height === MIN_SCREEN_SIZE.height && drawn.page[0] === width && drawn.page[1] === height;
       });
       const place = await resizedTo(420, 700).then(() => windowGeometry(xvfb.display, id));
-      await app.stop();
+      await current.stop();
       const again = await app.relaunch();
+      current = again;
       const drawnAgain = await until('the screen laid out after the restart', async () => {
         const now = await layout(again.display.page).catch(() => null);
         return now && now.page[0] > 0 ? now : null;
       });
       expect(drawnAgain.page).toEqual([420, 700]);
       expect(windowGeometry(xvfb.display, windowId(xvfb.display, 'Qorvel')!)).toEqual(place);
+    });
+
+    it('a remembered place beyond the screen (another monitor then) opens moved and shrunk into it, the screen laid out to the window', async () => {
+      await current.stop();
+      // The Xvfb screen is 1280 x 1024.
+      writeFileSync(path.join(app.dataDir, WINDOW_PLACE_FILE), JSON.stringify({ left: 3000, top: 2000, width: 1600, height: 1400 }));
+      const again = await app.relaunch();
+      current = again;
+      const id = await until('the window titled Qorvel', async () => windowId(xvfb.display, 'Qorvel'));
+      const window = await until('the window within the screen, the screen laid out to it', async () => {
+        const geometry = windowGeometry(xvfb.display, id);
+        const drawn = await layout(again.display.page).catch(() => null);
+        const inside = geometry.x >= 0 && geometry.y >= 0 && geometry.x + geometry.width <= 1280 && geometry.y + geometry.height <= 1024;
+        return inside && drawn && drawn.page[0] === geometry.width && drawn.page[1] === geometry.height ? geometry : null;
+      });
+      expect(window.width).toBeLessThan(1280);
+      expect(window.height).toBeLessThan(1024);
+      expect(window.width).toBeGreaterThanOrEqual(MIN_SCREEN_SIZE.width);
+      await again.display.page.screenshot({ path: path.join(TEST_OUTPUT, 'window-kept-within-the-screen.png') });
     });
   });
 

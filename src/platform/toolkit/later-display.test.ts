@@ -48,6 +48,33 @@ describe('LaterDisplay', () => {
     expect(events).toEqual([{ type: 'back' }, { type: 'closed' }]);
   });
 
+  it.each([
+    ['at the size it was made with: nothing more', { width: 375, height: 812 }, []],
+    ['at another size (a window kept within a smaller screen): that size, first', { width: 375, height: 700 }, [{ type: 'resize', width: 375, height: 700 }]],
+  ])('a display that opens %s', async (_name, size, told) => {
+    const screen = opening<MemoryDisplay>();
+    const later = new LaterDisplay({ width: 375, height: 812 }, screen.promise);
+    const events: DisplayEvent[] = [];
+    later.onEvent((event) => events.push(event));
+    screen.open(new MemoryDisplay(size));
+    await tick();
+    expect(events).toEqual(told);
+  });
+
+  it('leaves the screen of the display once it is open; one that never opens has nothing to leave', async () => {
+    const windowed = opening<MemoryDisplay>();
+    const real = new MemoryDisplay({ width: 375, height: 812 }, true);
+    const later = new LaterDisplay({ width: 375, height: 812 }, windowed.promise);
+    const leaving = later.leave();
+    windowed.open(real);
+    expect(await leaving).toBe(true);
+    expect(real.left).toBe(1);
+    const never = opening<MemoryDisplay>();
+    const failed = new LaterDisplay({ width: 375, height: 812 }, never.promise);
+    never.fail(new Error('Chromium could not start'));
+    expect(await failed.leave()).toBe(false);
+  });
+
   it('draws nothing, and raises nothing, when the display never opens', async () => {
     const screen = opening<MemoryDisplay>();
     const later = new LaterDisplay({ width: 375, height: 812 }, screen.promise);

@@ -20,7 +20,12 @@ export class LaterDisplay implements Display {
   ) {
     this.statusBarHeight = statusBarHeightFor(size);
     opening.then(
-      (display) => display.onEvent((event) => this.listener?.(event)),
+      (display) => {
+        display.onEvent((event) => this.listener?.(event));
+        // The screen opened at another size than the one the app started with (a window kept within the screen).
+        const { width, height } = display.size;
+        if (width !== size.width || height !== size.height) this.listener?.({ type: 'resize', width, height });
+      },
       () => undefined,
     );
   }
