@@ -76,12 +76,20 @@ export class MemoryDisplay implements Display {
   /** How often the screen has left (see leave). */
   left = 0;
 
+  private current: DisplaySize;
+
   /** `windowed`: the screen is a window, which leave() minimises; otherwise there is nothing to leave. */
   constructor(
-    readonly size: DisplaySize = { width: 375, height: 812 },
+    size: DisplaySize = { width: 375, height: 812 },
     private readonly windowed = false,
   ) {
     this.statusBarHeight = statusBarHeightFor(size);
+    this.current = { ...size };
+  }
+
+  /** The screen's size now. */
+  get size(): DisplaySize {
+    return this.current;
   }
 
   leave(): Promise<boolean> {
@@ -250,6 +258,7 @@ export class MemoryDisplay implements Display {
 
   /** The screen takes a new size, as a resized window does. */
   resize(width: number, height: number): void {
+    this.current = { width, height };
     this.send({ type: 'resize', width, height });
   }
 
