@@ -23,7 +23,7 @@ export function howToLook(choice: HeadlessChoice, inspectUrl: string | null): st
       `  or see it in a window: ${IN_A_WINDOW[choice.cause]}`,
     );
   } else {
-    lines.push('The window is titled "Qorvel"; Escape is the phone\'s back key, and closing the window stops Qorvel (QORVEL_INSPECT_PORT=9222 opens DevTools on it)');
+    lines.push('The window is titled "Qorvel"; Escape is the phone\'s back key (on a first screen it minimises the window, and Qorvel runs on), and closing the window stops Qorvel (QORVEL_INSPECT_PORT=9222 opens DevTools on it)');
   }
   return lines;
 }
