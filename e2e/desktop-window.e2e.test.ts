@@ -29,7 +29,7 @@ import type { RunningQorvel } from '../src/app/start-qorvel';
 import { startTestApp, TEST_OUTPUT, type TestApp } from './support/app-harness';
 import { attachOverCdp } from './support/attach-over-cdp';
 import { until } from './support/until';
-import { resizeWindow, startWindowManager, windowGeometry, windowId, windowManagerState, windowViewable, type WindowManager } from './support/window-manager';
+import { resizeWindow, startWindowManager, windowGeometry, windowId, windowManagerState, windowsTitled, windowViewable, type WindowManager } from './support/window-manager';
 import { onPath, startXvfb, type Xvfb } from './support/xvfb';
 
 const missingTools = ['Xvfb', 'xwininfo', 'xprop', 'xdotool', 'openbox'].filter((tool) => !onPath(tool));
@@ -278,7 +278,8 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
         expect(second.output()).toContain('its window is brought to the front');
         await until('the window shown again', async () => windowManagerState(xvfb.display, id) === 'Normal' && windowViewable(xvfb.display, id));
         expect(running.child.exitCode).toBeNull();
-        expect(windowId(xvfb.display, 'Qorvel')).toBe(id);
+        // One app, one window: the second launch opened none.
+        expect(windowsTitled(xvfb.display, 'Qorvel')).toEqual([id]);
       } finally {
         await attached.browser.close();
       }

@@ -29,10 +29,15 @@ export async function startWindowManager(display: string): Promise<WindowManager
   };
 }
 
+/** The ids of the X windows titled exactly so. */
+export function windowsTitled(display: string, title: string): string[] {
+  const search = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
+  return search.status === 0 ? search.stdout.split('\n').filter(Boolean) : [];
+}
+
 /** The id of the X window titled exactly so (the first, when several are). */
 export function windowId(display: string, title: string): string | null {
-  const search = spawnSync('xdotool', ['search', '--name', `^${title}$`], { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' });
-  return search.status === 0 ? (search.stdout.trim().split('\n')[0] ?? null) : null;
+  return windowsTitled(display, title)[0] ?? null;
 }
 
 /** The window's state as the window manager keeps it (ICCCM WM_STATE): "Normal", "Iconic", or null when it has none. */
