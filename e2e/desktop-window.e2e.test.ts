@@ -6,7 +6,8 @@
  *   slot, a dialog and the loading indicator centred on it; never smaller
  *   than the app's minimum; the size and place are back after a restart;
  * - Escape on the main page minimises the window while the app runs on, and
- *   a second launch on the same data folder brings it back and ends.
+ *   a second launch on the same data folder brings it back and ends; Ctrl+Q
+ *   ends the app.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -207,7 +208,7 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
     });
   });
 
-  describe('minimised by Escape, brought back by a second launch', () => {
+  describe('minimised by Escape, brought back by a second launch, ended by Ctrl+Q', () => {
     let server: RunningAppServer;
     let data: Awaited<ReturnType<typeof tempDir>>;
     let first: ChildProcess | null = null;
@@ -252,7 +253,7 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
       return { child, output: () => text, exited };
     }
 
-    it('Escape on the main page minimises the window, the app runs on, and a second launch brings it back', async () => {
+    it('Escape on the main page minimises the window, the app runs on, a second launch brings it back, and Ctrl+Q ends it', async () => {
       const inspectPort = await freePort();
       const running = launch(inspectPort);
       first = running.child;
@@ -280,11 +281,16 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
         expect(running.child.exitCode).toBeNull();
         // One app, one window: the second launch opened none.
         expect(windowsTitled(xvfb.display, 'Qorvel')).toEqual([id]);
+
+        // Ctrl+Q while typing in the main page's field ends the app, its window with it.
+        await attached.webView.locator('textarea').first().focus();
+        await attached.page.keyboard.press('Control+q');
+        expect(await running.exited).toBe(0);
+        expect(running.output()).toContain('应用已退出');
+        expect(windowsTitled(xvfb.display, 'Qorvel')).toEqual([]);
       } finally {
-        await attached.browser.close();
+        await attached.browser.close().catch(() => undefined);
       }
-      running.child.kill('SIGTERM');
-      expect(await running.exited).toBe(0);
     }, 120_000);
   });
 });

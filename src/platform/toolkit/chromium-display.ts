@@ -216,8 +216,8 @@ export class ChromiumDisplay implements Display {
    */
   private async loadPage(page: Page, webViews: () => WebViewRequest[], firstFrame: Promise<FirstFrame | null> = Promise.resolve(null)): Promise<FirstFrame | null> {
     let first: FirstFrame | null = null;
-    // The back key in the web views' frames is heard before any of them is made.
-    await hearBackKeys(page, () => this.events.tell({ type: 'back' }));
+    // The back key (and Ctrl+Q) in the web views' frames is heard before any of them is made.
+    await hearBackKeys(page, (key) => this.events.tell({ type: key }));
     // Why the page could not be served, when it could not (the load then fails with that reason).
     let unserved: unknown = null;
     // The display page is served from memory at its fixed origin; the route goes once the page is loaded.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAudioReport, isDisplayEvent } from './display-protocol';
+import { isAudioReport, isDisplayEvent, isQuitKey } from './display-protocol';
 import { isCallReply, isFrameMessage } from '../webview/bridge-protocol';
 
 describe('the display protocol guards', () => {
@@ -7,6 +7,7 @@ describe('the display protocol guards', () => {
     [isDisplayEvent, { type: 'tap', handler: 'h1' }, true],
     [isDisplayEvent, { type: 'change', handler: 'h2', value: '138' }, true],
     [isDisplayEvent, { type: 'back' }, true],
+    [isDisplayEvent, { type: 'quit' }, true],
     [isDisplayEvent, { type: 'tap' }, false],
     [isDisplayEvent, { type: 'resize', width: 500, height: 900 }, true],
     [isDisplayEvent, { type: 'resize', width: 500 }, false],
@@ -39,5 +40,26 @@ describe('the display protocol guards', () => {
     [isCallReply, { ok: false, error: 'no handler' }, false],
   ] as const)('%o accepts %j: %s', (guard, value, accepted) => {
     expect(guard(value)).toBe(accepted);
+  });
+});
+
+describe('Ctrl+Q, the key that ends the app', () => {
+  const press = (key: string, mods: Partial<{ ctrlKey: boolean; altKey: boolean; shiftKey: boolean; metaKey: boolean }> = {}) => ({
+    key,
+    ctrlKey: false,
+    altKey: false,
+    shiftKey: false,
+    metaKey: false,
+    ...mods,
+  });
+  it.each([
+    ['Ctrl+Q', press('q', { ctrlKey: true }), true],
+    ['Ctrl+Q with Caps Lock', press('Q', { ctrlKey: true }), true],
+    ['Q alone', press('q'), false],
+    ['Ctrl+Shift+Q', press('Q', { ctrlKey: true, shiftKey: true }), false],
+    ['Ctrl+Alt+Q', press('q', { ctrlKey: true, altKey: true }), false],
+    ['Ctrl+W', press('w', { ctrlKey: true }), false],
+  ])('%s: %s', (_name, key, quits) => {
+    expect(isQuitKey(key)).toBe(quits);
   });
 });

@@ -116,6 +116,8 @@ export type DisplayEvent =
   | { type: 'back' }
   /** The screen has a new size in CSS pixels (its window was resized). */
   | { type: 'resize'; width: number; height: number }
+  /** The user asked the app to end (Ctrl+Q). */
+  | { type: 'quit' }
   | { type: 'closed' };
 
 /** What became of a play of the audio element (see DisplayPageApi.playAudio). */
@@ -132,6 +134,20 @@ export interface AudioReport {
 
 /** What the display page sends through the display binding. */
 export type DisplayMessage = DisplayEvent | AudioReport;
+
+/** The keys of a key press, as a KeyboardEvent has them. */
+export interface KeyPress {
+  key: string;
+  ctrlKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  metaKey: boolean;
+}
+
+/** Ctrl+Q, the desktop's key to end an app (with Caps Lock too; not with another modifier). */
+export function isQuitKey(press: KeyPress): boolean {
+  return press.ctrlKey && !press.altKey && !press.shiftKey && !press.metaKey && press.key.toLowerCase() === 'q';
+}
 
 // ---- type guards ----
 
@@ -151,6 +167,7 @@ export function isDisplayEvent(value: unknown): value is DisplayEvent {
     case 'change':
       return typeof value.handler === 'string' && typeof value.value === 'string';
     case 'back':
+    case 'quit':
     case 'closed':
       return true;
     case 'resize':

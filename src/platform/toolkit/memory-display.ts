@@ -262,6 +262,11 @@ export class MemoryDisplay implements Display {
     this.send({ type: 'resize', width, height });
   }
 
+  /** Ctrl+Q, as the display page passes it on. */
+  quit(): void {
+    this.send({ type: 'quit' });
+  }
+
   back(): void {
     this.send({ type: 'back' });
   }

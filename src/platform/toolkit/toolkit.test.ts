@@ -136,6 +136,15 @@ describe('Toolkit', () => {
     expect(display.hasText('home: 2')).toBe(true);
   });
 
+  it('Ctrl+Q ends the app, whatever it shows', async () => {
+    const { display, toolkit } = setup();
+    void toolkit.push(new Counter('home'));
+    void toolkit.push(new Counter('second'));
+    toolkit.showDialog({ build: () => ui.text('a dialog') });
+    display.quit();
+    expect(toolkit.lifecycle.state).toBe('detached');
+  });
+
   it('closing the last page ends the app, as closing its window does', async () => {
     const { toolkit } = setup();
     void toolkit.push(new Counter('only'));

@@ -209,7 +209,7 @@ export class Toolkit<Env = unknown> implements PageNavigator {
     }
   }
 
-  /** Closing the last page ends the app. */
+  /** Closing the last page, or Ctrl+Q, ends the app. */
   private exit(): void {
     this.log?.write('应用已退出');
     this.lifecycleControl.set('detached');
@@ -286,6 +286,9 @@ export class Toolkit<Env = unknown> implements PageNavigator {
         break;
       case 'resize':
         this.resize({ width: event.width, height: event.height });
+        break;
+      case 'quit':
+        this.exit();
         break;
       case 'closed':
         this.detach();

@@ -3,7 +3,7 @@
  * web views' iframes over their slots, and sends taps, text changes and the
  * back key to Node through the display binding.
  */
-import { DISPLAY_BINDING, FIRST_FRAME_ID, FIRST_WEB_VIEWS_ID, PAGE_API, WEB_VIEW_FRAME_PREFIX, type DisplayMessage, type DisplayPageApi, type FirstFrame, type PageFrame, type WebViewRequest } from '../display-protocol';
+import { isQuitKey, DISPLAY_BINDING, FIRST_FRAME_ID, FIRST_WEB_VIEWS_ID, PAGE_API, WEB_VIEW_FRAME_PREFIX, type DisplayMessage, type DisplayPageApi, type FirstFrame, type PageFrame, type WebViewRequest } from '../display-protocol';
 import { pageAudio } from './audio';
 import { render, type RenderContext } from './render';
 
@@ -208,6 +208,11 @@ window.addEventListener('resize', () => {
   });
 });
 document.addEventListener('keydown', (ev) => {
+  if (isQuitKey(ev)) {
+    ev.preventDefault();
+    send({ type: 'quit' });
+    return;
+  }
   if (ev.key !== 'Escape') return;
   ev.preventDefault();
   send({ type: 'back' });
