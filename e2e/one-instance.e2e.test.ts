@@ -22,7 +22,7 @@ import { askRunningInstance } from '../src/platform/instance/instance-client';
 import { freePort } from '../src/test-support/ports';
 import { tempDir } from '../src/test-support/temp-dir';
 import { attachOverCdp } from './support/attach-over-cdp';
-import { takenAddresses, type Address } from './support/port-holders';
+import { portHolders, takenAddresses, type Address } from './support/port-holders';
 import { processTree, stillRunning, type ProcessInfo } from './support/processes';
 import { until } from './support/until';
 
@@ -138,7 +138,15 @@ describe('one Qorvel per data folder', () => {
     // Through consent and a one-tap login to the main screen: the store and the accounts database have their data.
     const attached = await attachOverCdp(Number(env.QORVEL_INSPECT_PORT));
     await attached.browser.close();
-    const services = (await record(first)).length;
+    await record(first);
+    // Who holds the fixed ports: the first's one set of services and its page's server.
+    const holders = async () => (await Promise.all(FIXED.map((address) => portHolders(address.port)))).map((list) => list.sort());
+    const held = await holders();
+    const firstTree = new Set((await record(first)).map((info) => info.pid));
+    for (const list of held) {
+      expect(list).toHaveLength(1);
+      expect(firstTree.has(Number(/^pid (\d+)/.exec(list[0]!)?.[1]))).toBe(true);
+    }
     expect(lstatSync(socketPath).isSocket()).toBe(true);
     const before = snapshot(dataDir, `${dataDir}-app-server`);
     // The store and the accounts database are there to be left alone.
@@ -155,10 +163,10 @@ describe('one Qorvel per data folder', () => {
       expect(lines).toEqual([`Qorvel already runs on the data folder ${dataDir}, without a window; it was told of this launch`]);
       expect(second.output()).not.toContain('reference services');
     }
-    // The first heard both, and runs on as it was: one set of services, the same processes.
+    // The first heard both, and runs on as it was, its services the only ones.
     await until('the first to log both requests', async () => first.output().split('asked to show the app').length === 3);
     expect(first.child.exitCode).toBeNull();
-    expect((await record(first)).length).toBe(services);
+    expect(await holders()).toEqual(held);
     expect(await askRunningInstance(socketPath, { kind: 'ping' })).toMatchObject({ ok: true, kind: 'ping' });
     expect(snapshot(dataDir, `${dataDir}-app-server`)).toEqual(before);
 
