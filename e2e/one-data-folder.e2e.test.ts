@@ -10,6 +10,7 @@
  * finds the browser profile in use, might end it before it opens the store.
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
 import { chmod, lstat, readdir, readFile, readlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,12 +51,18 @@ afterEach(async () => {
   await folder.remove();
 });
 
-/** The app as `npm run app -- --headless` runs it: node on scripts/run-bundle.mjs, the app itself in that process. */
+/**
+ * The app as `npm run app -- --headless` runs it: node on scripts/run-bundle.mjs, the app itself in that process.
+ * Each launch has a runtime folder of its own, so that the instance socket there does not hand a second
+ * launch over to the first: what is tested here is the store's own refusal, underneath the socket.
+ */
 function startApp(env: Record<string, string> = {}): AppProcess {
   const base = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('QORVEL_') && name !== 'DISPLAY'));
+  const runtimeDir = path.join(folder.dir, `run-${apps.length + 1}`);
+  mkdirSync(runtimeDir, { mode: 0o700 });
   const child = spawn(process.execPath, [path.join(PACKAGE_ROOT, 'scripts', 'run-bundle.mjs'), 'main.mjs', '--headless'], {
     cwd: PACKAGE_ROOT,
-    env: { ...base, QORVEL_APP_DATA_DIR: data, ...env },
+    env: { ...base, QORVEL_APP_DATA_DIR: data, XDG_RUNTIME_DIR: runtimeDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
