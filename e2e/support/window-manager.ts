@@ -5,20 +5,22 @@ export interface WindowManager {
   stop(): Promise<void>;
 }
 
-/**
- * A window manager (openbox) on the X display: minimising a window, its
- * state (WM_STATE, _NET_WM_STATE) and bringing it back are the window
- * manager's; a bare X server has none of them.
- */
-export async function startWindowManager(display: string): Promise<WindowManager> {
+/** One start of openbox: resolves once it manages the display, or with what it said when it ended first. */
+async function startOpenbox(display: string): Promise<WindowManager | string> {
   const env = { ...process.env, DISPLAY: display };
   const wm = spawn('openbox', ['--sm-disable'], { env, stdio: ['ignore', 'ignore', 'pipe'] });
   let said = '';
   wm.stderr?.on('data', (c: Buffer) => (said += c.toString()));
-  await until('the window manager to run', async () => {
-    if (wm.exitCode !== null) throw new Error(`openbox ended (${wm.exitCode}) before it ran: ${said.trim()}`);
-    return spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout.includes('window id');
+  // Its words are all in once its output has closed (the exit may be told before them).
+  const closed = new Promise<void>((resolve) => wm.once('close', () => resolve()));
+  const running = await until('the window manager to run or end', async () => {
+    if (wm.exitCode !== null || wm.signalCode !== null) return 'ended';
+    return spawnSync('xprop', ['-root', '_NET_SUPPORTING_WM_CHECK'], { env, encoding: 'utf8' }).stdout.includes('window id') ? 'running' : null;
   });
+  if (running === 'ended') {
+    await closed;
+    return `openbox ended (${wm.exitCode ?? wm.signalCode}) before it ran: ${said.trim() || 'it said nothing'}`;
+  }
   return {
     stop: () =>
       new Promise<void>((resolve) => {
@@ -27,6 +29,22 @@ export async function startWindowManager(display: string): Promise<WindowManager
         wm.kill('SIGTERM');
       }),
   };
+}
+
+/**
+ * A window manager (openbox) on the X display: minimising a window, its
+ * state (WM_STATE, _NET_WM_STATE) and bringing it back are the window
+ * manager's; a bare X server has none of them. Seen to end at once, rarely,
+ * on a loaded machine: it is started again then, up to three times.
+ */
+export async function startWindowManager(display: string): Promise<WindowManager> {
+  const failures: string[] = [];
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const started = await startOpenbox(display);
+    if (typeof started !== 'string') return started;
+    failures.push(started);
+  }
+  throw new Error(failures.join('; '));
 }
 
 /** The ids of the X windows titled exactly so. */
