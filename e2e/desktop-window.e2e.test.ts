@@ -22,6 +22,7 @@ import { MIN_SCREEN_SIZE } from '../src/app/app-root';
 import { WINDOW_PLACE_FILE } from '../src/app/machine-platform';
 import { developmentDefaults } from '../src/config/settings';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
+import { DISPLAY_BINDING } from '../src/platform/toolkit/display-protocol';
 import { ui } from '../src/platform/toolkit/widgets';
 import { freePort } from '../src/test-support/ports';
 import { tempDir } from '../src/test-support/temp-dir';
@@ -266,6 +267,16 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
         const id = await until('the window titled Qorvel', async () => windowId(xvfb.display, 'Qorvel'));
         expect(windowManagerState(xvfb.display, id)).toBe('Normal');
         await attached.page.bringToFront();
+        // The page's own attempts to end the app: the display binding called with a quit (it resolves once
+        // the app has taken it in), and a Ctrl+Q it makes up itself. Neither counts: the user's Escape after
+        // them still finds the app, and minimises its window.
+        const field = attached.webView.locator('textarea').first();
+        await field.focus();
+        await attached.webView.evaluate((binding) => {
+          const post = (window as unknown as Record<string, ((event: unknown) => Promise<unknown>) | undefined>)[binding];
+          return post?.({ type: 'quit' });
+        }, DISPLAY_BINDING);
+        await field.evaluate((e) => e.dispatchEvent(new KeyboardEvent('keydown', { key: 'q', ctrlKey: true, bubbles: true })));
         await attached.page.keyboard.press('Escape');
         await until('the window minimised', async () => windowManagerState(xvfb.display, id) === 'Iconic');
         expect(windowViewable(xvfb.display, id)).toBe(false);
