@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test-support/temp-dir';
-import { droppedLinesNote, TerminalWriter } from './terminal-writer';
+import { droppedLinesNote, TerminalWriter, type TerminalWriterOptions } from './terminal-writer';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -15,18 +15,26 @@ afterEach(async () => {
  * at once, in non-blocking mode, as Node's standard error leaves a pipe. What
  * is written stays in it until `readAll` takes it out.
  */
-async function pipeInProcess(): Promise<{ fd: number; readAll: () => string }> {
+async function pipeInProcess(): Promise<{ fd: number; readAll: () => string; writer: (options: Omit<TerminalWriterOptions, 'fd'>) => TerminalWriter }> {
   const dir = await tempDir('qorvel-pipe-');
   const fifo = path.join(dir.dir, 'fifo');
   execFileSync('mkfifo', [fifo]);
   const fd = fs.openSync(fifo, fs.constants.O_RDWR | fs.constants.O_NONBLOCK);
+  const writers: TerminalWriter[] = [];
   cleanups.push(async () => {
+    // A writer left trying again would write into whatever next gets this descriptor's number.
+    for (const writer of writers) writer.close();
     fs.closeSync(fd);
     await dir.remove();
   });
   const chunk = Buffer.alloc(64 * 1024);
   return {
     fd,
+    writer: (options) => {
+      const made = new TerminalWriter({ ...options, fd });
+      writers.push(made);
+      return made;
+    },
     readAll: () => {
       let text = '';
       for (;;) {
@@ -58,8 +66,8 @@ async function readUntil(readAll: () => string, last: string): Promise<string> {
 
 describe('TerminalWriter on a pipe nobody reads', () => {
   it('keeps no more than its bound waiting, and says in their place how many lines it dropped', async () => {
-    const { fd, readAll } = await pipeInProcess();
-    const writer = new TerminalWriter({ fd, maxWaitingBytes: 16 * 1024 });
+    const { readAll, writer: writerOnPipe } = await pipeInProcess();
+    const writer = writerOnPipe({ maxWaitingBytes: 16 * 1024 });
     for (let i = 1; i <= 5000; i++) writer.write(line(i));
     expect(writer.waitingBytes).toBeLessThanOrEqual(16 * 1024);
     const text = await readUntil(readAll, line(5000));
@@ -74,8 +82,8 @@ describe('TerminalWriter on a pipe nobody reads', () => {
   });
 
   it('writes lines at once while the reader keeps up, and drops none', async () => {
-    const { fd, readAll } = await pipeInProcess();
-    const writer = new TerminalWriter({ fd, maxWaitingBytes: 16 * 1024 });
+    const { readAll, writer: writerOnPipe } = await pipeInProcess();
+    const writer = writerOnPipe({ maxWaitingBytes: 16 * 1024 });
     let text = '';
     for (let i = 1; i <= 2000; i++) {
       writer.write(line(i));

@@ -32,6 +32,17 @@ const countLines = (text: string): number => {
   return lines;
 };
 
+/** Node's standard error handle, as far as it can be put back in blocking mode (a pipe's or a terminal's can). */
+interface BlockableHandle {
+  setBlocking?: (blocking: boolean) => number;
+}
+
+/** Puts standard error in blocking mode where its handle allows it; a file is blocking already. */
+function blockingStandardError(): void {
+  const handle = (process.stderr as unknown as { _handle?: BlockableHandle })._handle;
+  handle?.setBlocking?.(true);
+}
+
 /** Blocks the thread for a moment, for the end of the process, when nothing else is to run. */
 const pause = (ms: number): void => void Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 
@@ -102,7 +113,21 @@ export class TerminalWriter {
     this.ending = true;
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    this.drainWaiting();
+    // What Node itself writes after the exit handlers (the report of a crash) goes to the descriptor
+    // directly: once the reader has taken everything that waited, it gets the descriptor in blocking
+    // mode, so that those few lines wait for the reader too rather than fail on a full pipe.
+    if (this.drainWaiting() && this.fd === 2) blockingStandardError();
+  }
+
+  /** Gives up what waits and writes nothing more: for a descriptor about to be closed, whose number may be reused. */
+  close(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.gone = true;
+    this.head = null;
+    this.queue.length = 0;
+    this.queueBytes = 0;
+    this.dropped = 0;
   }
 
   /** The next bytes to write, taking the next waiting text (or the note of lines dropped) when the head is done. */
@@ -151,8 +176,8 @@ export class TerminalWriter {
     }
   }
 
-  /** Writes everything, waiting for the reader; gives up after the stall time without progress. */
-  private drainWaiting(): void {
+  /** Writes everything, waiting for the reader; gives up after the stall time without progress. True when all went. */
+  private drainWaiting(): boolean {
     let stalledSince = performance.now();
     for (let bytes = this.nextHead(); bytes !== null; bytes = this.nextHead()) {
       const before = this.headWritten;
@@ -160,8 +185,9 @@ export class TerminalWriter {
         stalledSince = performance.now();
         continue;
       }
-      if (this.gone || performance.now() - stalledSince >= this.exitStallMs) return;
+      if (this.gone || performance.now() - stalledSince >= this.exitStallMs) return false;
       pause(1);
     }
+    return !this.gone;
   }
 }
