@@ -112,6 +112,34 @@ const PICTURES: Array<{ file: string; width: number; height: number; draw: strin
   },
 ];
 
+/**
+ * The app's icon for the desktop's menu (hicolor theme sizes), drawn at each size: a
+ * rounded green square with the start-up screen's mark of two speech bubbles.
+ */
+const ICON_DRAW = `
+  const s = w / 256;
+  const r = 56 * s;
+  const g = ctx.createLinearGradient(0, 0, 0, h);
+  g.addColorStop(0, '#0B7A57'); g.addColorStop(1, '#10B981');
+  ctx.fillStyle = g;
+  ctx.beginPath(); ctx.roundRect(8 * s, 8 * s, w - 16 * s, h - 16 * s, r); ctx.fill();
+  const bubble = (x, y, r, color, tailLeft) => {
+    ctx.fillStyle = color; ctx.beginPath(); ctx.arc(x, y, r, 0, Math.PI * 2); ctx.fill();
+    ctx.beginPath();
+    if (tailLeft) { ctx.moveTo(x - r * 0.7, y + r * 0.5); ctx.lineTo(x - r * 1.05, y + r * 1.05); ctx.lineTo(x - r * 0.2, y + r * 0.9); }
+    else { ctx.moveTo(x + r * 0.7, y + r * 0.5); ctx.lineTo(x + r * 1.05, y + r * 1.05); ctx.lineTo(x + r * 0.2, y + r * 0.9); }
+    ctx.fill();
+  };
+  bubble(104 * s, 108 * s, 58 * s, '#FFFFFF', true);
+  bubble(160 * s, 156 * s, 48 * s, '#042E20', false);
+  ctx.textAlign = 'center'; ctx.textBaseline = 'middle';
+  ctx.fillStyle = '#0B7A57'; ctx.font = 'bold ' + Math.round(60 * s) + 'px "Noto Sans CJK SC"';
+  ctx.fillText('译', 104 * s, 106 * s);
+  ctx.fillStyle = '#FFFFFF'; ctx.font = Math.round(52 * s) + 'px "Noto Naskh Arabic"';
+  ctx.fillText('ت', 160 * s, 150 * s);
+`;
+for (const size of [48, 128, 256]) PICTURES.push({ file: `icon/qorvel-${size}.png`, width: size, height: size, draw: ICON_DRAW });
+
 const browser = await chromium.launch({
   executablePath: findChromium(process.env.QORVEL_CHROMIUM || null, process.env.PATH ?? ''),
   args: chromiumArgs({ headless: true, isRoot: process.getuid?.() === 0 }),
@@ -121,7 +149,7 @@ try {
   const page = await browser.newPage();
   await page.setContent('<canvas></canvas><span style="font-family:Noto Sans CJK SC">译</span><span style="font-family:Noto Naskh Arabic">ت</span>');
   await page.evaluate(() => document.fonts.ready);
-  await mkdir(out, { recursive: true });
+  await mkdir(path.join(out, 'icon'), { recursive: true });
   for (const picture of PICTURES) {
     const dataUrl = await page.evaluate(({ width, height, draw }) => {
       const canvas = document.createElement('canvas');
