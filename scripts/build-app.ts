@@ -4,6 +4,7 @@
  *
  *   build/main.mjs   the app alone (`npm run app`; `node build/main.mjs` runs it with the same settings)
  *   build/start.mjs  `npm start`: the reference services, then the app in a process of its own
+ *   build/qorvel.mjs the `qorvel` command (bin/qorvel.mjs), which runs the other two or translates
  *
  *   npm run build:app   builds both
  *
@@ -34,6 +35,7 @@ export const BUILD_DIR = path.join(checkout, 'build');
 export const APP_BUNDLES = {
   'main.mjs': 'src/main.ts',
   'start.mjs': 'scripts/start.ts',
+  'qorvel.mjs': 'scripts/qorvel.ts',
 } as const satisfies Record<(typeof BUNDLE_NAMES)[number], string>;
 
 /**

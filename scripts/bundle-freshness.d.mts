@@ -1,7 +1,7 @@
 /** The name of the list of the last build's input and output files in the build folder. */
 export declare const INPUTS_FILE: string;
-/** The bundles in build/ that npm start and npm run app run. */
-export declare const BUNDLE_NAMES: readonly ['main.mjs', 'start.mjs'];
+/** The bundles in build/ that npm start, npm run app and the qorvel command run. */
+export declare const BUNDLE_NAMES: readonly ['main.mjs', 'start.mjs', 'qorvel.mjs'];
 /** The form of the list that bundlesAreFresh reads. */
 export declare const INPUTS_FORMAT: 2;
 /** A file as the list records it, or null when there is no such file. */

@@ -7,8 +7,8 @@ import path from 'node:path';
 /** The list of every file the last build read and wrote, kept beside the bundles. */
 export const INPUTS_FILE = 'inputs.json';
 
-/** The bundles in build/ that npm start and npm run app run (scripts/build-app.ts builds each). */
-export const BUNDLE_NAMES = ['main.mjs', 'start.mjs'];
+/** The bundles in build/ that npm start, npm run app and the qorvel command run (scripts/build-app.ts builds each). */
+export const BUNDLE_NAMES = ['main.mjs', 'start.mjs', 'qorvel.mjs'];
 
 /** The form of the list; a list of any other form (an older one) is never fresh. */
 export const INPUTS_FORMAT = 2;

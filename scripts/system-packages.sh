@@ -18,10 +18,12 @@ set -euo pipefail
 
 # The display (Chromium), fonts for Uyghur and Chinese, and the reference speech service (espeak-ng, lame).
 app_packages=(chromium fonts-noto-core fonts-noto-cjk espeak-ng lame)
-# The journey of the app in a window: a virtual X display (xvfb), xwininfo (x11-utils),
+# The journey of the app in a window: a virtual X display (xvfb), xwininfo and xprop (x11-utils),
 # xdotool, ImageMagick's import and compare, and a window manager (openbox: a window is
-# minimised and brought back by one); strace, to see the store flush before it confirms.
-test_packages=("${app_packages[@]}" xvfb x11-utils xdotool imagemagick openbox strace)
+# minimised and brought back by one); strace, to see the store flush before it confirms;
+# the installed command's: desktop-file-validate (desktop-file-utils) and the X selection for
+# `qorvel translate --selection` (xclip).
+test_packages=("${app_packages[@]}" xvfb x11-utils xdotool imagemagick openbox strace desktop-file-utils xclip)
 # The asset server's throughput is measured with wrk.
 bench_packages=("${app_packages[@]}" wrk)
 

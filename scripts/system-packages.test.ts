@@ -12,7 +12,7 @@ import { tempDir } from '../src/test-support/temp-dir';
 
 const SCRIPT = path.join(PACKAGE_ROOT, 'scripts', 'system-packages.sh');
 const APP = ['chromium', 'fonts-noto-core', 'fonts-noto-cjk', 'espeak-ng', 'lame'];
-const TEST = [...APP, 'xvfb', 'x11-utils', 'xdotool', 'imagemagick', 'openbox', 'strace'];
+const TEST = [...APP, 'xvfb', 'x11-utils', 'xdotool', 'imagemagick', 'openbox', 'strace', 'desktop-file-utils', 'xclip'];
 
 let folder: Awaited<ReturnType<typeof tempDir>>;
 let bin: string;

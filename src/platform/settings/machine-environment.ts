@@ -31,6 +31,8 @@ export interface MachineEnvironment {
   readonly display: string | null;
   /** The display is a virtual X server (Xvfb): windows draw only without the GPU there. */
   readonly underXvfb: boolean;
+  /** XDG_DATA_HOME as set (where the desktop's menu entries and icons go), or null when it is not. */
+  readonly xdgDataHome?: string | null;
   /** Tell each start-up mark as a line (QORVEL_STARTUP_MARKS=1), for the start-up benchmark. */
   readonly startupMarks?: boolean;
   /**
@@ -81,6 +83,7 @@ export function readMachineEnvironment(env: NodeJS.ProcessEnv = process.env, hom
     path: env.PATH ?? '',
     display,
     underXvfb: Boolean(env.XVFB_RUN || env.QORVEL_XVFB),
+    xdgDataHome: env.XDG_DATA_HOME || null,
     startupMarks: env.QORVEL_STARTUP_MARKS === '1',
     servicesReadyFd: readyFd !== null && readyFd >= 3 ? readyFd : null,
     runtimeDir: runtimeDirFrom(env.XDG_RUNTIME_DIR),

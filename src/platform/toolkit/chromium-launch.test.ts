@@ -57,6 +57,8 @@ describe('chromiumArgs', () => {
       { headless: false, isRoot: false, appWindow: { ...app, width: 500, height: 900, position: { left: 40, top: 30 } } },
       ['--app=data:text/html,', '--window-size=500,900', '--test-type', '--window-position=40,30'],
     ],
+    [{ headless: false, isRoot: false, appWindow: { ...app, windowClass: 'Qorvel' } }, ['--app=data:text/html,', '--window-size=375,812', '--test-type', '--class=Qorvel']],
+    [{ headless: true, isRoot: false, appWindow: { ...app, windowClass: 'Qorvel' } }, ['--disable-gpu']],
     [{ headless: true, isRoot: false, inspectPort: 9333 }, ['--disable-gpu', '--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1']],
     [{ headless: false, isRoot: false, inspectPort: null }, []],
   ])('%j adds %j to the quiet switches', (options, extra) => {
@@ -72,7 +74,7 @@ describe('chromiumArgs', () => {
       '--hide-crash-restore-bubble',
     ];
     for (const flag of quiet) expect(args).toContain(flag);
-    const varying = /^--(no-sandbox|disable-gpu|app=|window-size=|window-position=|test-type|remote-debugging-)/;
+    const varying = /^--(no-sandbox|disable-gpu|app=|window-size=|window-position=|test-type|class=|remote-debugging-)/;
     expect(args.filter((a) => varying.test(a))).toEqual(extra);
   });
 });

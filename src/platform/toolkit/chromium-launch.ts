@@ -79,8 +79,12 @@ export interface ChromiumArgOptions {
   isRoot: boolean;
   /** Under a virtual X display Chromium draws only without the GPU. */
   underXvfb?: boolean;
-  /** In a window: the app window's first address, its inner size in CSS pixels, and where it opens (else where the window manager puts it). */
-  appWindow?: { url: string; width: number; height: number; position?: { left: number; top: number } | null } | null;
+  /**
+   * In a window: the app window's first address, its inner size in CSS pixels, where it opens (else where
+   * the window manager puts it), and its class (X11's WM_CLASS), by which the desktop finds the window's
+   * menu entry and icon.
+   */
+  appWindow?: { url: string; width: number; height: number; position?: { left: number; top: number } | null; windowClass?: string } | null;
   /** Remote debugging on this loopback port, for DevTools and other outside tools. */
   inspectPort?: number | null;
 }
@@ -108,6 +112,7 @@ export function chromiumArgs(options: ChromiumArgOptions): string[] {
     // warns about switches such as --no-sandbox from taking part of the screen.
     args.push(`--app=${app.url}`, `--window-size=${app.width},${app.height}`, '--test-type');
     if (app.position) args.push(`--window-position=${app.position.left},${app.position.top}`);
+    if (app.windowClass) args.push(`--class=${app.windowClass}`);
   }
   if (options.inspectPort) args.push(`--remote-debugging-port=${options.inspectPort}`, '--remote-debugging-address=127.0.0.1');
   return args;

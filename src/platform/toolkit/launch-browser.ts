@@ -19,6 +19,8 @@ export interface BrowserLaunch {
   firstPage: string;
   /** In a window, where it opens (its remembered place); null leaves it to the window manager. */
   windowPosition?: { left: number; top: number } | null;
+  /** In a window, its class (X11's WM_CLASS): the app's name. */
+  title?: string;
   /** Told once the driver has loaded, while Chromium starts (the process is free again from then on). */
   onDriverLoaded?: () => void;
 }
@@ -45,7 +47,7 @@ export async function launchBrowser(options: BrowserLaunch): Promise<LaunchedBro
     headless: options.headless,
     isRoot,
     underXvfb: options.underXvfb,
-    appWindow: windowed ? { url: options.firstPage, width, height, position: options.windowPosition ?? null } : null,
+    appWindow: windowed ? { url: options.firstPage, width, height, position: options.windowPosition ?? null, windowClass: options.title } : null,
     inspectPort: options.inspectPort,
   });
   // The profile and Chromium's start come first, in this call's synchronous part: Chromium starts
