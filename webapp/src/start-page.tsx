@@ -14,6 +14,7 @@ import { PageState } from './page-state';
 import { markPageReady } from './page-ready';
 import { isPageLanguage, sayIn, type Said } from './page-words';
 import { SavedList } from './saved-list';
+import { fillShortcutList, listenForShortcuts } from './shortcut-keys';
 import { FAVOURITES_KEY, HISTORY_KEY, SharedStorageClient } from './shared-storage-client';
 import { Translator } from './translator';
 
@@ -61,6 +62,9 @@ export async function startPage(doc: Document, bridgeObject: HandlerBridge | nul
     });
   }
 
+  fillShortcutList(element(doc, 'shortcut-list'));
+  const stopShortcuts = listenForShortcuts({ translator, page, menu, doc });
+
   // The markup's own words, the document's direction and the version line follow the page's language.
   const version = signal<Said | null>(null);
   void versionLine(bridge).then((line) => (version.value = line));
@@ -103,6 +107,7 @@ export async function startPage(doc: Document, bridgeObject: HandlerBridge | nul
     menu,
     stop() {
       doc.defaultView?.removeEventListener('keydown', onBack, true);
+      stopShortcuts();
       stopLanguage();
       render(null, root);
     },

@@ -1,5 +1,6 @@
 /** The direction line, "中文 → ئۇيغۇرچە" or back, with the swap button; the arrow points the way the page reads. */
 import { LANGUAGE_NAMES, sourceLangOf, textMarksOf, type LangCode } from '../direction';
+import { ariaShortcutFor } from '../keyboard-shortcuts';
 import type { Translator } from '../translator';
 import { SwapIcon } from './icons';
 import { useWords } from './words';
@@ -24,7 +25,7 @@ export function DirectionBar({ translator }: { translator: Translator }) {
         {lang === 'ug' ? ' ← ' : ' → '}
         <LanguageName lang={target} />
       </p>
-      <button id="swap-button" type="button" class="icon-button swap" aria-label={label} title={label} onClick={() => translator.swap()}>
+      <button id="swap-button" type="button" class="icon-button swap" aria-keyshortcuts={ariaShortcutFor('swap-button')} aria-label={label} title={label} onClick={() => translator.swap()}>
         <SwapIcon />
       </button>
     </div>

@@ -1,5 +1,6 @@
 /** The translation: its text and Latin form, what went wrong when there is none, and its actions. */
 import { LANGUAGE_LABELS, textMarksOf } from '../direction';
+import { ariaShortcutFor } from '../keyboard-shortcuts';
 import type { Translator } from '../translator';
 import { CopyIcon, SpeakerIcon, StarIcon } from './icons';
 import { LatinLine } from './latin-line';
@@ -32,10 +33,10 @@ export function ResultPane({ translator }: { translator: Translator }) {
         {message ? say(message) : ''}
       </p>
       <div class="toolbar">
-        <button id="speak-result" type="button" class="icon-button" aria-label={say('speakResult')} title={say('speakResult')} disabled={!shown || busy} onClick={() => void translator.speakResult()}>
+        <button id="speak-result" type="button" class="icon-button" aria-keyshortcuts={ariaShortcutFor('speak-result')} aria-label={say('speakResult')} title={say('speakResult')} disabled={!shown || busy} onClick={() => void translator.speakResult()}>
           <SpeakerIcon />
         </button>
-        <button id="copy-result" type="button" class="icon-button" aria-label={say('copyResult')} title={say('copyResult')} disabled={!shown || busy} onClick={() => void translator.copyResult()}>
+        <button id="copy-result" type="button" class="icon-button" aria-keyshortcuts={ariaShortcutFor('copy-result')} aria-label={say('copyResult')} title={say('copyResult')} disabled={!shown || busy} onClick={() => void translator.copyResult()}>
           <CopyIcon />
         </button>
         <button

@@ -12,6 +12,7 @@ import { backspaceLatin, convertsPaste, needsConverting, pasteLatin, typeKey, ty
 import { isLatinUyghur } from '../script-detection';
 import type { PageSettings } from '../page-settings';
 import type { PageState } from '../page-state';
+import { ariaShortcutFor } from '../keyboard-shortcuts';
 import { SOURCE_LIMIT, type Translator } from '../translator';
 import { ClearIcon, CopyIcon, KeyboardIcon, SpeakerIcon } from './icons';
 import { LatinLine } from './latin-line';
@@ -155,6 +156,7 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
         maxLength={SOURCE_LIMIT}
         placeholder={say(lang === 'UG' ? 'uyghurHint' : 'chineseHint')}
         aria-describedby="char-count char-limit-note"
+        aria-keyshortcuts={ariaShortcutFor('source-input')}
         value={source}
         {...(latinOn ? LATIN_TYPING_ATTRIBUTES : {})}
         onPaste={(event) => {
@@ -238,10 +240,10 @@ export function SourcePane({ translator, page, settings, fieldRef }: SourcePaneP
         >
           <KeyboardIcon />
         </button>
-        <button id="clear-button" type="button" class="icon-button" {...label('clearSource')} disabled={source === '' && translator.shown.value === null} onClick={() => translator.clear()}>
+        <button id="clear-button" type="button" class="icon-button" {...label('clearSource')} aria-keyshortcuts={ariaShortcutFor('clear-button')} disabled={source === '' && translator.shown.value === null} onClick={() => translator.clear()}>
           <ClearIcon />
         </button>
-        <button id="translate-button" type="button" class="primary-button" disabled={translator.busy.value} onClick={() => void translator.translate()}>
+        <button id="translate-button" type="button" class="primary-button" aria-keyshortcuts={ariaShortcutFor('translate-button')} disabled={translator.busy.value} onClick={() => void translator.translate()}>
           {say(translator.busy.value ? 'translating' : 'translate')}
         </button>
       </div>

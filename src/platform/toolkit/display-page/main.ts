@@ -45,19 +45,27 @@ function findWebViewFrame(id: string): HTMLIFrameElement | undefined {
   return webViewFrames().find((f) => f.dataset.id === id);
 }
 
+/** The web views whose focus a layer or a page over them took. */
+const focusTakenAway = new Set<HTMLIFrameElement>();
+
 /**
  * Takes all input from a web view's iframe, or gives it back. A frame without
  * a slot (its page is not on top) or under a layer that takes taps (a dialog,
  * a blocking overlay, another app's sheet) takes none: no taps, no focus, no
  * keys. A frame that had the focus loses it to the display page, which shows
- * the page on top.
+ * the page on top, and gets it back once it takes input again, unless
+ * something else took the focus meanwhile (as a phone's web view does after
+ * a loading indicator).
  */
 function setInput(frame: HTMLIFrameElement, takes: boolean): void {
   frame.style.pointerEvents = takes ? 'auto' : 'none';
   frame.inert = !takes;
   if (!takes && document.activeElement === frame) {
+    focusTakenAway.add(frame);
     frame.blur();
     window.focus();
+  } else if (takes && focusTakenAway.delete(frame) && (document.activeElement === null || document.activeElement === document.body)) {
+    frame.focus();
   }
 }
 
@@ -75,6 +83,7 @@ function placeWebViews(): void {
     Object.assign(frame.style, { visibility: 'visible', left: `${r.left}px`, top: `${r.top}px`, width: `${r.width}px`, height: `${r.height}px` });
     setInput(frame, !covered);
   }
+  for (const frame of focusTakenAway) if (!frame.isConnected) focusTakenAway.delete(frame);
 }
 
 function layerNode(layer: PageFrame['layers'][number]): HTMLElement {

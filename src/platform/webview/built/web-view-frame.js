@@ -68,6 +68,18 @@
     } catch {
     }
     if (window.parent !== window.top) return;
+    let lostWithFrame = null;
+    document.addEventListener("focusout", (ev) => {
+      const left = ev.target;
+      queueMicrotask(() => {
+        lostWithFrame = !document.hasFocus() && left instanceof HTMLElement ? left : null;
+      });
+    });
+    window.addEventListener("focus", () => {
+      const again = lostWithFrame;
+      lostWithFrame = null;
+      if (again && again.isConnected && (document.activeElement === null || document.activeElement === document.body)) again.focus({ preventScroll: true });
+    });
     if (!/^https?:$/.test(location.protocol)) return;
     const report = (m) => {
       post(m).catch(() => void 0);

@@ -73,6 +73,22 @@ function install(): void {
   }
 
   if (window.parent !== window.top) return;
+
+  // A layer over the web view (a loading indicator, a dialog) takes the focus from the control that had it,
+  // with the frame's; once the frame has the focus again, so has that control, as after a switch of windows.
+  let lostWithFrame: HTMLElement | null = null;
+  document.addEventListener('focusout', (ev) => {
+    const left = ev.target;
+    queueMicrotask(() => {
+      lostWithFrame = !document.hasFocus() && left instanceof HTMLElement ? left : null;
+    });
+  });
+  window.addEventListener('focus', () => {
+    const again = lostWithFrame;
+    lostWithFrame = null;
+    if (again && again.isConnected && (document.activeElement === null || document.activeElement === document.body)) again.focus({ preventScroll: true });
+  });
+
   if (!/^https?:$/.test(location.protocol)) return;
 
   const report = (m: FrameMessage) => {
