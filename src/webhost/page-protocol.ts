@@ -36,3 +36,29 @@ export const MAIN_ACTIONS = {
 export const BAD_PARAMETERS_TEXT = '参数错误';
 /** The reply to a translation request when the translation service itself failed (it promises never to). */
 export const SERVICE_FAILED_REPLY = '翻译失败';
+
+/**
+ * The event the app dispatches on the page's window to show a translation it
+ * made for another launch (`qorvel translate --show`); its detail is a
+ * ShownTranslation.
+ */
+export const SHOW_TRANSLATION_EVENT = 'qorvel-show-translation';
+
+/** A translation the app shows on the page: the source text, the result, and the language it went into. */
+export interface ShownTranslation {
+  source: string;
+  result: string;
+  targetLang: 'UG' | 'CN';
+}
+
+export function isShownTranslation(value: unknown): value is ShownTranslation {
+  if (typeof value !== 'object' || value === null) return false;
+  const v = value as Record<string, unknown>;
+  return typeof v.source === 'string' && typeof v.result === 'string' && (v.targetLang === 'UG' || v.targetLang === 'CN');
+}
+
+/** The script that shows a translation on the page (the values travel as JSON, never as script text). */
+export function showTranslationScript(shown: ShownTranslation): string {
+  const detail = JSON.stringify({ source: shown.source, result: shown.result, targetLang: shown.targetLang });
+  return `window.dispatchEvent(new CustomEvent(${JSON.stringify(SHOW_TRANSLATION_EVENT)}, { detail: ${detail} })); true`;
+}

@@ -13,6 +13,7 @@ import { PageSettings } from './page-settings';
 import { PageState } from './page-state';
 import { markPageReady } from './page-ready';
 import { isPageLanguage, sayIn, type Said } from './page-words';
+import { listenForAppTranslations } from './app-translations';
 import { SavedList } from './saved-list';
 import { fillShortcutList, listenForShortcuts } from './shortcut-keys';
 import { FAVOURITES_KEY, HISTORY_KEY, SharedStorageClient } from './shared-storage-client';
@@ -64,6 +65,7 @@ export async function startPage(doc: Document, bridgeObject: HandlerBridge | nul
 
   fillShortcutList(element(doc, 'shortcut-list'));
   const stopShortcuts = listenForShortcuts({ translator, page, menu, doc });
+  const stopAppTranslations = listenForAppTranslations(doc, translator, page);
 
   // The markup's own words, the document's direction and the version line follow the page's language.
   const version = signal<Said | null>(null);
@@ -108,6 +110,7 @@ export async function startPage(doc: Document, bridgeObject: HandlerBridge | nul
     stop() {
       doc.defaultView?.removeEventListener('keydown', onBack, true);
       stopShortcuts();
+      stopAppTranslations();
       stopLanguage();
       render(null, root);
     },

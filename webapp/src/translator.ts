@@ -189,6 +189,14 @@ export class Translator {
     this.message.value = null;
   }
 
+  /** Shows a translation the app made (for a translation asked from the terminal) and keeps it in the history, as one made here. */
+  showFromApp(source: string, result: string, targetLang: LangCode): void {
+    if (this.busy.value) return;
+    const entry: TranslationEntry = { source, result, targetLang, at: this.now() };
+    this.restore(entry);
+    void this.deps.history.update((history) => withTranslation(history, entry));
+  }
+
   /** Shows a kept translation again, in its direction. */
   restore(entry: TranslationEntry): void {
     this.supersede();
