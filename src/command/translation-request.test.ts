@@ -7,13 +7,15 @@ describe('targetFor', () => {
     [null, '你好', 'UG'],
     [null, 'ياخشىمۇسىز', 'CN'],
     [null, '你好吗 ok', 'UG'],
+    // Latin words do not count, as on the page.
+    [null, '你好 hello world', 'UG'],
     ['zh', '你好', 'CN'],
     ['ug', 'hello', 'UG'],
   ] as const)('--to %s with %j goes into %s', (to, text, target) => {
     expect(targetFor(to, text)).toBe(target);
   });
 
-  it.each(['hello', '123', '你好 hello world'])('cannot tell %j by its script', (text) => {
+  it.each(['hello', '123', '你 ا'])('cannot tell %j by its script', (text) => {
     expect(() => targetFor(null, text)).toThrow(UsageError);
   });
 });
