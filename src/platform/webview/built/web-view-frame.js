@@ -69,11 +69,24 @@
     }
     if (window.parent !== window.top) return;
     let lostWithFrame = null;
+    let leftAlone = null;
+    let byPointer = false;
+    document.addEventListener(
+      "pointerdown",
+      () => {
+        byPointer = true;
+        setTimeout(() => byPointer = false, 0);
+      },
+      true
+    );
     document.addEventListener("focusout", (ev) => {
-      const left = ev.target;
-      queueMicrotask(() => {
-        lostWithFrame = !document.hasFocus() && left instanceof HTMLElement ? left : null;
-      });
+      leftAlone = ev.relatedTarget === null && !byPointer && ev.target instanceof HTMLElement ? ev.target : null;
+    });
+    document.addEventListener("focusin", () => leftAlone = null);
+    window.addEventListener("blur", () => {
+      const active = document.activeElement;
+      lostWithFrame = active instanceof HTMLElement && active !== document.body ? active : leftAlone;
+      leftAlone = null;
     });
     window.addEventListener("focus", () => {
       const again = lostWithFrame;

@@ -74,14 +74,28 @@ function install(): void {
 
   if (window.parent !== window.top) return;
 
-  // A layer over the web view (a loading indicator, a dialog) takes the focus from the control that had it,
-  // with the frame's; once the frame has the focus again, so has that control, as after a switch of windows.
+  // A layer over the web view (a loading indicator, a dialog) makes it inert, which takes the focus off the
+  // control that had it, and then the frame's; once the frame has the focus again, so has that control, as
+  // after a switch of windows. A control the user left by a tap or a click elsewhere stays left.
   let lostWithFrame: HTMLElement | null = null;
+  let leftAlone: HTMLElement | null = null;
+  let byPointer = false;
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      byPointer = true;
+      setTimeout(() => (byPointer = false), 0);
+    },
+    true,
+  );
   document.addEventListener('focusout', (ev) => {
-    const left = ev.target;
-    queueMicrotask(() => {
-      lostWithFrame = !document.hasFocus() && left instanceof HTMLElement ? left : null;
-    });
+    leftAlone = ev.relatedTarget === null && !byPointer && ev.target instanceof HTMLElement ? ev.target : null;
+  });
+  document.addEventListener('focusin', () => (leftAlone = null));
+  window.addEventListener('blur', () => {
+    const active = document.activeElement;
+    lostWithFrame = active instanceof HTMLElement && active !== document.body ? active : leftAlone;
+    leftAlone = null;
   });
   window.addEventListener('focus', () => {
     const again = lostWithFrame;
