@@ -30,6 +30,7 @@ import { PackageJsonInfo } from '../src/platform/package/package-json-info';
 import { PrefsError } from '../src/platform/prefs/prefs-store';
 import { developmentDefaults, type Settings } from '../src/config/settings';
 import { readMachineEnvironment } from '../src/platform/settings/machine-environment';
+import { accountsDirOption } from './start/accounts-dir-option';
 
 const packageInfo = new PackageJsonInfo(PACKAGE_ROOT);
 
@@ -88,13 +89,20 @@ async function rawText(command: TranslateCommand): Promise<string> {
 /**
  * With the settings at their development defaults there is no application
  * server unless the app runs: the reference one is started here for the one
- * translation, as `qorvel` starts it, keeping its accounts where that one does.
+ * translation, as `qorvel` starts it, keeping its accounts where that one does
+ * (QORVEL_REF_ACCOUNTS_DIR, else beside the data folder).
  */
 async function withServer<T>(settings: Settings, run: () => Promise<T>): Promise<T> {
   if (settings.apiBaseUrl !== developmentDefaults('').apiBaseUrl) return run();
   const { startAppServer } = await import('../reference/app-server/app-server');
-  const { appServerOptionsFromSettings, defaultAccountsDir } = await import('../reference/app-server/server-options');
-  const options = appServerOptionsFromSettings(settings, { accountsDir: process.env.QORVEL_REF_ACCOUNTS_DIR || defaultAccountsDir(settings.appDataDir) });
+  const { appServerOptionsFromSettings } = await import('../reference/app-server/server-options');
+  let accountsDir: string;
+  try {
+    ({ accountsDir } = accountsDirOption([], process.env, settings.appDataDir));
+  } catch (error) {
+    fail(ExitCode.failed, (error as Error).message);
+  }
+  const options = appServerOptionsFromSettings(settings, { accountsDir });
   let server;
   try {
     server = await startAppServer({ ...options, log: () => undefined });
