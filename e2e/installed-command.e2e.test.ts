@@ -5,11 +5,14 @@
  * from npm's cache when they are there (the registry otherwise).
  */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdir, readFile, readdir, stat } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { prepareSignedInData } from '../bench/prepared-session';
+import { startAppServer } from '../reference/app-server/app-server';
+import { appServerOptionsFromSettings, defaultAccountsDir } from '../reference/app-server/server-options';
+import { developmentDefaults } from '../src/config/settings';
 import { DESKTOP_ID, ICON_SIZES, WINDOW_CLASS } from '../src/command/desktop-entry';
 import { ExitCode } from '../src/command/exit-codes';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
@@ -318,6 +321,24 @@ describe('qorvel translate', () => {
     const result = await run(['translate', '你好'], envFor(data));
     expect(result.status).toBe(ExitCode.notSignedIn);
     expect(result.stderr).toContain('no one is signed in');
+  });
+
+  it('with the settings at their defaults, starts the reference application server for the one call and closes it after', async () => {
+    const data = await folder('qorvel-defaults-');
+    const accountsDir = defaultAccountsDir(data);
+    folders.push({ dir: accountsDir, remove: () => rm(accountsDir, { recursive: true, force: true }) });
+    const settings = { ...developmentDefaults('/home/test'), appDataDir: data };
+    const server = await startAppServer({ ...appServerOptionsFromSettings(settings, { accountsDir, translationDelayMs: 0 }), log: () => undefined });
+    try {
+      await prepareSignedInData(settings);
+    } finally {
+      await server.close();
+    }
+    const result = await run(['translate', '你好'], environment({ QORVEL_APP_DATA_DIR: data }, ['DISPLAY']));
+    expect(result).toEqual({ status: 0, stdout: 'ياخشىمۇسىز\nyaxshimusiz\n', stderr: '' });
+    // The server it started has closed again: its port is free.
+    const again = await startAppServer({ ...appServerOptionsFromSettings(settings, { accountsDir }), log: () => undefined });
+    await again.close();
   });
 
   it('says that the server failed, with its code, when it cannot be reached', async () => {
