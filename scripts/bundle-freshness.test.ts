@@ -15,13 +15,14 @@ import { bundlesAreFresh, INPUTS_FILE, type InputsList } from './bundle-freshnes
 let folder: Awaited<ReturnType<typeof tempDir>>;
 let root: string;
 let build: string;
-const BUNDLES = ['main.mjs', 'start.mjs'];
+const BUNDLES = ['main.mjs', 'start.mjs', 'qorvel.mjs'];
 
-/** The files of a small checkout: the two entry points, a module they share, and the build's settings. */
+/** The files of a small checkout: the three entry points, a module they share, and the build's settings. */
 const CHECKOUT: Record<string, string> = {
   'src/main.ts': "import { greeting } from './greeting';\nconsole.log(greeting('main'));\n",
   'src/greeting.ts': 'export const greeting = (who: string): string => `hello from ${who}`;\n',
   'scripts/start.ts': "import { greeting } from '../src/greeting';\nconsole.log(greeting('start'));\n",
+  'scripts/qorvel.ts': "import { greeting } from '../src/greeting';\nconsole.log(greeting('qorvel'));\n",
   'package.json': '{ "name": "checkout", "type": "module" }\n',
   'package-lock.json': '{ "name": "checkout", "lockfileVersion": 3, "packages": {} }\n',
   'tsconfig.json': '{ "compilerOptions": { "strict": true } }\n',
@@ -95,8 +96,8 @@ describe('bundlesAreFresh after a build', () => {
 describe('buildApp', () => {
   it('lists every file it read by its path in the checkout, with its size and time, the build\'s settings included', async () => {
     const list = JSON.parse(await readFile(file(`build/${INPUTS_FILE}`), 'utf8')) as InputsList;
-    expect(list.inputs.map((entry) => entry.path)).toEqual(['package-lock.json', 'package.json', 'scripts/start.ts', 'src/greeting.ts', 'src/main.ts', 'tsconfig.json']);
-    expect(list.outputs.map((entry) => entry.path).sort()).toEqual(['main.mjs', 'main.mjs.map', 'start.mjs', 'start.mjs.map']);
+    expect(list.inputs.map((entry) => entry.path)).toEqual(['package-lock.json', 'package.json', 'scripts/qorvel.ts', 'scripts/start.ts', 'src/greeting.ts', 'src/main.ts', 'tsconfig.json']);
+    expect(list.outputs.map((entry) => entry.path).sort()).toEqual(['main.mjs', 'main.mjs.map', 'qorvel.mjs', 'qorvel.mjs.map', 'start.mjs', 'start.mjs.map']);
     for (const entry of [...list.inputs, ...list.outputs.map((o) => ({ ...o, path: `build/${o.path}` }))]) {
       const now = await stat(file(entry.path), { bigint: true });
       expect({ size: entry.size, mtimeNs: entry.mtimeNs }).toEqual({ size: Number(now.size), mtimeNs: String(now.mtimeNs) });
@@ -113,7 +114,7 @@ describe('buildApp', () => {
     const bundle = await readFile(file('build/main.mjs'));
     await writeFile(file('src/greeting.ts'), 'export const greeting = (who: string =>\n');
     await expect(buildApp({ root })).rejects.toThrow();
-    expect((await readdir(build)).sort()).toEqual(['main.mjs', 'main.mjs.map', 'start.mjs', 'start.mjs.map']);
+    expect((await readdir(build)).sort()).toEqual(['main.mjs', 'main.mjs.map', 'qorvel.mjs', 'qorvel.mjs.map', 'start.mjs', 'start.mjs.map']);
     expect((await readFile(file('build/main.mjs'))).equals(bundle)).toBe(true);
     expect(bundlesAreFresh(build, BUNDLES)).toBe(false);
     // Even with the source put back as it was, times and all: only a build that succeeded makes the bundles fresh.

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test-support/temp-dir';
 import { EncryptedFilePrefs, PREFS_FILE_NAME, PREFS_KEY_FILE_NAME } from './encrypted-file-prefs';
+import { PREFS_LOCK_PREFIX } from './prefs-lock';
 import { readPrefsSnapshot } from './prefs-snapshot';
 import { PrefsError } from './prefs-store';
 
@@ -13,10 +14,15 @@ beforeEach(async () => {
 });
 afterEach(() => remove());
 
-/** The folder's files with their bytes and times, to tell that nothing was touched. */
+/**
+ * The folder's files with their bytes and times, to tell that nothing was touched. The lock files of an
+ * open store are its own and come and go with it.
+ */
 async function listing(folder: string): Promise<Array<[string, string, number]>> {
-  const names = (await readdir(folder)).sort();
-  return Promise.all(names.map(async (name) => [name, (await readFile(path.join(folder, name))).toString('base64'), (await stat(path.join(folder, name))).mtimeMs] as [string, string, number]));
+  const names = (await readdir(folder)).filter((name) => !name.startsWith(PREFS_LOCK_PREFIX)).sort();
+  return Promise.all(
+    names.map(async (name) => [name, (await readFile(path.join(folder, name))).toString('base64'), (await stat(path.join(folder, name))).mtimeMs] as [string, string, number]),
+  );
 }
 
 describe('readPrefsSnapshot', () => {
