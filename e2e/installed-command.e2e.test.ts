@@ -167,13 +167,18 @@ describe('qorvel starting the app', () => {
   it('reaches the consent dialog headless on a clean data folder, with its reference services, and ends with 0 on Ctrl+C', async () => {
     const data = await folder('qorvel-installed-data-');
     const inspectPort = await freePort();
-    const app = await start(['--headless'], environment({ QORVEL_APP_DATA_DIR: data, QORVEL_INSPECT_PORT: String(inspectPort) }, ['DISPLAY']));
+    const env = environment({ QORVEL_APP_DATA_DIR: data, QORVEL_INSPECT_PORT: String(inspectPort) }, ['DISPLAY']);
+    const app = await start(['--headless'], env);
     await until('the app to say where its screen shows', async () => {
       if (child!.exitCode !== null) throw new Error(`qorvel ended early:\n${app.output()}`);
       return app.output().includes('Qorvel shows its screen');
     }, 90_000);
     expect(app.output()).toContain('Qorvel started its reference services on loopback');
     await consentShown(inspectPort);
+    // Asked for a translation now, the app says no one is signed in in it.
+    const asked = await run(['translate', '你好'], env);
+    expect(asked.status).toBe(ExitCode.notSignedIn);
+    expect(asked.stderr).toContain('no one is signed in in the running app');
     for (const info of await processTree(child!.pid!)) seen.set(`${info.pid}/${info.started}`, info);
     process.kill(-child!.pid!, 'SIGINT');
     expect(await app.exited, app.output()).toBe(0);
@@ -378,6 +383,71 @@ describe('qorvel translate', () => {
       }
     } finally {
       await xvfb.stop();
+    }
+  });
+});
+
+describe('qorvel translate while the app runs on the data folder', () => {
+  let reference: Awaited<ReturnType<typeof startReferenceAppServer>>;
+  let data = '';
+  let runtime = '';
+  let app: ChildProcess | null = null;
+  let output = '';
+  let inspectPort = 0;
+  beforeAll(async () => {
+    reference = await startReferenceAppServer();
+    data = await folder('qorvel-running-');
+    runtime = await folder('qorvel-runtime-');
+    await prepareSignedInData({ ...reference.settings, appDataDir: data });
+    inspectPort = await freePort();
+    app = spawn(qorvel, ['--app-only', '--headless'], {
+      env: environment({ QORVEL_APP_DATA_DIR: data, QORVEL_API_BASE_URL: reference.settings.apiBaseUrl, QORVEL_INSPECT_PORT: String(inspectPort), XDG_RUNTIME_DIR: runtime }, ['DISPLAY']),
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    app.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+    app.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+    await until('the app to say where its screen shows', async () => {
+      if (app!.exitCode !== null) throw new Error(`qorvel ended early:\n${output}`);
+      return output.includes('Qorvel shows its screen');
+    }, 90_000);
+  }, 150_000);
+  afterAll(async () => {
+    if (app && app.exitCode === null) {
+      const ended = new Promise((resolve) => app!.once('exit', resolve));
+      process.kill(-app.pid!, 'SIGTERM');
+      await ended;
+    }
+    await reference.server.close();
+  });
+  const env = () => environment({ QORVEL_APP_DATA_DIR: data, QORVEL_API_BASE_URL: reference.settings.apiBaseUrl, XDG_RUNTIME_DIR: runtime }, ['DISPLAY']);
+
+  it('asks the running app, which translates with its own session', async () => {
+    const before = output.length;
+    const result = await run(['translate', '你好'], env());
+    expect(result).toEqual({ status: 0, stdout: 'ياخشىمۇسىز\nyaxshimusiz\n', stderr: '' });
+    // The app's own translation service wrote its lines (its log reaches the terminal in batches).
+    await until("the app's translation lines", async () => output.slice(before).includes('-------中文=》维吾尔语-------'));
+  });
+
+  it('with --show, shows the translation on the app\'s page too', async () => {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${inspectPort}`);
+    try {
+      const page = await until('the display page', async () =>
+        browser.contexts().flatMap((c) => c.pages()).find((p) => p.url() === 'http://localhost/qorvel-display.html'),
+      );
+      const frame = await until('the translator page, ready', async () => {
+        const found = page.frames().find((f) => /\/index\.html$/.test(f.url()));
+        return found && (await found.evaluate(() => document.body?.dataset.ready === 'true').catch(() => false)) ? found : null;
+      });
+      const result = await run(['translate', '--show', 'ياخشىمۇسىز'], env());
+      expect(result).toEqual({ status: 0, stdout: '你好\n', stderr: '' });
+      await until('the translation on the page', async () =>
+        (await frame.evaluate(() => [(document.getElementById('source-input') as HTMLTextAreaElement).value, document.getElementById('result-text')?.textContent])).join('|') ===
+        'ياخشىمۇسىز|你好',
+      );
+    } finally {
+      await browser.close();
     }
   });
 });

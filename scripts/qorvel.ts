@@ -23,6 +23,9 @@ import { readSelection } from '../src/command/primary-selection';
 import { readKeptSession, translateSignedIn, type TerminalOutcome } from '../src/command/terminal-translation';
 import { reportText, targetFor, textToTranslate, translationReport, type LangCode } from '../src/command/translation-request';
 import { readMachineSettingsOrExit } from '../src/app/machine-settings';
+import { instanceSocketFor } from '../src/app/single-instance';
+import { askRunningInstance, InstanceClientError } from '../src/platform/instance/instance-client';
+import type { InstanceReply } from '../src/platform/instance/instance-protocol';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { createNodeHttpClient } from '../src/platform/http/node-http-client';
 import { ProcessDebugLog } from '../src/platform/log/debug-log';
@@ -116,6 +119,25 @@ async function withServer<T>(settings: Settings, run: () => Promise<T>): Promise
   }
 }
 
+/** How long the running app has for a translation: longer than its own deadline for one. */
+const TRANSLATION_ANSWER_MS = 70_000;
+
+/** The exit codes of the running app's failure codes. */
+const EXIT_OF_FAILURE: Record<string, ExitCode> = { 'not-signed-in': ExitCode.notSignedIn, 'server-failed': ExitCode.serverFailed, 'bad-input': ExitCode.badInput };
+
+/** The running app's answer, printed: the translation, or its failure with its code. */
+function printReply(reply: InstanceReply, command: TranslateCommand, text: string, target: LangCode): void {
+  if (!reply.ok) {
+    const { code, message } = reply.error;
+    if (code === 'not-signed-in') fail(ExitCode.notSignedIn, `not signed in: ${message}; sign in in the Qorvel window first`);
+    if (code === 'server-failed') fail(ExitCode.serverFailed, `the server failed: ${message}`);
+    fail(EXIT_OF_FAILURE[code] ?? ExitCode.failed, `the running Qorvel did not translate: ${message}`);
+  }
+  if (reply.kind !== 'translate') fail(ExitCode.failed, 'the running Qorvel answered something else than a translation');
+  process.stdout.write(reportText(translationReport(text, target, reply.text), command.json));
+  process.exitCode = ExitCode.ok;
+}
+
 async function translate(command: TranslateCommand): Promise<void> {
   let text: string;
   let target: LangCode;
@@ -126,7 +148,24 @@ async function translate(command: TranslateCommand): Promise<void> {
     if (error instanceof UsageError) fail(ExitCode.badInput, error.message);
     fail(ExitCode.failed, (error as Error).message);
   }
-  const { settings } = readMachineSettingsOrExit();
+  const { machine, settings } = readMachineSettingsOrExit();
+  // While the app runs on the data folder, it translates: its store is its own, and is never opened here.
+  let reply: InstanceReply | null;
+  try {
+    reply = await askRunningInstance(
+      instanceSocketFor(machine, settings),
+      { kind: 'translate', text, to: target === 'UG' ? 'ug' : 'zh', ...(command.show ? { show: true } : {}) },
+      { timeoutMs: TRANSLATION_ANSWER_MS },
+    );
+  } catch (error) {
+    const why = error instanceof InstanceClientError ? error.message : (error as Error).message;
+    fail(ExitCode.failed, `Qorvel runs on the data folder ${settings.appDataDir} but could not be asked to translate (${why})`);
+  }
+  if (reply !== null) {
+    printReply(reply, command, text, target);
+    return;
+  }
+  if (command.show) process.stderr.write('qorvel: Qorvel is not running, so the translation is shown here only\n');
   const log = new ProcessDebugLog({ mode: settings.logMode, console: null });
   let outcome: TerminalOutcome;
   try {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ProcessDebugLog } from '../platform/log/debug-log';
 import { InstanceServer } from '../platform/instance/instance-server';
+import { developmentDefaults } from '../config/settings';
+import { memoryPlatform } from '../test-support/memory-platform';
+import { createApp } from './create-app';
 import { instanceHandlers, SHOW_HEADLESS_LINE, type AppWindow } from './instance-handlers';
 
 function parts(headless: boolean, screen: AppWindow | null) {
@@ -30,5 +33,25 @@ describe('what the running app does when a later launch asks to be shown', () =>
 
   it('ping answers with the process id', async () => {
     expect(await parts(true, null).server.answer({ kind: 'ping' })).toEqual({ ok: true, kind: 'ping', pid: process.pid });
+  });
+});
+
+describe('what the running app does when a later launch asks for a translation', () => {
+  it('answers that it is still starting before its screen is up', async () => {
+    expect(await parts(true, null).server.answer({ kind: 'translate', text: '你好' })).toEqual({
+      ok: false,
+      error: { code: 'not-ready', message: 'Qorvel is still starting; ask again in a moment' },
+    });
+  });
+
+  it('answers that no one is signed in while its start-up has not opened the store', async () => {
+    const log = new ProcessDebugLog({ console: null });
+    const settings = { ...developmentDefaults('/home/test'), appDataDir: '/nonexistent/qorvel-data' };
+    const app = createApp(memoryPlatform(settings, log), settings);
+    const server = new InstanceServer(instanceHandlers({ screen: () => null, app: () => app, headless: true, log }));
+    expect(await server.answer({ kind: 'translate', text: '你好' })).toEqual({
+      ok: false,
+      error: { code: 'not-signed-in', message: 'no one is signed in in the running app' },
+    });
   });
 });

@@ -34,7 +34,7 @@ export async function runQorvel(): Promise<void> {
   const log = new ProcessDebugLog({ mode: settings.logMode, consoleBatchMs: TERMINAL_BATCH_MS });
   let up: RunningQorvel | null = null;
   const headless = chooseHeadless(process.argv.slice(2), { DISPLAY: machine.display ?? undefined }, settings.headless).headless;
-  const instance = new InstanceServer(instanceHandlers({ screen: () => up?.display ?? null, headless, log }), (line) => log.write(line));
+  const instance = new InstanceServer(instanceHandlers({ screen: () => up?.display ?? null, app: () => up?.app ?? null, headless, log }), (line) => log.write(line));
   if (relayed) takeRelayedConnections((socket) => void instance.serve(socket));
   else owner?.onConnection((socket) => void instance.serve(socket));
   // Whatever else this process writes to the terminal comes after the log lines written before it.
