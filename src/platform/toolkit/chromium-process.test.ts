@@ -16,6 +16,7 @@ const out = fs.createWriteStream(null, { fd: 4 });
 const input = fs.createReadStream(null, { fd: 3 });
 process.stderr.write('peer started\\n');
 let pending = '';
+let closing = false;
 input.on('data', (chunk) => {
   pending += chunk.toString('utf8');
   let end;
@@ -32,13 +33,17 @@ input.on('data', (chunk) => {
     } else if (method === 'Pair') {
       out.write(answer + JSON.stringify({ method: 'Event.after', params: { n: 2 } }) + '\\0');
     } else if (method === 'Browser.close') {
+      // The pipe's end follows the command at once: the answer is written before the process ends with 0.
+      closing = true;
       out.write(answer, () => process.exit(0));
     } else {
       out.write(answer);
     }
   }
 });
-input.on('end', () => process.exit(7));
+input.on('end', () => {
+  if (!closing) process.exit(7);
+});
 `;
 
 describe('ChromiumProcess over its DevTools pipe', () => {
