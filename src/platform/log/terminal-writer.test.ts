@@ -113,12 +113,20 @@ const DEBUG_LOG = path.resolve('src/platform/log/debug-log.ts');
 async function runWithSlowReader(script: string[]): Promise<{ code: number | null; signal: NodeJS.Signals | null; err: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script.join('\n')], { stdio: ['ignore', 'pipe', 'pipe'] });
   let err = '';
+  let reading = false;
   const endOfErr = new Promise<void>((resolve) => child.stderr.once('end', resolve));
   child.stdout.on('data', (text: Buffer) => {
-    if (String(text).includes('read me now')) child.stderr.on('data', (chunk: Buffer) => (err += String(chunk)));
+    if (reading || !String(text).includes('read me now')) return;
+    reading = true;
+    child.stderr.on('data', (chunk: Buffer) => (err += String(chunk)));
   });
   const [code, signal] = await new Promise<[number | null, NodeJS.Signals | null]>((resolve) => child.once('exit', (c, s) => resolve([c, s])));
+  // A script that ended before it asked to be read (it failed to start, say) is read now, so that its
+  // standard error ends and says why, instead of waiting for a reader for ever.
+  let early = '';
+  if (!reading) child.stderr.on('data', (chunk: Buffer) => (early += String(chunk)));
   await endOfErr;
+  if (!reading) throw new Error(`the script ended (code ${code}, signal ${signal}) before it asked to be read:\n${early.slice(-4000)}`);
   return { code, signal, err };
 }
 
