@@ -3,7 +3,7 @@ import { Screen } from '../platform/toolkit/screen';
 import { ui } from '../platform/toolkit/widgets';
 import { MemoryWebViews } from '../platform/webview/memory-web-views';
 import { screenHarness } from '../test-support/screen-harness';
-import { DocumentPage } from './document-page';
+import { DOCUMENT_LOAD_LIMIT_MS, DocumentPage } from './document-page';
 
 class Below extends Screen {
   build() {
@@ -97,5 +97,73 @@ describe('DocumentPage', () => {
     await toolkit.nextFrame();
     expect(toolkit.top).toBeInstanceOf(Below);
     expect(view.disposed).toBe(true);
+  });
+
+  describe('a load that does not end', () => {
+    const slow = 'http://127.0.0.1:18601/slow.html';
+    const timedOut = (lines: string[]) => lines.filter((l) => l.startsWith('加载错误: ERR_TIMED_OUT'));
+
+    it('is stopped at its limit with "加载失败: ERR_TIMED_OUT", and the back arrow returns', async () => {
+      vi.useFakeTimers();
+      const { display, view, toolkit, lines } = await openDocument();
+      view.options.callbacks?.onCreated?.(view);
+      view.startLoad(slow);
+      await vi.advanceTimersByTimeAsync(DOCUMENT_LOAD_LIMIT_MS - 100);
+      await toolkit.nextFrame();
+      expect(view.stops).toBe(0);
+      expect(display.find('documentErrorBar')).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(100);
+      await toolkit.nextFrame();
+      expect(view.stops).toBe(1);
+      expect(display.hasText('加载失败: ERR_TIMED_OUT')).toBe(true);
+      expect(timedOut(lines.lines)).toEqual([`加载错误: ERR_TIMED_OUT，URL: ${slow}`]);
+      display.tap('documentBack');
+      await toolkit.nextFrame();
+      expect(toolkit.top).toBeInstanceOf(Below);
+    });
+
+    // how the load ends before its limit
+    it.each([
+      ['it finishes', (view: { visit(url: string): void }) => view.visit(slow)],
+      ['it fails', (view: { failLoad(url: string, code: number, d: string): void }) => view.failLoad(slow, -101, 'ERR_CONNECTION_RESET')],
+    ])('is left alone when %s in time', async (_name, end) => {
+      vi.useFakeTimers();
+      const { view, toolkit, lines } = await openDocument();
+      view.options.callbacks?.onCreated?.(view);
+      view.startLoad(slow);
+      await vi.advanceTimersByTimeAsync(DOCUMENT_LOAD_LIMIT_MS / 2);
+      end(view);
+      await vi.advanceTimersByTimeAsync(DOCUMENT_LOAD_LIMIT_MS * 2);
+      await toolkit.nextFrame();
+      expect(view.stops).toBe(0);
+      expect(timedOut(lines.lines)).toEqual([]);
+    });
+
+    it('counts from the start of each load: a link followed midway gets the whole limit', async () => {
+      vi.useFakeTimers();
+      const { view, lines } = await openDocument();
+      view.options.callbacks?.onCreated?.(view);
+      view.startLoad(slow);
+      await vi.advanceTimersByTimeAsync(DOCUMENT_LOAD_LIMIT_MS - 1000);
+      const next = 'http://127.0.0.1:18601/next.html';
+      view.startLoad(next);
+      await vi.advanceTimersByTimeAsync(DOCUMENT_LOAD_LIMIT_MS - 1000);
+      expect(view.stops).toBe(0);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(view.stops).toBe(1);
+      expect(timedOut(lines.lines)).toEqual([`加载错误: ERR_TIMED_OUT，URL: ${next}`]);
+    });
+
+    it('leaves no timer behind once the viewer is closed', async () => {
+      vi.useFakeTimers();
+      const { view, toolkit, lines } = await openDocument();
+      view.options.callbacks?.onCreated?.(view);
+      view.startLoad(slow);
+      toolkit.close();
+      await toolkit.nextFrame();
+      await vi.advanceTimersByTimeAsync(DOCUMENT_LOAD_LIMIT_MS * 2);
+      expect(view.stops).toBe(0);
+      expect(timedOut(lines.lines)).toEqual([]);
+    });
   });
 });

@@ -13,6 +13,14 @@ export interface DocumentPageContext extends UiContext {
 }
 
 export const DOCUMENT_ERROR_BAR_MS = 4000;
+/**
+ * The longest a load of the viewer may take, from its start. The engine
+ * itself waits for a server that took the request and never answers, or
+ * stopped halfway, for as long as the connection stays open.
+ */
+export const DOCUMENT_LOAD_LIMIT_MS = 20_000;
+/** What a load stopped at its limit reports, in the engine's words for a time-out. */
+const TIMED_OUT = 'ERR_TIMED_OUT';
 /** About the failure bar's height (one line of text), and its distance from the bottom of the screen. */
 const ERROR_BAR_HEIGHT = 48;
 const ERROR_BAR_MARGIN = 12;
@@ -23,6 +31,8 @@ export const DOCUMENT_APP_BAR_COLOR = '#055F46';
 export class DocumentPage extends AppScreen<DocumentPageContext> {
   private webView: WebViewController | null = null;
   private errorTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Ends the load under way at its limit. */
+  private loadTimer: ReturnType<typeof setTimeout> | null = null;
   /** The failure bar is a floating layer: the web view's frame lies over the page, so a bar drawn in the page would sit under it. */
   private errorNotice: { remove(): void } | null = null;
   /** The document's host, as links are compared with it. */
@@ -46,17 +56,46 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
       // No handler is registered here: the page of a document has no bridge.
       bridgeOrigins: [],
       callbacks: {
-        onLoadStart: (url) => log.write('开始加载: ' + escapeControls(url)),
-        onLoadStop: (url) => log.write('加载完成: ' + escapeControls(url)),
+        onLoadStart: (url) => {
+          log.write('开始加载: ' + escapeControls(url));
+          this.limitLoad(url);
+        },
+        onLoadStop: (url) => {
+          this.endLoadLimit();
+          log.write('加载完成: ' + escapeControls(url));
+        },
         onLoadError: (url, _code, description) => {
-          log.write('加载错误: ' + escapeControls(description) + '，URL: ' + escapeControls(url));
-          this.showErrorBar('加载失败: ' + description);
+          this.endLoadLimit();
+          this.loadFailed(url, description);
         },
         shouldOverrideUrlLoading: (action) => (this.staysOnHost(action.url) ? 'allow' : 'cancel'),
         // Server redirects and form posts never pass the hook above: the network's view of each is checked too.
         shouldAllowDocumentRequest: (request) => this.staysOnHost(request.url),
       },
     });
+  }
+
+  private loadFailed(url: string, description: string): void {
+    this.env.log.write('加载错误: ' + escapeControls(description) + '，URL: ' + escapeControls(url));
+    this.showErrorBar('加载失败: ' + description);
+  }
+
+  /** A load has started: unless it ends first, it is stopped at its limit and reported as timed out. */
+  private limitLoad(url: string): void {
+    this.endLoadLimit();
+    this.loadTimer = setTimeout(() => {
+      this.loadTimer = null;
+      const view = this.webView;
+      if (!view) return;
+      const { log } = this.env;
+      view.stopLoading().catch((error: unknown) => log.write('停止加载失败: ' + escapeControls(String(error))));
+      this.loadFailed(url, TIMED_OUT);
+    }, DOCUMENT_LOAD_LIMIT_MS);
+  }
+
+  private endLoadLimit(): void {
+    if (this.loadTimer) clearTimeout(this.loadTimer);
+    this.loadTimer = null;
   }
 
   /** The host rule for every navigation of the viewer; a refused one is logged. */
@@ -67,6 +106,7 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
   }
 
   protected override dispose(): void {
+    this.endLoadLimit();
     if (this.errorTimer) clearTimeout(this.errorTimer);
     this.errorNotice?.remove();
     this.errorNotice = null;

@@ -97,6 +97,12 @@ export interface DisplayPageApi {
   /** Adds a web view's iframe loading url (hidden until a slot with its id is drawn). */
   createWebView(id: string, transparent: boolean, url: string): void;
   loadWebView(id: string, url: string): void;
+  /**
+   * Stops the load under way in a web view's iframe while the iframe still
+   * holds its first, empty document (of the display page's origin); a
+   * document of another origin is stopped from inside it.
+   */
+  stopWebView(id: string): void;
   removeWebView(id: string): void;
   /**
    * Plays the audio at url (on the display's own origin) in the page's one

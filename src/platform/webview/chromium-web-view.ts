@@ -208,6 +208,15 @@ export class ChromiumWebView implements WebViewController {
     if (this.page) await callPage(this.page, 'loadWebView', this.id, url);
   }
 
+  async stopLoading(): Promise<void> {
+    const frame = await this.liveFrame();
+    // Only this web view's loads stop: the display page and the other web views go on. A document
+    // of its own is stopped from inside; the iframe's first, empty document, which a script cannot
+    // be run in while its first load is on its way, by the display page, whose origin it has.
+    if (/^https?:/.test(frame.url())) await frame.evaluate('window.stop()');
+    else if (this.page) await callPage(this.page, 'stopWebView', this.id);
+  }
+
   async canGoBack(): Promise<boolean> {
     return canGoBackIn(await this.liveFrame(), this.cleared);
   }

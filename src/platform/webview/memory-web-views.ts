@@ -25,6 +25,10 @@ export class MemoryWebView implements WebViewController {
   disposed = false;
   readonly scripts: string[] = [];
   cleared: Array<'cache' | 'history' | 'cookies'> = [];
+  /** The address of the load under way (started, neither finished nor failed), or null. */
+  loading: string | null = null;
+  /** How often the app stopped a load under way. */
+  stops = 0;
 
   constructor(
     readonly id: string,
@@ -38,11 +42,21 @@ export class MemoryWebView implements WebViewController {
   }
 
   /**
+   * A load of url starts and does not end (its server is slow, or stopped
+   * answering); asked of the document-request hook first, as visit() is.
+   */
+  startLoad(url: string): void {
+    this.loading = this.requestDocument({ url, method: 'GET', redirected: false }) ? url : null;
+    this.options.callbacks?.onLoadStart?.(url);
+  }
+
+  /**
    * A load of url (a GET of a document): asked of the document-request hook
    * first, as Chromium's web views do; a refused one starts and goes no
    * further (the page shown stays, with no error), an allowed one runs to its end.
    */
   visit(url: string): void {
+    this.loading = null;
     if (!this.requestDocument({ url, method: 'GET', redirected: false })) {
       this.options.callbacks?.onLoadStart?.(url);
       return;
@@ -56,6 +70,7 @@ export class MemoryWebView implements WebViewController {
 
   /** A load of url fails; as in Chromium it still finishes (the engine shows its error page). */
   failLoad(url: string, code: number, description: string): void {
+    this.loading = null;
     this.options.callbacks?.onLoadStart?.(url);
     this.options.callbacks?.onLoadError?.(url, code, description);
     this.options.callbacks?.onLoadStop?.(url);
@@ -123,6 +138,14 @@ export class MemoryWebView implements WebViewController {
     const gone = this.gone();
     if (gone) return gone;
     this.visit(url);
+    return Promise.resolve();
+  }
+  /** As in Chromium, a stopped load neither finishes nor fails: what came in stays. */
+  stopLoading(): Promise<void> {
+    const gone = this.gone();
+    if (gone) return gone;
+    if (this.loading !== null) this.stops++;
+    this.loading = null;
     return Promise.resolve();
   }
   evaluateJavascript(source: string): Promise<JsonValue | undefined> {

@@ -123,6 +123,8 @@ export interface WebViewController {
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   loadUrl(url: string): Promise<void>;
+  /** Stops the load under way, as a browser's stop button does: what has come in stays shown; nothing when no load runs. */
+  stopLoading(): Promise<void>;
   /** Runs a script in the page; resolves with its JSON result. */
   evaluateJavascript(source: string): Promise<JsonValue | undefined>;
   clearCache(): Promise<void>;

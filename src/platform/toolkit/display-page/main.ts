@@ -184,6 +184,13 @@ const api: DisplayPageApi = {
     const frame = findWebViewFrame(id);
     if (frame) frame.src = url;
   },
+  stopWebView(id) {
+    try {
+      findWebViewFrame(id)?.contentWindow?.stop();
+    } catch {
+      // A document of another origin: not the display page's to stop.
+    }
+  },
   removeWebView(id) {
     findWebViewFrame(id)?.remove();
   },
