@@ -16,6 +16,8 @@ import { startTestWeChatOAuth, type TestWeChatOAuth } from '../../src/test-suppo
 import type { DocumentAddresses } from '../../src/config/settings';
 import { tempDir } from '../../src/test-support/temp-dir';
 import { testLog } from '../../src/test-support/test-log';
+import { startFaultProxy, type FaultProxy } from '../../src/test-support/fault-proxy';
+import { faultyNetwork, type FaultyNetwork } from './faulty-network';
 import { startGatedProxy } from './gated-proxy';
 import { portHolders } from './port-holders';
 import { startRecordingProxy, type ProxiedRequest } from './recording-proxy';
@@ -50,6 +52,8 @@ export interface TestAppOptions {
   xDisplay?: string;
   /** The app data folder to use (created when missing, removed by cleanup), instead of a fresh temporary one. */
   dataDir?: string;
+  /** Put a fault proxy between the app and each service (application server, speech, documents, WeChat OAuth); see `network`. */
+  faultyNetwork?: boolean;
 }
 
 export interface TestApp extends RunningQorvel {
@@ -67,6 +71,8 @@ export interface TestApp extends RunningQorvel {
   speechService: TestSpeechService;
   /** Every synthesis request that reached the speech service (with `recordSpeech`; empty otherwise). */
   speechRequests: ProxiedRequest[];
+  /** The fault proxies between the app and its services (with `faultyNetwork`; null otherwise). */
+  network: FaultyNetwork | null;
   /** The asset server's two ports. */
   ports: { primary: number; fallback: number };
   /** The app data folder (the store, the browser profile). */
@@ -106,7 +112,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const data = options.dataDir === undefined ? await tempDir('qorvel-e2e-') : await givenFolder(options.dataDir);
   const speechService = await startTestSpeechService();
   const speechProxy = options.recordSpeech ? await startRecordingProxy(speechService.url) : null;
-  const speech = { ...speechService.speechOptions, url: speechProxy?.url ?? speechService.url };
+  const speechUrl = speechProxy?.url ?? speechService.url;
+  const faultProxy = (target: string): Promise<FaultProxy | null> => (options.faultyNetwork ? startFaultProxy({ target: new URL(target).origin }) : Promise.resolve(null));
+  const speechFaults = await faultProxy(speechUrl);
+  const speech = { ...speechService.speechOptions, url: speechFaults?.addressOf(speechUrl) ?? speechUrl };
   const { server, calls, settings: serverSettings } = await startReferenceAppServer({
     speech,
     deletionDelayMs: options.deletionDelayMs ?? 0,
@@ -115,11 +124,18 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const proxy = options.holdServerUntil ? await startGatedProxy(server.url, options.holdServerUntil) : null;
   const documentsHost = await startTestDocumentsHost();
   const wechatOAuth = await startTestWeChatOAuth();
+  const apiBaseUrl = proxy?.url ?? serverSettings.apiBaseUrl;
+  const [appServerFaults, documentsFaults, wechatFaults] = await Promise.all([faultProxy(apiBaseUrl), faultProxy(documentsHost.host.url), faultProxy(wechatOAuth.url)]);
+  const network =
+    speechFaults && appServerFaults && documentsFaults && wechatFaults
+      ? faultyNetwork({ appServer: appServerFaults, speech: speechFaults, documents: documentsFaults, wechatOAuth: wechatFaults })
+      : null;
+  const served = network ? throughProxy(documentsHost.documents, network.documents) : documentsHost.documents;
   const settings = {
     ...serverSettings,
-    apiBaseUrl: proxy?.url ?? serverSettings.apiBaseUrl,
-    documents: options.documents?.(documentsHost.documents) ?? documentsHost.documents,
-    wechatOAuthHost: wechatOAuth.url,
+    apiBaseUrl: appServerFaults?.addressOf(apiBaseUrl) ?? apiBaseUrl,
+    documents: options.documents?.(served) ?? served,
+    wechatOAuthHost: wechatFaults?.url ?? wechatOAuth.url,
     appDataDir: data.dir,
     headless: !options.xDisplay,
     ...(options.viewport ? { viewport: options.viewport } : {}),
@@ -151,6 +167,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     wechatOAuth,
     speechService,
     speechRequests: speechProxy?.requests ?? [],
+    network,
     ports,
     dataDir: data.dir,
     relaunch: async () => {
@@ -165,6 +182,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       await wechatOAuth.close();
       await speechService.close().catch(() => undefined);
       await speechProxy?.close();
+      await network?.close();
       await proxy?.close();
       await server.close().catch(() => undefined);
       await data.remove();
@@ -176,6 +194,13 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
 async function givenFolder(dir: string): Promise<{ dir: string; remove: () => Promise<void> }> {
   await mkdir(dir, { recursive: true });
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** The document addresses on the proxy in front of their host. */
+function throughProxy(documents: DocumentAddresses, proxy: FaultProxy): DocumentAddresses {
+  const through = { ...documents };
+  for (const key of Object.keys(through) as (keyof DocumentAddresses)[]) through[key] = proxy.addressOf(documents[key]);
+  return through;
 }
 
 /** As a user on a first launch, and after logout: accepts the consent dialog in the display. */

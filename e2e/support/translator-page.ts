@@ -105,11 +105,12 @@ export async function chooseDirection(frame: Frame, target: TargetLang): Promise
 /**
  * Lets an action start a translation and waits until the app has answered
  * it and the page has shown the answer (no longer busy); returns the view.
+ * An answer that takes longer than `timeoutMs` (15 s unless given) fails.
  */
-export async function translateBy(frame: Frame, logged: LogCapture, action: () => Promise<void>): Promise<TranslateView> {
+export async function translateBy(frame: Frame, logged: LogCapture, action: () => Promise<void>, timeoutMs = 15_000): Promise<TranslateView> {
   const before = answeredTranslations(logged);
   await action();
-  const deadline = Date.now() + 15_000;
+  const deadline = Date.now() + timeoutMs;
   while (answeredTranslations(logged) === before) {
     if (Date.now() > deadline) throw new Error('the app answered no translation for the page');
     await new Promise((resolve) => setTimeout(resolve, 20));
