@@ -5,7 +5,7 @@ import type { AddressInfo, Socket } from 'node:net';
  * What the network does to the calls that pass, as a phone's network does it:
  * - delay: each call waits this long before it goes on to the server;
  * - bandwidth: the reply's body comes in at this many bytes a second;
- * - stall: the reply's head and the first `afterBytes` bytes of its body come in, then nothing more, and the connection stays open;
+ * - stall: the reply's head and the first `afterBytes` bytes of its body come in (never the whole body), then nothing more, and the connection stays open;
  * - reset: the connection is reset (a TCP RST) once the request has arrived; the server never hears of it;
  * - half-open: the request is taken and never answered, and the connection is never closed.
  */
