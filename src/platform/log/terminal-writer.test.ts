@@ -120,7 +120,27 @@ async function runWithSlowReader(script: string[]): Promise<{ code: number | nul
     reading = true;
     child.stderr.on('data', (chunk: Buffer) => (err += String(chunk)));
   });
+  // A script still running long after it should have ended is described (its state as the system
+  // sees it) and stopped, so that the test fails saying where it stood rather than at its time-out.
+  let stuck: string | null = null;
+  const watchdog = setTimeout(() => {
+    const proc = (file: string) => {
+      try {
+        return fs.readFileSync(`/proc/${child.pid}/${file}`, 'utf8');
+      } catch {
+        return '';
+      }
+    };
+    const state = proc('status').split('\n').filter((l) => /^(State|Threads):/.test(l)).join(', ');
+    stuck = `still running after 15 s (${state}; waiting in ${proc('wchan') || 'nothing'}; reading its standard error: ${reading})`;
+    child.kill('SIGKILL');
+  }, 15_000);
   const [code, signal] = await new Promise<[number | null, NodeJS.Signals | null]>((resolve) => child.once('exit', (c, s) => resolve([c, s])));
+  clearTimeout(watchdog);
+  if (stuck !== null) {
+    child.stderr.resume();
+    throw new Error(`the script was ${stuck as string}`);
+  }
   // A script that ended before it asked to be read (it failed to start, say) is read now, so that its
   // standard error ends and says why, instead of waiting for a reader for ever.
   let early = '';
