@@ -15,24 +15,12 @@ import { freePort } from '../../src/test-support/ports';
 import { tempDir } from '../../src/test-support/temp-dir';
 import { ACCOUNTS_FILE_NAME, AccountsLockedError } from './account-database';
 import { startAppServer, type RunningAppServer } from './app-server';
-import { EnvelopeCipher } from './envelope-cipher';
+import { autoLoginWith, callServer, signIn } from './app-side-client';
 import { appServerOptionsFromSettings, defaultAccountsDir, parseOwnOptions } from './server-options';
 import { smsSign } from './sms-sign';
 
 const settings = developmentDefaults('/home/test');
-// The app's side of the envelope: requests under the request key, replies under the reply key.
-const appSide = new EnvelopeCipher({ requestKey: settings.replyKey, requestIv: settings.replyIv, replyKey: settings.requestKey, replyIv: settings.requestIv });
 
-interface Envelope {
-  login: boolean;
-  code: number;
-  message: string;
-  data: unknown;
-}
-interface Session {
-  token: string;
-  userId: string;
-}
 
 let folder: Awaited<ReturnType<typeof tempDir>>;
 let clock = 0;
@@ -54,23 +42,6 @@ async function stop(server: RunningAppServer): Promise<void> {
   await server.close();
 }
 
-async function call(server: RunningAppServer, route: string, params: object, session: Partial<Session> = {}): Promise<Envelope> {
-  const form = new FormData();
-  form.append('req', appSide.encryptReply(JSON.stringify(params)));
-  if (session.token !== undefined) form.append('token', session.token);
-  if (session.userId !== undefined) form.append('userId', session.userId);
-  const res = await fetch(new URL(route.slice(1), server.url), { method: 'POST', body: form });
-  return JSON.parse(appSide.decryptRequest(await res.text())) as Envelope;
-}
-
-async function login(server: RunningAppServer, params: object): Promise<Session> {
-  const reply = await call(server, '/tool/user/login/v1', params);
-  expect(reply.code, reply.message).toBe(200);
-  const data = reply.data as { userVo: { userId: number }; userTokenVo: { token: string } };
-  return { userId: String(data.userVo.userId), token: data.userTokenVo.token };
-}
-
-const autoLogin = (server: RunningAppServer, session: Session) => call(server, '/tool/user/autoLogin', { userId: Number(session.userId) }, session);
 
 function smsRequest(phone: string, randStr: string) {
   return { ccode: '86', phone, time: clock, randStr, sign: smsSign(settings.smsSignLabels, phone, randStr, clock) };
@@ -89,51 +60,51 @@ afterEach(async () => {
 describe('the reference application server across a restart on the same accounts folder', () => {
   it('keeps users and their tokens for every kind of login, and hands out new user ids only', async () => {
     const first = await start();
-    const device = await login(first, { udid: 'device-kept' });
-    const wechat = await login(first, { wechat: 'union-kept' });
+    const device = await signIn(first, { udid: 'device-kept' });
+    const wechat = await signIn(first, { wechat: 'union-kept' });
     const phone = '13800138000';
-    expect(Object.keys((await call(first, '/v1/svc/sms', smsRequest(phone, 'r-phone'))).data as object)).toContain('sent');
-    const byPhone = await login(first, { ccode: '86', phone, code: first.smsCodeFor(phone) });
+    expect(Object.keys((await callServer(first, '/v1/svc/sms', smsRequest(phone, 'r-phone'))).data as object)).toContain('sent');
+    const byPhone = await signIn(first, { ccode: '86', phone, code: first.smsCodeFor(phone) });
     await stop(first);
 
     const second = await start();
     for (const session of [device, wechat, byPhone]) {
-      expect(await autoLogin(second, session)).toMatchObject({ login: true, code: 200, data: { userTokenVo: { token: session.token } } });
+      expect(await autoLoginWith(second, session)).toMatchObject({ login: true, code: 200, data: { userTokenVo: { token: session.token } } });
     }
     // The same identities sign in to the same accounts; a new one gets an id never used before.
-    expect((await login(second, { udid: 'device-kept' })).userId).toBe(device.userId);
-    expect((await login(second, { wechat: 'union-kept' })).userId).toBe(wechat.userId);
-    const fresh = await login(second, { udid: 'device-new' });
+    expect((await signIn(second, { udid: 'device-kept' })).userId).toBe(device.userId);
+    expect((await signIn(second, { wechat: 'union-kept' })).userId).toBe(wechat.userId);
+    const fresh = await signIn(second, { udid: 'device-new' });
     expect(Number(fresh.userId)).toBeGreaterThan(Math.max(...[device, wechat, byPhone].map((s) => Number(s.userId))));
     expect(second.accounts.size).toBe(4);
   });
 
   it('keeps an SMS code with its expiry, and the signs already used', async () => {
     const first = await start();
-    await call(first, '/v1/svc/sms', smsRequest('13900139000', 'r-valid'));
-    await call(first, '/v1/svc/sms', smsRequest('13700137000', 'r-expiring'));
+    await callServer(first, '/v1/svc/sms', smsRequest('13900139000', 'r-valid'));
+    await callServer(first, '/v1/svc/sms', smsRequest('13700137000', 'r-expiring'));
     const valid = first.smsCodeFor('13900139000')!;
     const expiring = first.smsCodeFor('13700137000')!;
     await stop(first);
 
     const second = await start();
     // A sign used before the restart is still refused (the SMS path answers a refusal with an empty object).
-    expect((await call(second, '/v1/svc/sms', smsRequest('13900139000', 'r-valid'))).code).toBeUndefined();
+    expect((await callServer(second, '/v1/svc/sms', smsRequest('13900139000', 'r-valid'))).code).toBeUndefined();
     expect(second.smsCodeFor('13900139000')).toBe(valid);
-    expect((await call(second, '/tool/user/login/v1', { ccode: '86', phone: '13900139000', code: valid })).code).toBe(200);
+    expect((await callServer(second, '/tool/user/login/v1', { ccode: '86', phone: '13900139000', code: valid })).code).toBe(200);
     // Used once, the code is gone for good.
-    expect((await call(second, '/tool/user/login/v1', { ccode: '86', phone: '13900139000', code: valid })).code).toBe(401);
+    expect((await callServer(second, '/tool/user/login/v1', { ccode: '86', phone: '13900139000', code: valid })).code).toBe(401);
     clock += 5 * 60_000 + 1;
     expect(second.smsCodeFor('13700137000')).toBeUndefined();
-    expect((await call(second, '/tool/user/login/v1', { ccode: '86', phone: '13700137000', code: expiring })).code).toBe(401);
+    expect((await callServer(second, '/tool/user/login/v1', { ccode: '86', phone: '13700137000', code: expiring })).code).toBe(401);
   });
 
   it('removes a deleted account and its tokens from the file', async () => {
     const first = await start();
-    const gone = await login(first, { udid: 'device-gone' });
-    const kept = await login(first, { udid: 'device-stays' });
-    await login(first, { udid: 'device-gone' }); // a second token of the same account
-    expect((await call(first, '/api/user/logout', {}, gone)).code).toBe(200);
+    const gone = await signIn(first, { udid: 'device-gone' });
+    const kept = await signIn(first, { udid: 'device-stays' });
+    await signIn(first, { udid: 'device-gone' }); // a second token of the same account
+    expect((await callServer(first, '/api/user/logout', {}, gone)).code).toBe(200);
     await stop(first);
 
     const db = new Database(path.join(folder.dir, ACCOUNTS_FILE_NAME), { readonly: true });
@@ -144,16 +115,16 @@ describe('the reference application server across a restart on the same accounts
       db.close();
     }
     const second = await start();
-    expect((await autoLogin(second, gone)).code).toBe(401);
-    expect((await autoLogin(second, kept)).code).toBe(200);
-    expect((await login(second, { udid: 'device-gone' })).userId).not.toBe(gone.userId);
+    expect((await autoLoginWith(second, gone)).code).toBe(401);
+    expect((await autoLoginWith(second, kept)).code).toBe(200);
+    expect((await signIn(second, { udid: 'device-gone' })).userId).not.toBe(gone.userId);
   });
 
   it('keeps nothing of a server started without an accounts folder', async () => {
     const server = await startAppServer({ ...appServerOptionsFromSettings(settings, { port: await freePort() }), log: () => undefined });
     const file = server.accountsFile;
     try {
-      await login(server, { udid: 'device-temporary' });
+      await signIn(server, { udid: 'device-temporary' });
       expect(existsSync(file)).toBe(true);
     } finally {
       await server.close();
@@ -165,7 +136,7 @@ describe('the reference application server across a restart on the same accounts
 describe('one server to an accounts database', () => {
   it('refuses a second server on the same folder, naming the file, and lets it start once the first has closed', async () => {
     const first = await start();
-    const session = await login(first, { udid: 'device-one' });
+    const session = await signIn(first, { udid: 'device-one' });
     const refusal = start().then(
       () => null,
       (error: unknown) => error,
@@ -175,9 +146,9 @@ describe('one server to an accounts database', () => {
     expect((error as Error).message).toContain(path.join(folder.dir, ACCOUNTS_FILE_NAME));
     expect((error as Error).message).toMatch(/in use by another reference application server/);
     // The refused server took nothing from the first.
-    expect((await autoLogin(first, session)).code).toBe(200);
+    expect((await autoLoginWith(first, session)).code).toBe(200);
     await stop(first);
-    expect((await autoLogin(await start(), session)).code).toBe(200);
+    expect((await autoLoginWith(await start(), session)).code).toBe(200);
   });
 
   it('refuses a second server process on the same folder with a line that says why', async () => {

@@ -14,25 +14,14 @@ import { freePort } from '../../src/test-support/ports';
 import { tempDir } from '../../src/test-support/temp-dir';
 import { ACCOUNTS_FILE_NAME } from './account-database';
 import { startAppServer, type AppServerOptions, type RunningAppServer } from './app-server';
-import { EnvelopeCipher } from './envelope-cipher';
+import { autoLoginWith, callServer, signIn, type Envelope, type Session } from './app-side-client';
 import { appServerOptionsFromSettings } from './server-options';
 import { CODE_ATTEMPTS, PHONE_ATTEMPTS, PHONE_WINDOW_MS, waitAfter } from './sms-attempts';
 import { smsSign } from './sms-sign';
 
 const settings = developmentDefaults('/home/test');
-const appSide = new EnvelopeCipher({ requestKey: settings.replyKey, requestIv: settings.replyIv, replyKey: settings.requestKey, replyIv: settings.requestIv });
 const LIFETIME_MS = 24 * 3600_000;
 
-interface Envelope {
-  login: boolean;
-  code: number;
-  message: string;
-  data: unknown;
-}
-interface Session {
-  token: string;
-  userId: string;
-}
 
 let folder: Awaited<ReturnType<typeof tempDir>>;
 let clock = 0;
@@ -51,34 +40,17 @@ async function start(options: Partial<AppServerOptions> = {}): Promise<RunningAp
   return server;
 }
 
-async function call(server: RunningAppServer, route: string, params: object, session: Partial<Session> = {}): Promise<Envelope> {
-  const form = new FormData();
-  form.append('req', appSide.encryptReply(JSON.stringify(params)));
-  if (session.token !== undefined) form.append('token', session.token);
-  if (session.userId !== undefined) form.append('userId', session.userId);
-  const res = await fetch(new URL(route.slice(1), server.url), { method: 'POST', body: form });
-  return JSON.parse(appSide.decryptRequest(await res.text())) as Envelope;
-}
-
-async function login(server: RunningAppServer, params: object): Promise<Session> {
-  const reply = await call(server, '/tool/user/login/v1', params);
-  expect(reply.code, reply.message).toBe(200);
-  const data = reply.data as { userVo: { userId: number }; userTokenVo: { token: string } };
-  return { userId: String(data.userVo.userId), token: data.userTokenVo.token };
-}
-
-const autoLogin = (server: RunningAppServer, session: Session) => call(server, '/tool/user/autoLogin', { userId: Number(session.userId) }, session);
 
 /** Has a code sent to the phone, and gives it. */
 async function sendCode(server: RunningAppServer, phone: string): Promise<string> {
   const randStr = `sign-${++signCount}`;
-  await call(server, '/v1/svc/sms', { ccode: '86', phone, time: clock, randStr, sign: smsSign(settings.smsSignLabels, phone, randStr, clock) });
+  await callServer(server, '/v1/svc/sms', { ccode: '86', phone, time: clock, randStr, sign: smsSign(settings.smsSignLabels, phone, randStr, clock) });
   const code = server.smsCodeFor(phone);
   expect(code).toBeDefined();
   return code!;
 }
 
-const tryCode = (server: RunningAppServer, phone: string, code: string) => call(server, '/tool/user/login/v1', { ccode: '86', phone, code });
+const tryCode = (server: RunningAppServer, phone: string, code: string) => callServer(server, '/tool/user/login/v1', { ccode: '86', phone, code });
 /** A six-digit code that is not this one. */
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -181,18 +153,18 @@ describe('SMS codes', () => {
 describe('session tokens', () => {
   it('expire after their lifetime, and an auto-login gives its token a lifetime more', async () => {
     const server = await start();
-    const kept = await login(server, { udid: 'device-kept-alive' });
-    const idle = await login(server, { udid: 'device-idle' });
+    const kept = await signIn(server, { udid: 'device-kept-alive' });
+    const idle = await signIn(server, { udid: 'device-idle' });
     for (let day = 0; day < 3; day++) {
       clock += LIFETIME_MS - 1;
-      expect((await autoLogin(server, kept)).code).toBe(200);
+      expect((await autoLoginWith(server, kept)).code).toBe(200);
     }
-    expect((await autoLogin(server, idle)).code).toBe(401);
+    expect((await autoLoginWith(server, idle)).code).toBe(401);
     clock += LIFETIME_MS;
-    expect((await autoLogin(server, kept)).code).toBe(401);
+    expect((await autoLoginWith(server, kept)).code).toBe(401);
     // Expired is expired: a deletion with it is refused too, and a new login serves.
-    expect((await call(server, '/api/user/logout', {}, kept)).code).toBe(401);
-    expect((await autoLogin(server, await login(server, { udid: 'device-kept-alive' }))).code).toBe(200);
+    expect((await callServer(server, '/api/user/logout', {}, kept)).code).toBe(401);
+    expect((await autoLoginWith(server, await signIn(server, { udid: 'device-kept-alive' }))).code).toBe(200);
   });
 
   it('kept by a database made before tokens expired, serve for a lifetime from its opening', async () => {
@@ -209,19 +181,19 @@ describe('session tokens', () => {
     older.close();
     const server = await start();
     const session = { token: 'older-token', userId: '10001' };
-    expect((await autoLogin(server, session)).code).toBe(200);
+    expect((await autoLoginWith(server, session)).code).toBe(200);
     expect((await tryCode(server, '13800000009', '123456')).code).toBe(200);
     clock += 2 * LIFETIME_MS;
-    expect((await autoLogin(server, session)).code).toBe(401);
+    expect((await autoLoginWith(server, session)).code).toBe(401);
   });
 
   it('take their lifetime from a setting', async () => {
     const server = await start({ tokenLifetimeMs: 60_000 });
-    const session = await login(server, { udid: 'device-short' });
+    const session = await signIn(server, { udid: 'device-short' });
     clock += 59_999;
-    expect((await autoLogin(server, session)).code).toBe(200);
+    expect((await autoLoginWith(server, session)).code).toBe(200);
     clock += 60_000;
-    expect((await autoLogin(server, session)).code).toBe(401);
+    expect((await autoLoginWith(server, session)).code).toBe(401);
   });
 });
 
@@ -229,28 +201,28 @@ describe('logins without credentials', () => {
   it('keep a bounded number of tokens per account: the oldest ones end', async () => {
     const server = await start();
     const sessions: Session[] = [];
-    for (let i = 0; i < 20; i++) sessions.push(await login(server, { udid: 'device-many-logins' }));
+    for (let i = 0; i < 20; i++) sessions.push(await signIn(server, { udid: 'device-many-logins' }));
     const live = [];
-    for (const session of sessions) live.push((await autoLogin(server, session)).code === 200);
+    for (const session of sessions) live.push((await autoLoginWith(server, session)).code === 200);
     expect(live).toEqual([...Array(15).fill(false), ...Array(5).fill(true)]);
   });
 
   it('keep a bounded number of accounts: a new one past it ends the one that signed in longest ago, never a phone account', async () => {
     const server = await start({ maxAccountsWithoutCredentials: 3 });
     const phone = '13800000006';
-    const byPhone = await login(server, { ccode: '86', phone, code: await sendCode(server, phone) });
+    const byPhone = await signIn(server, { ccode: '86', phone, code: await sendCode(server, phone) });
     const devices: Session[] = [];
     for (let i = 0; i < 5; i++) {
       clock += 1000;
-      devices.push(await login(server, i === 4 ? { wechat: 'union-new' } : { udid: `device-${i}` }));
+      devices.push(await signIn(server, i === 4 ? { wechat: 'union-new' } : { udid: `device-${i}` }));
       // device-0 keeps signing in: it stays.
-      if (i > 0) expect((await autoLogin(server, devices[0]!)).code).toBe(200);
+      if (i > 0) expect((await autoLoginWith(server, devices[0]!)).code).toBe(200);
     }
     expect(server.accounts.size).toBe(4);
     const live = [];
-    for (const session of devices) live.push((await autoLogin(server, session)).code === 200);
+    for (const session of devices) live.push((await autoLoginWith(server, session)).code === 200);
     expect(live).toEqual([true, false, false, true, true]);
-    expect((await autoLogin(server, byPhone)).code).toBe(200);
+    expect((await autoLoginWith(server, byPhone)).code).toBe(200);
   });
 });
 
@@ -258,20 +230,20 @@ describe('a deleted account', () => {
   it('leaves none of its bytes in accounts.sqlite or its write-ahead log', async () => {
     const server = await start();
     const phone = '13912345678';
-    const byPhone = await login(server, { ccode: '86', phone, code: await sendCode(server, phone) });
-    const device = await login(server, { udid: 'device-marker-7c1e9a' });
-    const other = await login(server, { udid: 'device-staying-4b2d' });
+    const byPhone = await signIn(server, { ccode: '86', phone, code: await sendCode(server, phone) });
+    const device = await signIn(server, { udid: 'device-marker-7c1e9a' });
+    const other = await signIn(server, { udid: 'device-staying-4b2d' });
     // A few more writes, as a server in use makes them, before the deletions.
-    for (let i = 0; i < 3; i++) await autoLogin(server, byPhone);
+    for (let i = 0; i < 3; i++) await autoLoginWith(server, byPhone);
     const files = [server.accountsFile, `${server.accountsFile}-wal`];
     const bytes = async () => Buffer.concat(await Promise.all(files.map((file) => readFile(file).catch(() => Buffer.alloc(0)))));
     const gone = [phone, '用户5678', 'device-marker-7c1e9a', byPhone.token, device.token];
     for (const text of gone) expect((await bytes()).includes(text), `${text} before the deletion`).toBe(true);
-    expect((await call(server, '/api/user/logout', {}, byPhone)).code).toBe(200);
-    expect((await call(server, '/api/user/logout', {}, device)).code).toBe(200);
+    expect((await callServer(server, '/api/user/logout', {}, byPhone)).code).toBe(200);
+    expect((await callServer(server, '/api/user/logout', {}, device)).code).toBe(200);
     const after = await bytes();
     for (const text of gone) expect(after.includes(text), `${text} after the deletion`).toBe(false);
     expect(after.includes('device-staying-4b2d')).toBe(true);
-    expect((await autoLogin(server, other)).code).toBe(200);
+    expect((await autoLoginWith(server, other)).code).toBe(200);
   });
 });
