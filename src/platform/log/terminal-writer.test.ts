@@ -167,6 +167,22 @@ describe('the debug log on a slow standard error', () => {
     expect(err.indexOf('Error: the crash')).toBeGreaterThan(err.indexOf('line 3001 '));
   });
 
+  it('never waits for the reader while the app runs, even after a child started with standard error inherited made the pipe blocking', async () => {
+    const { code, err } = await runWithSlowReader([
+      `import fs from 'node:fs';`,
+      `import { spawnSync } from 'node:child_process';`,
+      `import { ProcessDebugLog } from ${JSON.stringify(DEBUG_LOG)};`,
+      `const log = new ProcessDebugLog({ consoleBatchMs: 0, terminal: { maxWaitingBytes: 8 << 20, exitStallMs: 60_000 } });`,
+      `process.on('exit', () => log.stopBatching());`,
+      // Starting a child that shares standard error puts the pipe (shared with it) in blocking mode.
+      `spawnSync('true', [], { stdio: ['ignore', 'ignore', 'inherit'] });`,
+      `for (let i = 1; i <= 3001; i++) log.write('line ' + i + ' ' + 'x'.repeat(1000));`,
+      `fs.writeSync(1, 'read me now\\n');`,
+    ]);
+    expect(code).toBe(0);
+    expect(numbers(err)).toEqual(Array.from({ length: 3001 }, (_, i) => i + 1));
+  });
+
   it('hands over the lines written after the stop began too, and those of a process.exit', async () => {
     const { code, err } = await runWithSlowReader([
       `import fs from 'node:fs';`,

@@ -37,10 +37,21 @@ interface BlockableHandle {
   setBlocking?: (blocking: boolean) => number;
 }
 
+const standardErrorHandle = (): BlockableHandle | undefined => (process.stderr as unknown as { _handle?: BlockableHandle })._handle;
+
 /** Puts standard error in blocking mode where its handle allows it; a file is blocking already. */
 function blockingStandardError(): void {
-  const handle = (process.stderr as unknown as { _handle?: BlockableHandle })._handle;
-  handle?.setBlocking?.(true);
+  standardErrorHandle()?.setBlocking?.(true);
+}
+
+/**
+ * Puts standard error back in non-blocking mode. The mode belongs to the
+ * open pipe, which a child started with standard error inherited shares:
+ * starting one (esbuild under tsx, a helper) puts it in blocking mode for
+ * every process that holds it, and a write would then wait for the reader.
+ */
+function nonBlockingStandardError(): void {
+  standardErrorHandle()?.setBlocking?.(false);
 }
 
 /** Blocks the thread for a moment, for the end of the process, when nothing else is to run. */
@@ -147,6 +158,7 @@ export class TerminalWriter {
 
   /** One write of what is next; false when the descriptor took nothing now. */
   private writeOnce(bytes: Buffer): boolean {
+    if (this.fd === 2) nonBlockingStandardError();
     try {
       this.headWritten += fs.writeSync(this.fd, bytes, this.headWritten);
       return true;
