@@ -10,6 +10,15 @@ import { chromiumArgs, findChromium } from '../src/platform/toolkit/chromium-lau
 
 const out = fileURLToPath(new URL('../assets/img', import.meta.url));
 
+/** The mark's speech bubble, for the start-up picture and the icon: a disc with a tail to one side. */
+const BUBBLE = `const bubble = (x, y, r, color, tailLeft) => {
+  ctx.fillStyle = color; ctx.beginPath(); ctx.arc(x, y, r, 0, Math.PI * 2); ctx.fill();
+  ctx.beginPath();
+  if (tailLeft) { ctx.moveTo(x - r * 0.7, y + r * 0.5); ctx.lineTo(x - r * 1.05, y + r * 1.05); ctx.lineTo(x - r * 0.2, y + r * 0.9); }
+  else { ctx.moveTo(x + r * 0.7, y + r * 0.5); ctx.lineTo(x + r * 1.05, y + r * 1.05); ctx.lineTo(x + r * 0.2, y + r * 0.9); }
+  ctx.fill();
+};`;
+
 /** Each picture: its file, its pixel size and the canvas code that draws it (ctx, w, h in scope). */
 const PICTURES: Array<{ file: string; width: number; height: number; draw: string }> = [
   {
@@ -29,13 +38,7 @@ const PICTURES: Array<{ file: string; width: number; height: number; draw: strin
         ctx.strokeStyle = 'rgba(255,255,255,' + (0.16 - i * 0.028) + ')'; ctx.lineWidth = 3; ctx.stroke();
       }
       // the mark: two speech bubbles
-      const bubble = (x, y, r, color, tailLeft) => {
-        ctx.fillStyle = color; ctx.beginPath(); ctx.arc(x, y, r, 0, Math.PI * 2); ctx.fill();
-        ctx.beginPath();
-        if (tailLeft) { ctx.moveTo(x - r * 0.7, y + r * 0.5); ctx.lineTo(x - r * 1.05, y + r * 1.05); ctx.lineTo(x - r * 0.2, y + r * 0.9); }
-        else { ctx.moveTo(x + r * 0.7, y + r * 0.5); ctx.lineTo(x + r * 1.05, y + r * 1.05); ctx.lineTo(x + r * 0.2, y + r * 0.9); }
-        ctx.fill();
-      };
+      ${BUBBLE}
       bubble(w / 2 - 42, 268, 78, '#FFFFFF', true);
       bubble(w / 2 + 54, 330, 66, '#042E20', false);
       ctx.textAlign = 'center'; ctx.textBaseline = 'middle';
@@ -123,13 +126,7 @@ const ICON_DRAW = `
   g.addColorStop(0, '#0B7A57'); g.addColorStop(1, '#10B981');
   ctx.fillStyle = g;
   ctx.beginPath(); ctx.roundRect(8 * s, 8 * s, w - 16 * s, h - 16 * s, r); ctx.fill();
-  const bubble = (x, y, r, color, tailLeft) => {
-    ctx.fillStyle = color; ctx.beginPath(); ctx.arc(x, y, r, 0, Math.PI * 2); ctx.fill();
-    ctx.beginPath();
-    if (tailLeft) { ctx.moveTo(x - r * 0.7, y + r * 0.5); ctx.lineTo(x - r * 1.05, y + r * 1.05); ctx.lineTo(x - r * 0.2, y + r * 0.9); }
-    else { ctx.moveTo(x + r * 0.7, y + r * 0.5); ctx.lineTo(x + r * 1.05, y + r * 1.05); ctx.lineTo(x + r * 0.2, y + r * 0.9); }
-    ctx.fill();
-  };
+  ${BUBBLE}
   bubble(104 * s, 108 * s, 58 * s, '#FFFFFF', true);
   bubble(160 * s, 156 * s, 48 * s, '#042E20', false);
   ctx.textAlign = 'center'; ctx.textBaseline = 'middle';
