@@ -116,6 +116,17 @@ async function storeEntries(): Promise<Map<string, unknown>> {
   return new Map(JSON.parse(result.stdout) as [string, unknown][]);
 }
 
+/** A launch after the first has ended, however it ended: it takes the lock, opens the store as usual, and ends cleanly with the store as it was. */
+async function expectNextLaunchOpens(): Promise<void> {
+  const next = startApp();
+  await shown(next);
+  expect(await lockHolder()).toBe(next.child.pid);
+  expect(next.output()).not.toContain('本地存储打开失败');
+  next.child.kill('SIGINT');
+  expect(await next.exited).toEqual({ code: 0, signal: null });
+  expect((await storeEntries()).get('kept')).toMatch(/^written by \d+$/);
+}
+
 function readEntriesScript(folder: string): string {
   const module = JSON.stringify(path.join(PACKAGE_ROOT, 'src', 'platform', 'prefs', 'encrypted-file-prefs.ts'));
   return `const { EncryptedFilePrefs } = await import(${module}); process.stdout.write(JSON.stringify(await new EncryptedFilePrefs({ folder: ${JSON.stringify(folder)} }).load()));`;
@@ -165,13 +176,7 @@ describe('two app processes on one data folder', () => {
     expect((await storeEntries()).get('kept')).toMatch(/^written by \d+$/);
 
     // The next launch opens the store as usual.
-    const next = startApp();
-    await shown(next);
-    expect(await lockHolder()).toBe(next.child.pid);
-    expect(next.output()).not.toContain('本地存储打开失败');
-    next.child.kill('SIGINT');
-    expect(await next.exited).toEqual({ code: 0, signal: null });
-    expect((await storeEntries()).get('kept')).toMatch(/^written by \d+$/);
+    await expectNextLaunchOpens();
   }, 180_000);
 
   it('takes the lock over from a first launch killed with SIGKILL', async () => {
@@ -185,12 +190,6 @@ describe('two app processes on one data folder', () => {
     await until('the killed launch\'s Chromium to end', async () => (await stillRunning([...first.seen.values()])).length === 0);
     expect(await lockHolder()).toBe(first.child.pid);
 
-    const next = startApp();
-    await shown(next);
-    expect(await lockHolder()).toBe(next.child.pid);
-    expect(next.output()).not.toContain('本地存储打开失败');
-    next.child.kill('SIGINT');
-    expect(await next.exited).toEqual({ code: 0, signal: null });
-    expect((await storeEntries()).get('kept')).toMatch(/^written by \d+$/);
+    await expectNextLaunchOpens();
   }, 180_000);
 });
