@@ -9,7 +9,7 @@
  *   a second launch on the same data folder brings it back and ends; Ctrl+Q
  *   ends the app.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
@@ -21,7 +21,6 @@ import { buildApp } from '../scripts/build-app';
 import { MIN_SCREEN_SIZE } from '../src/app/app-root';
 import { WINDOW_PLACE_FILE } from '../src/app/machine-platform';
 import { developmentDefaults } from '../src/config/settings';
-import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { DISPLAY_BINDING } from '../src/platform/toolkit/display-protocol';
 import { ui } from '../src/platform/toolkit/widgets';
 import { freePort } from '../src/test-support/ports';
@@ -31,6 +30,7 @@ import type { RunningQorvel } from '../src/app/start-qorvel';
 import { startTestApp, TEST_OUTPUT, type TestApp } from './support/app-harness';
 import { attachOverCdp } from './support/attach-over-cdp';
 import { until } from './support/until';
+import { startWindowedApp, type AppProcess } from './support/windowed-app';
 import { resizeWindow, startWindowManager, windowGeometry, windowId, windowManagerState, windowsTitled, windowViewable, type WindowManager } from './support/window-manager';
 import { onPath, startXvfb, type Xvfb } from './support/xvfb';
 
@@ -230,28 +230,15 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
       await data?.remove();
     });
 
-    function launch(inspectPort: number): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+    function launch(inspectPort: number): AppProcess {
       const runtimeDir = path.join(data.dir, 'run');
       mkdirSync(runtimeDir, { recursive: true, mode: 0o700 });
-      const child = spawn(process.execPath, [path.join('build', 'main.mjs')], {
-        cwd: PACKAGE_ROOT,
-        env: {
-          ...process.env,
-          DISPLAY: xvfb.display,
-          QORVEL_XVFB: '1',
-          QORVEL_APP_DATA_DIR: path.join(data.dir, 'data'),
-          XDG_RUNTIME_DIR: runtimeDir,
-          QORVEL_API_BASE_URL: server.url,
-          QORVEL_INSPECT_PORT: String(inspectPort),
-          QORVEL_HEADLESS: 'false',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+      return startWindowedApp(xvfb.display, {
+        QORVEL_APP_DATA_DIR: path.join(data.dir, 'data'),
+        XDG_RUNTIME_DIR: runtimeDir,
+        QORVEL_API_BASE_URL: server.url,
+        QORVEL_INSPECT_PORT: String(inspectPort),
       });
-      let text = '';
-      child.stdout?.on('data', (c: Buffer) => (text += c.toString()));
-      child.stderr?.on('data', (c: Buffer) => (text += c.toString()));
-      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-      return { child, output: () => text, exited };
     }
 
     it('Escape on the main page minimises the window, the app runs on, a second launch brings it back, and Ctrl+Q ends it', async () => {
@@ -285,7 +272,7 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
         expect(await attached.webView.evaluate(() => location.pathname)).toBe('/index.html');
 
         const second = launch(await freePort());
-        expect(await second.exited, second.output()).toBe(0);
+        expect((await second.exited).code, second.output()).toBe(0);
         expect(second.output()).toContain('Qorvel already runs on the data folder');
         expect(second.output()).toContain('its window is brought to the front');
         await until('the window shown again', async () => windowManagerState(xvfb.display, id) === 'Normal' && windowViewable(xvfb.display, id));
@@ -296,7 +283,7 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
         // Ctrl+Q while typing in the main page's field ends the app, its window with it.
         await attached.webView.locator('textarea').first().focus();
         await attached.page.keyboard.press('Control+q');
-        expect(await running.exited).toBe(0);
+        expect((await running.exited).code).toBe(0);
         expect(running.output()).toContain('应用已退出');
         expect(windowsTitled(xvfb.display, 'Qorvel')).toEqual([]);
       } finally {

@@ -10,7 +10,7 @@
  * The app binds the asset server's fixed ports (62055, else 8080); the journey
  * is skipped, saying why, when both are taken.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdir } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
@@ -20,7 +20,6 @@ import { startAppServer, type RunningAppServer } from '../reference/app-server/a
 import { buildApp } from '../scripts/build-app';
 import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
 import { developmentDefaults } from '../src/config/settings';
-import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { recordedExitType } from '../src/platform/toolkit/chromium-profile';
 import { freePort } from '../src/test-support/ports';
 import { tempDir } from '../src/test-support/temp-dir';
@@ -28,6 +27,7 @@ import { TEST_OUTPUT } from './support/app-harness';
 import { attachOverCdp, type AttachedApp } from './support/attach-over-cdp';
 import { processesUsing } from './support/processes';
 import { until } from './support/until';
+import { startWindowedApp, type AppProcess } from './support/windowed-app';
 import { closeWindowWithCtrlW, onPath, startXvfb } from './support/xvfb';
 
 const VIEWPORT = { width: 375, height: 812 };
@@ -51,11 +51,7 @@ const skipReason =
       : null;
 if (skipReason) console.warn(`window journey skipped: ${skipReason}`);
 
-interface RunningApp {
-  child: ChildProcess;
-  output: () => string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
+type RunningApp = AppProcess;
 
 interface XWindow {
   width: number;
@@ -118,26 +114,11 @@ describe.skipIf(skipReason !== null)('the app in a window under Xvfb', () => {
   });
 
   function start(): RunningApp {
-    const child = spawn(process.execPath, [path.join('build', 'main.mjs')], {
-      cwd: PACKAGE_ROOT,
-      env: {
-        ...process.env,
-        DISPLAY: xvfb.display,
-        QORVEL_XVFB: '1',
-        QORVEL_APP_DATA_DIR: data.dir,
-        QORVEL_API_BASE_URL: server.url,
-        QORVEL_INSPECT_PORT: String(inspectPort),
-        QORVEL_HEADLESS: 'false',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    app = startWindowedApp(xvfb.display, {
+      QORVEL_APP_DATA_DIR: data.dir,
+      QORVEL_API_BASE_URL: server.url,
+      QORVEL_INSPECT_PORT: String(inspectPort),
     });
-    let text = '';
-    child.stdout?.on('data', (c: Buffer) => (text += c.toString()));
-    child.stderr?.on('data', (c: Buffer) => (text += c.toString()));
-    const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-      child.once('exit', (code, signal) => resolve({ code, signal })),
-    );
-    app = { child, output: () => text, exited };
     return app;
   }
 
