@@ -23,10 +23,13 @@
  * page's built files) resolve as they do when the sources run directly.
  */
 import { build, type Metafile, type Plugin } from 'esbuild';
-import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BUNDLE_NAMES, fileStamp, INPUTS_FILE, INPUTS_FORMAT, type InputsList, type ListedFile } from './bundle-freshness.mjs';
+import { writeFileFlushed } from '../src/platform/files/replace-file';
+import { syncFolder } from '../src/platform/files/sync-folder';
+import { processExists } from '../src/platform/runtime/process-exists';
 
 const checkout = fileURLToPath(new URL('..', import.meta.url));
 export const BUILD_DIR = path.join(checkout, 'build');
@@ -73,33 +76,8 @@ export function sourceLocationPlugin(buildDir: string): Plugin {
 /** Writes bytes beside file, flushes them and renames them over file: the name holds the old bytes or all the new ones. */
 async function replaceFile(file: string, bytes: Uint8Array | string): Promise<void> {
   const temp = `${file}${TEMP_MARK}${process.pid}`;
-  const handle = await open(temp, 'w', 0o644);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  await writeFileFlushed(temp, bytes, 'w', 0o644);
   await rename(temp, file);
-}
-
-function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** Flushes a folder, so that the renames in it survive a crash. */
-async function syncFolder(folder: string): Promise<void> {
-  const handle = await open(folder, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 /** A file's path in folder, with "/", as the list records it. */
@@ -130,7 +108,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<string[]>
   // What a build that was cut off left (another build that runs now keeps its own).
   for (const name of await readdir(buildDir)) {
     const pid = Number(name.split(TEMP_MARK)[1]);
-    if (name.includes(TEMP_MARK) && !(Number.isSafeInteger(pid) && pid > 0 && processRuns(pid))) await rm(path.join(buildDir, name), { force: true });
+    if (name.includes(TEMP_MARK) && !(Number.isSafeInteger(pid) && pid > 0 && processExists(pid))) await rm(path.join(buildDir, name), { force: true });
   }
   const result = await build({
     absWorkingDir: root,
@@ -152,7 +130,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<string[]>
   // The source maps first, the bundles after them.
   const outputs = [...result.outputFiles].sort((a, b) => Number(b.path.endsWith('.map')) - Number(a.path.endsWith('.map')));
   for (const output of outputs) await replaceFile(output.path, output.contents);
-  await syncFolder(buildDir);
+  await syncFolder(listFile);
   const inputs = inputFiles(result.metafile, root);
   const list: InputsList = {
     format: INPUTS_FORMAT,
@@ -160,7 +138,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<string[]>
     outputs: outputs.map((output) => listed(buildDir, output.path)),
   };
   await replaceFile(listFile, JSON.stringify(list, null, 1) + '\n');
-  await syncFolder(buildDir);
+  await syncFolder(listFile);
   return inputs;
 }
 

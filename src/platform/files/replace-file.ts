@@ -17,9 +17,9 @@ export async function replaceFileDurably(file: string, bytes: Uint8Array, temp: 
   }
 }
 
-/** The first half of a replacement: writes bytes as file (created owner-only with the given open flags) and flushes it. */
-export async function writeFileFlushed(file: string, bytes: Uint8Array, flags: 'w' | 'wx'): Promise<void> {
-  const handle = await open(file, flags, 0o600);
+/** The first half of a replacement: writes bytes as file (created owner-only unless given a mode, with the given open flags) and flushes it. */
+export async function writeFileFlushed(file: string, bytes: Uint8Array | string, flags: 'w' | 'wx', mode = 0o600): Promise<void> {
+  const handle = await open(file, flags, mode);
   try {
     await handle.writeFile(bytes);
     await handle.sync();

@@ -3,6 +3,7 @@ import { chmod, link, open, readdir, readFile, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { KEY_LENGTH } from './prefs-file-format';
 import { syncFolder } from '../files/sync-folder';
+import { processExists } from '../runtime/process-exists';
 
 /** Why the key cannot be had; the caller adds which preferences file. */
 export class PrefsKeyError extends Error {}
@@ -66,16 +67,6 @@ function createKeyFileOnce(keyFile: string): Promise<Buffer> {
     creating.set(id, pending);
   }
   return pending;
-}
-
-/** Whether a process with this id exists (one of another user counts too). */
-function processExists(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /**
