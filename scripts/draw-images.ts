@@ -6,6 +6,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { ICON_SIZES } from '../src/command/desktop-entry';
 import { chromiumArgs, findChromium } from '../src/platform/toolkit/chromium-launch';
 
 const out = fileURLToPath(new URL('../assets/img', import.meta.url));
@@ -135,7 +136,7 @@ const ICON_DRAW = `
   ctx.fillStyle = '#FFFFFF'; ctx.font = Math.round(52 * s) + 'px "Noto Naskh Arabic"';
   ctx.fillText('ت', 160 * s, 150 * s);
 `;
-for (const size of [48, 128, 256]) PICTURES.push({ file: `icon/qorvel-${size}.png`, width: size, height: size, draw: ICON_DRAW });
+for (const size of ICON_SIZES) PICTURES.push({ file: `icon/qorvel-${size}.png`, width: size, height: size, draw: ICON_DRAW });
 
 const browser = await chromium.launch({
   executablePath: findChromium(process.env.QORVEL_CHROMIUM || null, process.env.PATH ?? ''),

@@ -21,7 +21,7 @@ import { ExitCode } from '../src/command/exit-codes';
 import { helpText } from '../src/command/help-text';
 import { readSelection } from '../src/command/primary-selection';
 import { readKeptSession, translateSignedIn, type TerminalOutcome } from '../src/command/terminal-translation';
-import { reportText, targetFor, textToTranslate, translationReport, type LangCode } from '../src/command/translation-request';
+import { OPTION_OF, reportText, targetFor, textToTranslate, translationReport, type LangCode } from '../src/command/translation-request';
 import { readMachineSettingsOrExit } from '../src/app/machine-settings';
 import { instanceSocketFor } from '../src/app/single-instance';
 import { askRunningInstance, InstanceClientError } from '../src/platform/instance/instance-client';
@@ -122,8 +122,8 @@ async function withServer<T>(settings: Settings, run: () => Promise<T>): Promise
 /** How long the running app has for a translation: longer than its own deadline for one. */
 const TRANSLATION_ANSWER_MS = 70_000;
 
-/** The exit codes of the running app's failure codes. */
-const EXIT_OF_FAILURE: Record<string, ExitCode> = { 'not-signed-in': ExitCode.notSignedIn, 'server-failed': ExitCode.serverFailed, 'bad-input': ExitCode.badInput };
+/** The exit codes of the running app's other failure codes (not signed in and a failed server are told apart above). */
+const EXIT_OF_FAILURE: Record<string, ExitCode> = { 'bad-input': ExitCode.badInput };
 
 /** The running app's answer, printed: the translation, or its failure with its code. */
 function printReply(reply: InstanceReply, command: TranslateCommand, text: string, target: LangCode): void {
@@ -154,7 +154,7 @@ async function translate(command: TranslateCommand): Promise<void> {
   try {
     reply = await askRunningInstance(
       instanceSocketFor(machine, settings),
-      { kind: 'translate', text, to: target === 'UG' ? 'ug' : 'zh', ...(command.show ? { show: true } : {}) },
+      { kind: 'translate', text, to: OPTION_OF[target], ...(command.show ? { show: true } : {}) },
       { timeoutMs: TRANSLATION_ANSWER_MS },
     );
   } catch (error) {

@@ -1,8 +1,8 @@
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../platform/toolkit/toolkit';
+import { APP_TITLE } from './app-title';
 import { StartupPage } from './startup-page';
 
-/** The app's title: the window's and the task switcher's. */
-export const APP_TITLE = 'Qorvel';
+export { APP_TITLE };
 
 /** The smallest screen the app's window may be resized to, in CSS pixels (a small phone's). */
 export const MIN_SCREEN_SIZE = { width: 320, height: 568 } as const;

@@ -4,7 +4,7 @@
  * translation service and session, and shown on its page when asked.
  */
 import { UsageError, type TargetOption } from '../command/command-line';
-import { targetFor, textToTranslate, type LangCode } from '../command/translation-request';
+import { OPTION_OF, targetFor, textToTranslate, type LangCode } from '../command/translation-request';
 import { uyghurToLatin } from '../language/uyghur-latin-script';
 import { errorText } from '../platform/log/error-text';
 import type { ShownTranslation } from '../webhost/page-protocol';
@@ -29,8 +29,6 @@ export interface LaunchTranslationParts {
   /** Shows the translation in the app's window, brought to the front. */
   show(shown: ShownTranslation): Promise<void>;
 }
-
-const OPTION_OF: Record<LangCode, TargetOption> = { UG: 'ug', CN: 'zh' };
 
 export async function translateForLaunch(parts: LaunchTranslationParts, request: LaunchTranslationRequest): Promise<LaunchTranslationResult> {
   let text: string;

@@ -4,12 +4,13 @@
  * files are written by desktop-entry-files.
  */
 import path from 'node:path';
+import { APP_TITLE } from '../app/app-title';
 
 /** The desktop file's id, and the icon's name in the icon theme. */
 export const DESKTOP_ID = 'qorvel';
 
-/** The class of the app's window (Chromium's --class), which the entry names so that the desktop groups the window under it. */
-export const WINDOW_CLASS = 'Qorvel';
+/** The class of the app's window (Chromium's --class, the window's title), which the entry names so that the desktop groups the window under it. */
+export const WINDOW_CLASS = APP_TITLE;
 
 /** The sizes the icon is drawn in (assets/img/icon/qorvel-<size>.png), each going to hicolor/<size>x<size>/apps. */
 export const ICON_SIZES = [48, 128, 256] as const;

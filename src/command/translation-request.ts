@@ -10,7 +10,8 @@ import { UsageError, type TargetOption } from './command-line';
 export type LangCode = 'UG' | 'CN';
 
 const CODE_OF: Record<TargetOption, LangCode> = { ug: 'UG', zh: 'CN' };
-const OPTION_OF: Record<LangCode, TargetOption> = { UG: 'ug', CN: 'zh' };
+/** The `--to` option of each language code. */
+export const OPTION_OF: Record<LangCode, TargetOption> = { UG: 'ug', CN: 'zh' };
 
 /** The text to translate, without the line break that ends standard input; raises UsageError when there is none. */
 export function textToTranslate(raw: string): string {

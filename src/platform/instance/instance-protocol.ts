@@ -53,9 +53,6 @@ export interface TranslateReply {
   latin: string;
 }
 
-/** Codes the socket's server gives itself; a handler may give codes of its own. */
-export type ServerFailureCode = 'bad-request' | 'unknown-kind' | 'failed';
-
 export interface FailureReply {
   ok: false;
   error: { code: string; message: string };
