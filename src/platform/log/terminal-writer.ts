@@ -134,6 +134,11 @@ export class TerminalWriter {
   close(): void {
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
+    this.giveUp();
+  }
+
+  /** Nothing more will be read: what waits goes, and nothing more is written. */
+  private giveUp(): void {
     this.gone = true;
     this.head = null;
     this.queue.length = 0;
@@ -165,11 +170,7 @@ export class TerminalWriter {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'EAGAIN') return false;
       // The reader has gone, or the descriptor is no more: nothing will be read.
-      this.gone = true;
-      this.head = null;
-      this.queue.length = 0;
-      this.queueBytes = 0;
-      this.dropped = 0;
+      this.giveUp();
       return false;
     }
   }
