@@ -180,11 +180,14 @@ function keepBounded<K, V>(map: Map<K, V>): void {
   while (map.size > MAX_KEPT) map.delete(map.keys().next().value as K);
 }
 
+/** Thirty days. */
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3600_000;
+
 export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => process.stderr.write(`[app-server] ${line}\n`));
   const cipher = new EnvelopeCipher(options);
-  const tokenLifetimeMs = options.tokenLifetimeMs ?? 30 * 24 * 3600_000;
+  const tokenLifetimeMs = options.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_MS;
   const store = openAccounts(options.accountsDir, now() + tokenLifetimeMs);
   const accounts = new AccountBook(store.database.db, now, {
     tokenLifetimeMs,

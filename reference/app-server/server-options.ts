@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { REFERENCE_PORTS, type Settings } from '../../src/config/settings';
 import { SPEECH_SERVICE_DEFAULTS } from '../speech-service/speech-service';
-import type { AppServerOptions } from './app-server';
+import { DEFAULT_TOKEN_LIFETIME_MS, type AppServerOptions } from './app-server';
 
 /** The server's own options, beyond what it shares with the app's settings. */
 export interface OwnOptions {
@@ -24,8 +24,6 @@ export interface OwnOptions {
 }
 
 export const DEFAULT_TRANSLATION_DELAY_MS = 2000;
-/** Thirty days. */
-export const DEFAULT_TOKEN_LIFETIME_MS = 30 * 24 * 3600_000;
 
 /**
  * Where the server keeps its accounts when nothing says otherwise: a folder of

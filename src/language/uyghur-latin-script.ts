@@ -116,7 +116,6 @@ const UPPER_SPECIAL: ReadonlyMap<string, string> = new Map([
   ['É', 'é'],
   ['Ë', 'ë'],
 ]);
-const LOWER_SPECIAL: ReadonlyMap<string, string> = new Map([...UPPER_SPECIAL].map(([upper, lower]) => [lower, upper]));
 
 const SPACE = /[\t-\r \u0085\u00A0\u1680\u2000-\u200A\u2028\u2029\u202F\u205F\u3000]/;
 const LETTER = /\p{L}/u;
@@ -366,7 +365,7 @@ function abbreviationToLatin(arabic: string): string | null {
     .split(' ')
     .map((letter) => {
       const spelling = TO_LATIN.get(letter.replace(HAMZA_CARRIER, ''))!;
-      return (LOWER_SPECIAL.get(spelling.charAt(0)) ?? spelling.charAt(0).toUpperCase()) + spelling.slice(1);
+      return spelling.charAt(0).toUpperCase() + spelling.slice(1);
     })
     .join('');
   return abbreviationLetters(latin) ? latin : null;

@@ -9,7 +9,8 @@ export interface CaretText {
 
 export type EditOutcome = { changed: true; value: string; caret: number } | { changed: false; reason: 'limit' | 'nothing' };
 
-function clamp(text: CaretText): [number, number] {
+/** The selection of a text, held within it. */
+export function clamp(text: CaretText): [number, number] {
   const start = Math.max(0, Math.min(text.start, text.value.length));
   const end = Math.max(start, Math.min(text.end, text.value.length));
   return [start, end];

@@ -11,7 +11,7 @@
  * the browser's editing commands and undo takes it back.
  */
 import { ARABIC_VOWELS, HAMZA_CARRIER, uyghurFromLatin } from '../../src/language/uyghur-latin-script';
-import type { CaretText } from './caret-edit';
+import { clamp, type CaretText } from './caret-edit';
 
 /** The characters being typed: where they start in the field, as typed, and as the field shows them. */
 export interface LatinRun {
@@ -53,12 +53,6 @@ export function needsConverting(typed: string): boolean {
 /** Whether a pasted text is Latin to convert: something to convert, and no Arabic-script or Han letter. */
 export function convertsPaste(pasted: string): boolean {
   return needsConverting(pasted) && !NOT_LATIN_TEXT.test(pasted);
-}
-
-function clamp(text: CaretText): [number, number] {
-  const start = Math.max(0, Math.min(text.start, text.value.length));
-  const end = Math.max(start, Math.min(text.end, text.value.length));
-  return [start, end];
 }
 
 /** The least change that turns one text into the other (its common start and end left alone). */
