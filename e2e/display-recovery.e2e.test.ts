@@ -14,7 +14,7 @@ import { connect } from 'node:net';
 import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LoginPage } from '../src/account/login-page';
-import { EncryptedFilePrefs } from '../src/platform/prefs/encrypted-file-prefs';
+import { readStore } from '../src/test-support/store-files';
 import { BROWSER_ENDED_LINE, RENDERER_ENDED_LINE } from '../src/platform/toolkit/display-recovery';
 import { DocumentPage } from '../src/webhost/document-page';
 import { WebHostPage } from '../src/webhost/web-host-page';
@@ -125,7 +125,7 @@ describe("the display page's renderer killed", { timeout: 60_000 }, () => {
     const main = t.app.toolkit.top;
     expect(main).toBeInstanceOf(WebHostPage);
     // What the store's file holds, read afresh.
-    const stored = async () => new Map(await new EncryptedFilePrefs({ folder: t.dataDir }).load());
+    const stored = () => readStore(t.dataDir);
     const before = await stored();
     expect(before.get('flutter_kelvarn_kept')).toBe('before the crash');
 
@@ -474,7 +474,7 @@ describe('Chromium killed', { timeout: 60_000 }, () => {
     expect(t.logged.lines.filter((line) => line === BROWSER_ENDED_LINE)).toHaveLength(1);
     expect(endedLines(t)).toBe(0);
     expect(await portRefuses(t.ports.primary)).toBe(true);
-    const entries = new Map(await new EncryptedFilePrefs({ folder: t.dataDir }).load());
+    const entries = await readStore(t.dataDir);
     for (const value of written) expect(entries.get(`flutter_kelvarn_kept-${value}`)).toBe(value);
   });
 });

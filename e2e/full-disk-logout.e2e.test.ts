@@ -9,9 +9,9 @@
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { LoginPage } from '../src/account/login-page';
-import { EncryptedFilePrefs, PREFS_FILE_NAME } from '../src/platform/prefs/encrypted-file-prefs';
+import { PREFS_FILE_NAME } from '../src/platform/prefs/encrypted-file-prefs';
 import { mountSmallFilesystem, type SmallFilesystem } from '../src/test-support/small-filesystem';
-import { storeFiles } from '../src/test-support/store-files';
+import { readStore, storeFiles } from '../src/test-support/store-files';
 import { WebHostPage } from '../src/webhost/web-host-page';
 import { acceptConsent, callFrom, loadedMainFrame, screenshot, startTestApp, tapMenuEntry, type TestApp } from './support/app-harness';
 
@@ -40,14 +40,7 @@ describe.skipIf(disk === null)('logout and account deletion on a full disk', () 
   ])('%s on a full disk clears the session for good: its tip, and the next launch asks for a login', async (name, entry, button, tip) => {
     const t = (app = await startTestApp({ dataDir: path.join(disk!.dir, name.replace(' ', '-')) }));
     const frame = await loadedMainFrame(t);
-    const stored = async () => {
-      const prefs = new EncryptedFilePrefs({ folder: t.dataDir });
-      try {
-        return new Map(await prefs.load());
-      } finally {
-        await prefs.close();
-      }
-    };
+    const stored = () => readStore(t.dataDir);
     expect((await stored()).get('token')).toBe(t.app.storage().getString('token'));
 
     await disk!.fill();

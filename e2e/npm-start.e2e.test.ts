@@ -20,7 +20,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { REFERENCE_PORTS } from '../src/config/settings';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
-import { EncryptedFilePrefs } from '../src/platform/prefs/encrypted-file-prefs';
+import { readStore } from '../src/test-support/store-files';
 import { recordedExitType } from '../src/platform/toolkit/chromium-profile';
 import { BROWSER_ENDED_LINE } from '../src/platform/toolkit/display-recovery';
 import { freePort, occupyPort } from '../src/test-support/ports';
@@ -229,7 +229,7 @@ describe('npm start', () => {
     const left = await stillRunning([...app.seen.values()]);
     expect(left.map((p) => `${p.pid} ${p.args.slice(0, 120)}`)).toEqual([]);
     expect(await takenAddresses(FIXED)).toEqual([]);
-    const entries = new Map(await new EncryptedFilePrefs({ folder: app.dataDir }).load());
+    const entries = await readStore(app.dataDir);
     expect(entries.get('flutter_kelvarn_kept')).toBe('confirmed');
     running = null;
   }, 90_000);
