@@ -15,15 +15,14 @@ import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type RunningAppServer } from '../reference/app-server/app-server';
-import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
+import type { RunningAppServer } from '../reference/app-server/app-server';
 import { buildApp } from '../scripts/build-app';
 import { MIN_SCREEN_SIZE } from '../src/app/app-root';
 import { WINDOW_PLACE_FILE } from '../src/app/machine-platform';
-import { developmentDefaults } from '../src/config/settings';
 import { DISPLAY_BINDING } from '../src/platform/toolkit/display-protocol';
 import { ui } from '../src/platform/toolkit/widgets';
 import { freePort } from '../src/test-support/ports';
+import { startReferenceAppServer } from '../src/test-support/reference-app-server';
 import { tempDir } from '../src/test-support/temp-dir';
 import { AppDialog } from '../src/ui/app-dialog';
 import type { RunningQorvel } from '../src/app/start-qorvel';
@@ -216,9 +215,7 @@ describe.skipIf(skipReason !== null)('the app as a desktop window', () => {
 
     beforeAll(async () => {
       data = await tempDir('qorvel-desktop-');
-      const port = await freePort();
-      const settings = { ...developmentDefaults(data.dir), apiBaseUrl: `http://127.0.0.1:${port}/` };
-      server = await startAppServer({ ...appServerOptionsFromSettings(settings, { port, translationDelayMs: 0 }), log: () => undefined });
+      server = (await startReferenceAppServer({ log: () => undefined })).server;
     });
     afterAll(async () => {
       if (first && first.exitCode === null) {

@@ -16,12 +16,11 @@ import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startAppServer, type RunningAppServer } from '../reference/app-server/app-server';
+import type { RunningAppServer } from '../reference/app-server/app-server';
 import { buildApp } from '../scripts/build-app';
-import { appServerOptionsFromSettings } from '../reference/app-server/server-options';
-import { developmentDefaults } from '../src/config/settings';
 import { recordedExitType } from '../src/platform/toolkit/chromium-profile';
 import { freePort } from '../src/test-support/ports';
+import { startReferenceAppServer } from '../src/test-support/reference-app-server';
 import { tempDir } from '../src/test-support/temp-dir';
 import { TEST_OUTPUT } from './support/app-harness';
 import { attachOverCdp, type AttachedApp } from './support/attach-over-cdp';
@@ -97,9 +96,7 @@ describe.skipIf(skipReason !== null)('the app in a window under Xvfb', () => {
     data = await tempDir('qorvel-window-');
     profile = path.join(data.dir, 'browser');
     inspectPort = await freePort();
-    const port = await freePort();
-    const settings = { ...developmentDefaults(data.dir), apiBaseUrl: `http://127.0.0.1:${port}/` };
-    server = await startAppServer({ ...appServerOptionsFromSettings(settings, { port, translationDelayMs: 0 }), log: () => undefined });
+    server = (await startReferenceAppServer({ log: () => undefined })).server;
     await mkdir(TEST_OUTPUT, { recursive: true });
   });
 
