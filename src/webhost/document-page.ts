@@ -1,4 +1,5 @@
 import type { DocumentLink } from '../consent/documents';
+import { errorText } from '../platform/log/error-text';
 import { escapeControls } from '../platform/log/escape-controls';
 import type { BuildContext } from '../platform/toolkit/screen';
 import { ui, type Widget } from '../platform/toolkit/widgets';
@@ -88,7 +89,7 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
       const view = this.webView;
       if (!view) return;
       const { log } = this.env;
-      view.stopLoading().catch((error: unknown) => log.write('停止加载失败: ' + escapeControls(String(error))));
+      view.stopLoading().catch((error: unknown) => log.write('停止加载失败: ' + escapeControls(errorText(error))));
       this.loadFailed(url, TIMED_OUT);
     }, DOCUMENT_LOAD_LIMIT_MS);
   }

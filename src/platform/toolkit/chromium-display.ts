@@ -347,7 +347,7 @@ export class ChromiumDisplay implements Display {
       this.screenSize = size;
       tell({ type: 'resize', ...size });
     }
-    void this.rememberPlace();
+    // The place is remembered by the look every few seconds and at the close, not at each frame of a drag.
   }
 
   /** Looks at the window's place now and then, and remembers it when it has changed. */

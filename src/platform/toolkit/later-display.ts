@@ -61,12 +61,14 @@ export class LaterDisplay implements Display {
     this.listener = listener;
   }
 
-  /** Leaves the display once it is open (one that never opens has nothing to leave). */
+  /** Leaves the display once it is open (one that never opens has nothing to leave); a failure to leave an open one is the display's own, and is passed on. */
   async leave(): Promise<boolean> {
+    let display: Display;
     try {
-      return await (await this.opening).leave();
+      display = await this.opening;
     } catch {
       return false;
     }
+    return display.leave();
   }
 }

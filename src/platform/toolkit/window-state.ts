@@ -3,9 +3,9 @@
  * Chromium's DevTools protocol: minimised (the phone's "leave the screen"),
  * and brought back to the front.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-async function withWindow<T>(context: BrowserContext, page: Page, use: (send: WindowCalls, windowId: number) => Promise<T>): Promise<T> {
+async function withWindow<T>(context: BrowserContext, page: Page, use: (send: CDPSession, windowId: number) => Promise<T>): Promise<T> {
   const cdp = await context.newCDPSession(page);
   try {
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
@@ -13,14 +13,6 @@ async function withWindow<T>(context: BrowserContext, page: Page, use: (send: Wi
   } finally {
     await cdp.detach().catch(() => undefined);
   }
-}
-
-type WindowCalls = Awaited<ReturnType<BrowserContext['newCDPSession']>>;
-
-export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-
-export function windowState(context: BrowserContext, page: Page): Promise<WindowState> {
-  return withWindow(context, page, async (cdp, windowId) => (await cdp.send('Browser.getWindowBounds', { windowId })).bounds.windowState ?? 'normal');
 }
 
 /** Minimises the page's window; the app keeps running behind it. */
