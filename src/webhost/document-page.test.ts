@@ -27,6 +27,9 @@ async function openDocument() {
 
 afterEach(() => vi.useRealTimers());
 
+/** What the refusal rows do to the memory web view. */
+type MemoryWebViewLike = { visit(url: string): void; startLoad(url: string): void; requestDocument(request: { url: string; method: string; redirected: boolean }): boolean };
+
 describe('DocumentPage', () => {
   it('loads the document in a web view of its own without bridge handlers, under its title, and logs each load', async () => {
     const { display, view, lines } = await openDocument();
@@ -137,6 +140,26 @@ describe('DocumentPage', () => {
       await toolkit.nextFrame();
       expect(view.stops).toBe(0);
       expect(timedOut(lines.lines)).toEqual([]);
+    });
+
+    // The viewer refuses a document off its host: the engine tells of the load's start before or after it asks.
+    it.each([
+      ['asked first, then started', (view: MemoryWebViewLike, url: string) => view.visit(url)],
+      ['started first, then asked', (view: MemoryWebViewLike, url: string) => (view.startLoad(url), view.requestDocument({ url, method: 'GET', redirected: true }))],
+    ])('does not time out a load it refused (%s): the page shown stays', async (_name, refuse) => {
+      vi.useFakeTimers();
+      const { display, view, toolkit, lines } = await openDocument();
+      view.options.callbacks?.onCreated?.(view);
+      refuse(view, 'http://127.0.0.2:18601/partner.html');
+      await vi.advanceTimersByTimeAsync(DOCUMENT_LOAD_LIMIT_MS * 2);
+      await toolkit.nextFrame();
+      expect(view.stops).toBe(0);
+      expect(timedOut(lines.lines)).toEqual([]);
+      expect(display.find('documentErrorBar')).toBeUndefined();
+      // A load of its own host after it is limited again.
+      view.startLoad(slow);
+      await vi.advanceTimersByTimeAsync(DOCUMENT_LOAD_LIMIT_MS);
+      expect(view.stops).toBe(1);
     });
 
     it('counts from the start of each load: a link followed midway gets the whole limit', async () => {

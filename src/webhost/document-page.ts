@@ -34,6 +34,10 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
   private errorTimer: ReturnType<typeof setTimeout> | null = null;
   /** Ends the load under way at its limit. */
   private loadTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The address of the load the timer limits. */
+  private limitedUrl: string | null = null;
+  /** Document requests the viewer refused whose load has not yet been told to have started. */
+  private readonly refusedLoads = new Set<string>();
   /** The failure bar is a floating layer: the web view's frame lies over the page, so a bar drawn in the page would sit under it. */
   private errorNotice: { remove(): void } | null = null;
   /** The document's host, as links are compared with it. */
@@ -59,7 +63,8 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
       callbacks: {
         onLoadStart: (url) => {
           log.write('开始加载: ' + escapeControls(url));
-          this.limitLoad(url);
+          // A load whose document the viewer refused never ends (the page shown stays): it has no limit.
+          if (!this.refusedLoads.delete(url)) this.limitLoad(url);
         },
         onLoadStop: (url) => {
           this.endLoadLimit();
@@ -71,7 +76,13 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
         },
         shouldOverrideUrlLoading: (action) => (this.staysOnHost(action.url) ? 'allow' : 'cancel'),
         // Server redirects and form posts never pass the hook above: the network's view of each is checked too.
-        shouldAllowDocumentRequest: (request) => this.staysOnHost(request.url),
+        shouldAllowDocumentRequest: (request) => {
+          if (this.staysOnHost(request.url)) return true;
+          // The engine may tell of the load's start before or after it asks: either way the refused load is not limited.
+          if (this.loadTimer && this.limitedUrl === request.url) this.endLoadLimit();
+          else this.refusedLoads.add(request.url);
+          return false;
+        },
       },
     });
   }
@@ -84,6 +95,7 @@ export class DocumentPage extends AppScreen<DocumentPageContext> {
   /** A load has started: unless it ends first, it is stopped at its limit and reported as timed out. */
   private limitLoad(url: string): void {
     this.endLoadLimit();
+    this.limitedUrl = url;
     this.loadTimer = setTimeout(() => {
       this.loadTimer = null;
       const view = this.webView;
