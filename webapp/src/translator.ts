@@ -191,7 +191,6 @@ export class Translator {
 
   /** Shows a translation the app made (for a translation asked from the terminal) and keeps it in the history, as one made here. */
   showFromApp(source: string, result: string, targetLang: LangCode): void {
-    if (this.busy.value) return;
     const entry: TranslationEntry = { source, result, targetLang, at: this.now() };
     this.restore(entry);
     void this.deps.history.update((history) => withTranslation(history, entry));

@@ -8,6 +8,7 @@ import { LANGUAGE_PENDING_CLASS } from '../page-language';
 import { READY_MARK } from '../page-ready';
 import { CHARACTER_KEYS } from '../uyghur-keys';
 import { BLANK_TRANSLATION_TEXT } from '../translator';
+import { SHOW_TRANSLATION_EVENT } from '../../../src/webhost/page-protocol';
 import type { TranslationEntry } from '../translation-entry';
 
 const translations = (app: AppHandlers) => app.calls.filter(([name, args]) => name === 'flutter_web_message_channel' && args[0] === 'translate_word').map(([, args]) => args[1]);
@@ -186,6 +187,21 @@ describe('translating', () => {
     expect(page.translator.shown.value?.result ?? '').toBe(view.result);
     const onShow = () => [text('#direction'), $<HTMLTextAreaElement>('#source-input').value, text('#result-text'), text('#result-message')];
     await until(() => JSON.stringify(onShow()) === JSON.stringify([view.direction, view.source, view.result, '']), 'the page drawn as it stands');
+  });
+
+  it('shows a translation the app sends while one of its own runs, and the running one\'s reply does not replace it', async () => {
+    const app = appHandlers();
+    const page = await mountPage(app.bridge);
+    const release = app.holdTranslations();
+    typeInto('#source-input', '你好');
+    tap('#translate-button');
+    await until(() => $('#result-panel').getAttribute('aria-busy') === 'true', 'the busy state');
+    window.dispatchEvent(new CustomEvent(SHOW_TRANSLATION_EVENT, { detail: { source: '谢谢', result: 'رەھمەت', targetLang: 'UG' } }));
+    await until(() => text('#result-text') === 'رەھمەت', 'the translation the app sent');
+    expect($<HTMLTextAreaElement>('#source-input').value).toBe('谢谢');
+    release();
+    await until(() => page.history.entries.value.length === 2, 'both kept in the history');
+    expect(page.translator.shown.value?.result).toBe('رەھمەت');
   });
 
   it('shows only the latest reply when a second translation was asked for while the first ran', async () => {
