@@ -153,9 +153,10 @@ afterAll(async () => {
 describe('npm start', () => {
   it('says which reference services it started, where, how its screen shows and how to look', async () => {
     const app = await startNpm(null);
-    await until('npm start to say where its screen shows', async () => {
+    // The lines come in several writes: the last of them, how to look, is waited for as well.
+    await until('npm start to say where its screen shows and how to look', async () => {
       if (app.child.exitCode !== null) throw new Error(`npm start ended early:\n${app.output()}`);
-      return app.output().includes('Qorvel shows its screen');
+      return app.output().includes('Qorvel shows its screen') && app.output().includes("Chromium's remote debugging");
     }, 60_000);
     const out = app.output();
     expect(out).toContain('Qorvel started its reference services on loopback');
