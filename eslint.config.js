@@ -2,8 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  // Built files (src/platform/*/built) are checked through their TypeScript sources.
-  { ignores: ['node_modules/', 'build/', 'assets/', 'coverage/', '.data/', 'test-output/', 'src/platform/*/built/'] },
+  // Built files (src/platform/in-page/built) are checked through their TypeScript sources.
+  { ignores: ['node_modules/', 'build/', 'assets/', 'coverage/', '.data/', 'test-output/', 'src/platform/in-page/built/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -16,7 +16,7 @@ import { developmentDefaults } from '../src/config/settings';
 import { FileAssetBundle } from '../src/platform/assets/file-asset-bundle';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { ProcessDebugLog } from '../src/platform/log/debug-log';
-import { memoryPlatform } from '../src/test-support/memory-platform';
+import { memoryPlatform } from '../src/fakes/memory-platform';
 import { freePort } from '../src/test-support/ports';
 import { tempDir } from '../src/test-support/temp-dir';
 import { alternate, median, type BenchRow } from './bench-row';

@@ -24,8 +24,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import { startupMarkLine } from '../src/platform/runtime/startup-marks';
-import { chromiumArgs, findChromium } from '../src/platform/toolkit/chromium-launch';
-import { launchBrowser } from '../src/platform/toolkit/launch-browser';
+import { chromiumArgs, findChromium } from '../src/platform/chromium/chromium-launch';
+import { launchBrowser } from '../src/platform/chromium/launch-browser';
 import { BARE_READY_LINE } from './startup-lines';
 
 const TYPES: Record<string, string> = {

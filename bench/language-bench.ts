@@ -12,12 +12,12 @@ import { appServerOptionsFromSettings } from '../reference/app-server/server-opt
 import { LoginPage } from '../src/account/login-page';
 import { createApp } from '../src/app/create-app';
 import { developmentDefaults } from '../src/config/settings';
-import { MemoryAudioPlayer } from '../src/platform/audio/memory-audio-player';
+import { MemoryAudioPlayer } from '../src/fakes/memory-audio-player';
 import { ProcessDebugLog } from '../src/platform/log/debug-log';
 import { EncryptedFilePrefs } from '../src/platform/prefs/encrypted-file-prefs';
-import { MemoryWebViews } from '../src/platform/webview/memory-web-views';
+import { MemoryWebViews } from '../src/fakes/memory-web-views';
 import { LocalStoreOpener } from '../src/storage/store-opener';
-import { memoryPlatform } from '../src/test-support/memory-platform';
+import { memoryPlatform } from '../src/fakes/memory-platform';
 import { freePort } from '../src/test-support/ports';
 import { startTestSpeechService } from '../src/test-support/speech-service';
 import { tempDir } from '../src/test-support/temp-dir';

@@ -27,7 +27,7 @@ import type { FormPart } from '../src/platform/http/http-client';
 import { createNodeHttpClient, encodeMultipart } from '../src/platform/http/node-http-client';
 import { ProcessDebugLog, TERMINAL_BATCH_MS } from '../src/platform/log/debug-log';
 import { StorageKeys } from '../src/storage/storage-keys';
-import { MemoryStorage } from '../src/test-support/memory-storage';
+import { MemoryStorage } from '../src/fakes/memory-storage';
 import { alternate, type BenchRow } from './bench-row';
 import { startFixedReplyServer } from './fixed-reply-server';
 import { identityReader } from '../src/storage/identity-entries';

@@ -12,7 +12,7 @@ import { ProcessDebugLog } from '../src/platform/log/debug-log';
 import { EncryptedFilePrefs } from '../src/platform/prefs/encrypted-file-prefs';
 import { LocalStoreOpener } from '../src/storage/store-opener';
 import { StorageKeys } from '../src/storage/storage-keys';
-import { memoryPlatform } from '../src/test-support/memory-platform';
+import { memoryPlatform } from '../src/fakes/memory-platform';
 import { freePort } from '../src/test-support/ports';
 import { WebHostPage } from '../src/webhost/web-host-page';
 

@@ -17,14 +17,14 @@ import { ChromiumAudioPlayer } from '../src/platform/audio/chromium-audio-player
 import { FileAssetBundle } from '../src/platform/assets/file-asset-bundle';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { NodeFileStore } from '../src/platform/files/node-file-store';
-import { ChromiumDisplay } from '../src/platform/toolkit/chromium-display';
-import { DISPLAY_ORIGIN } from '../src/platform/toolkit/display-page-source';
-import { findChromium } from '../src/platform/toolkit/chromium-launch';
+import { ChromiumDisplay } from '../src/platform/chromium/display/chromium-display';
+import { DISPLAY_ORIGIN } from '../src/platform/chromium/display/display-page-source';
+import { findChromium } from '../src/platform/chromium/chromium-launch';
 import { freePort } from '../src/test-support/ports';
 import { tempDir } from '../src/test-support/temp-dir';
 import { testLog } from '../src/test-support/test-log';
 import { createNodeHttpClient } from '../src/platform/http/node-http-client';
-import { MemoryStorage } from '../src/test-support/memory-storage';
+import { MemoryStorage } from '../src/fakes/memory-storage';
 import { TTS_CACHE_MAP_KEY, TtsTokenUtil, cacheFileName } from '../src/language/tts-token-util';
 
 let display: ChromiumDisplay;

@@ -12,14 +12,14 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../src/test-support/temp-dir';
-import { findBrowserProcess, processRuns } from '../src/platform/toolkit/browser-process';
-import { chromiumArgs, findChromium } from '../src/platform/toolkit/chromium-launch';
-import { launchBrowser, type LaunchedBrowser } from '../src/platform/toolkit/launch-browser';
-import { LOCALE_SWITCH } from '../src/platform/toolkit/phone-emulation';
+import { findBrowserProcess, processRuns } from '../src/platform/chromium/browser-process';
+import { chromiumArgs, findChromium } from '../src/platform/chromium/chromium-launch';
+import { launchBrowser, type LaunchedBrowser } from '../src/platform/chromium/launch-browser';
+import { LOCALE_SWITCH } from '../src/platform/chromium/phone-emulation';
 import { until } from './support/until';
 import { FileAssetBundle } from '../src/platform/assets/file-asset-bundle';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
-import { ChromiumDisplay } from '../src/platform/toolkit/chromium-display';
+import { ChromiumDisplay } from '../src/platform/chromium/display/chromium-display';
 import { testLog } from '../src/test-support/test-log';
 
 const executablePath = findChromium(process.env.QORVEL_CHROMIUM || null, process.env.PATH ?? '');
@@ -102,7 +102,7 @@ describe("Chromium and the app's process", () => {
       const script = path.join(dir.dir, 'launch.mts');
       await writeFile(
         script,
-        `import { launchBrowser } from ${JSON.stringify(path.resolve('src/platform/toolkit/launch-browser.ts'))};
+        `import { launchBrowser } from ${JSON.stringify(path.resolve('src/platform/chromium/launch-browser.ts'))};
 const launched = await launchBrowser({ executablePath: ${JSON.stringify(executablePath)}, headless: true, viewport: { width: 375, height: 812 },
   userDataDir: ${JSON.stringify(path.join(dir.dir, 'profile'))}, underXvfb: false, inspectPort: null, firstPage: 'about:blank' });
 console.log('chromium ' + launched.chromium.pid);

@@ -15,7 +15,7 @@ import type { Frame } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LoginPage } from '../src/account/login-page';
 import { readStore } from '../src/test-support/store-files';
-import { BROWSER_ENDED_LINE, RENDERER_ENDED_LINE } from '../src/platform/toolkit/display-recovery';
+import { BROWSER_ENDED_LINE, RENDERER_ENDED_LINE } from '../src/platform/chromium/display/display-recovery';
 import { DocumentPage } from '../src/webhost/document-page';
 import { WebHostPage } from '../src/webhost/web-host-page';
 import { acceptConsent, callFrom, loadedMainFrame, oneTapLogin, screenshot, startTestApp, tapMenuEntry, type TestApp } from './support/app-harness';

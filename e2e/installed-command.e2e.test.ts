@@ -90,8 +90,8 @@ describe('the packed file', () => {
       'assets/dist/index.html',
       'assets/img/uyghur_init_bg.png',
       'assets/img/icon/qorvel-256.png',
-      'src/platform/toolkit/built/display-page.html',
-      'src/platform/webview/built/web-view-frame.js',
+      'src/platform/in-page/built/display-page.html',
+      'src/platform/in-page/built/web-view-frame.js',
       'scripts/system-packages.sh',
     ]) {
       expect(await has(file), file).toBe(true);

@@ -18,7 +18,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RunningAppServer } from '../reference/app-server/app-server';
 import { buildApp } from '../scripts/build-app';
-import { recordedExitType } from '../src/platform/toolkit/chromium-profile';
+import { recordedExitType } from '../src/platform/chromium/chromium-profile';
 import { freePort } from '../src/test-support/ports';
 import { startReferenceAppServer } from '../src/test-support/reference-app-server';
 import { tempDir } from '../src/test-support/temp-dir';

@@ -1,7 +1,7 @@
 /**
  * Builds the display page and the web views' frame script from their
  * TypeScript sources. The built files are committed beside their sources
- * (src/platform/toolkit/built, src/platform/webview/built), so that the app
+ * (src/platform/in-page/built), so that the app
  * starts from a fresh clone without a build step; a test checks that they are
  * up to date.
  *
@@ -14,8 +14,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const toolkit = path.join(root, 'src', 'platform', 'toolkit');
-const webview = path.join(root, 'src', 'platform', 'webview');
+const inPage = path.join(root, 'src', 'platform', 'in-page');
 
 export interface BuiltFile {
   /** Path from the repository's root. */
@@ -45,17 +44,17 @@ async function bundle(entry: string): Promise<string> {
 
 /** The built display page and frame script, as text (nothing is written). */
 export async function buildDisplayFiles(): Promise<BuiltFile[]> {
-  const template = await readFile(path.join(toolkit, 'display-page', 'display-page.html'), 'utf8');
+  const template = await readFile(path.join(inPage, 'display-page', 'display-page.html'), 'utf8');
   if (!template.includes(SCRIPT_SLOT)) throw new Error('display-page.html has lost its script slot');
-  const pageScript = await bundle(path.join(toolkit, 'display-page', 'main.ts'));
+  const pageScript = await bundle(path.join(inPage, 'display-page', 'main.ts'));
   if (/<\/script/i.test(pageScript)) throw new Error('the display page script contains "</script" and cannot be inlined');
   const page = template
     .replace('<!doctype html>\n', `<!doctype html>\n<!-- ${NOTICE} -->\n`)
     .replace(SCRIPT_SLOT, () => `<script>\n${pageScript}</script>`);
-  const frameScript = `// ${NOTICE}\n${await bundle(path.join(webview, 'web-view-frame', 'main.ts'))}`;
+  const frameScript = `// ${NOTICE}\n${await bundle(path.join(inPage, 'web-view-frame', 'main.ts'))}`;
   return [
-    { file: 'src/platform/toolkit/built/display-page.html', text: page },
-    { file: 'src/platform/webview/built/web-view-frame.js', text: frameScript },
+    { file: 'src/platform/in-page/built/display-page.html', text: page },
+    { file: 'src/platform/in-page/built/web-view-frame.js', text: frameScript },
   ];
 }
 

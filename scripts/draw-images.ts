@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { ICON_SIZES } from '../src/command/desktop-entry';
-import { chromiumArgs, findChromium } from '../src/platform/toolkit/chromium-launch';
+import { chromiumArgs, findChromium } from '../src/platform/chromium/chromium-launch';
 
 const out = fileURLToPath(new URL('../assets/img', import.meta.url));
 

@@ -8,7 +8,7 @@ import { developmentDefaults } from '../config/settings';
 import type { ProcessDebugLog } from '../platform/log/debug-log';
 import { testLog } from '../test-support/test-log';
 import { StorageKeys } from '../storage/storage-keys';
-import { MemoryStorage } from '../test-support/memory-storage';
+import { MemoryStorage } from '../fakes/memory-storage';
 import { freePort } from '../test-support/ports';
 import { startReferenceAppServer, type RecordedCall } from '../test-support/reference-app-server';
 import { AccountApi } from './account-api';

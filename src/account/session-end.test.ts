@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LogCapture } from '../platform/log/debug-log';
-import type { MemoryDisplay } from '../platform/toolkit/memory-display';
+import type { MemoryDisplay } from '../fakes/memory-display';
 import { Screen } from '../platform/toolkit/screen';
 import { ui } from '../platform/toolkit/widgets';
 import { screenHarness, type ScreenHarness } from '../test-support/screen-harness';

@@ -9,7 +9,7 @@ import type { PrefsStore } from '../platform/prefs/prefs-store';
 import { LocalStore } from '../storage/local-store';
 import { StorageKeys } from '../storage/storage-keys';
 import { StorageService } from '../storage/storage-service';
-import { MemoryStorage } from '../test-support/memory-storage';
+import { MemoryStorage } from '../fakes/memory-storage';
 import { testLog } from '../test-support/test-log';
 import { CommonName } from './common-name';
 import { StoredSessionError, UserStorageManager } from './user-storage-manager';

@@ -4,13 +4,13 @@ import { WECHAT_OAUTH_DEFAULTS } from '../../reference/wechat-oauth/wechat-oauth
 import type { ApiClient } from '../api/api-client';
 import { LoginDataVo } from '../api/records/user-records';
 import type { LogCapture, ProcessDebugLog } from '../platform/log/debug-log';
-import { MemoryDisplay } from '../platform/toolkit/memory-display';
+import { MemoryDisplay } from '../fakes/memory-display';
 import { Toolkit } from '../platform/toolkit/toolkit';
 import { plainPost, type PlainPost } from '../platform/wechat/plain-post';
 import { ToolkitWeChatSdk } from '../platform/wechat/toolkit-wechat-sdk';
 import type { WeChatSdk } from '../platform/wechat/wechat-sdk';
 import { StorageKeys } from '../storage/storage-keys';
-import { MemoryStorage } from '../test-support/memory-storage';
+import { MemoryStorage } from '../fakes/memory-storage';
 import { readyApiClient } from '../test-support/ready-api-client';
 import { startReferenceAppServer, type RecordedCall } from '../test-support/reference-app-server';
 import { testLog } from '../test-support/test-log';

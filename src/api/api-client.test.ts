@@ -11,7 +11,7 @@ import { ProcessDebugLog } from '../platform/log/debug-log';
 import { QUOTE_LIMIT } from '../platform/log/escape-controls';
 import { testLog } from '../test-support/test-log';
 import { StorageKeys } from '../storage/storage-keys';
-import { MemoryStorage } from '../test-support/memory-storage';
+import { MemoryStorage } from '../fakes/memory-storage';
 import { freePort } from '../test-support/ports';
 import { startReferenceAppServer, type RecordedCall } from '../test-support/reference-app-server';
 import { ApiClient, ApiReplyError, RequestPipeline, fieldMapToJson, type ApiClientDeps } from './api-client';

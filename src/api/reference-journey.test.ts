@@ -5,7 +5,7 @@ import { CommonName } from '../account/common-name';
 import { createSessionServices } from '../account/session-services';
 import { developmentDefaults } from '../config/settings';
 import { StorageKeys } from '../storage/storage-keys';
-import { MemoryStorage } from '../test-support/memory-storage';
+import { MemoryStorage } from '../fakes/memory-storage';
 import { startReferenceAppServer, type RecordedCall } from '../test-support/reference-app-server';
 import { readLoginData } from '../account/account-api';
 import type { ApiClient } from './api-client';

@@ -5,7 +5,7 @@ import { CommonName } from '../account/common-name';
 import { readyApiClient } from '../test-support/ready-api-client';
 import { testLog } from '../test-support/test-log';
 import { StorageKeys } from '../storage/storage-keys';
-import { MemoryStorage } from '../test-support/memory-storage';
+import { MemoryStorage } from '../fakes/memory-storage';
 import { freePort } from '../test-support/ports';
 import { startReferenceAppServer } from '../test-support/reference-app-server';
 import type { ApiClient } from './api-client';

@@ -1,4 +1,4 @@
-import type { HeadlessChoice } from '../platform/toolkit/chromium-launch';
+import type { HeadlessChoice } from '../platform/chromium/chromium-launch';
 
 /** How to get a window instead, by what made the screen headless. */
 const IN_A_WINDOW: Record<Exclude<HeadlessChoice['cause'], 'display'>, string> = {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ProcessDebugLog } from '../platform/log/debug-log';
 import { InstanceServer } from '../platform/instance/instance-server';
 import { developmentDefaults } from '../config/settings';
-import { memoryPlatform } from '../test-support/memory-platform';
+import { memoryPlatform } from '../fakes/memory-platform';
 import { createApp } from './create-app';
 import { instanceHandlers, SHOW_HEADLESS_LINE, type AppWindow } from './instance-handlers';
 

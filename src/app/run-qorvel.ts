@@ -14,7 +14,7 @@
 import { ProcessDebugLog, TERMINAL_BATCH_MS } from '../platform/log/debug-log';
 import { startupMark, tellStartupMarks } from '../platform/runtime/startup-marks';
 import { keepYoungGenerationSmall } from '../platform/runtime/memory-tuning';
-import { chooseHeadless, ChromiumNotFoundError, DisplayLaunchError } from '../platform/toolkit/chromium-launch';
+import { chooseHeadless, ChromiumNotFoundError, DisplayLaunchError } from '../platform/chromium/chromium-launch';
 import { takeRelayedConnections } from '../platform/instance/instance-relay';
 import { InstanceServer } from '../platform/instance/instance-server';
 import { instanceHandlers } from './instance-handlers';

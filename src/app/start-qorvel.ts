@@ -4,7 +4,7 @@ import type { MachineEnvironment } from '../platform/settings/machine-environmen
 import { createApp } from './create-app';
 import type { AppOptions } from './app-platform';
 import type { QorvelApp } from './qorvel-app';
-import type { HeadlessChoice } from '../platform/toolkit/chromium-launch';
+import type { HeadlessChoice } from '../platform/chromium/chromium-launch';
 import { openMachinePlatform, type MachineScreen } from './machine-platform';
 
 export interface StartQorvelOptions {

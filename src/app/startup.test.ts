@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LogCapture } from '../platform/log/debug-log';
-import type { MemoryDisplay } from '../platform/toolkit/memory-display';
+import type { MemoryDisplay } from '../fakes/memory-display';
 import { Screen } from '../platform/toolkit/screen';
 import type { Toolkit } from '../platform/toolkit/toolkit';
 import { ui } from '../platform/toolkit/widgets';

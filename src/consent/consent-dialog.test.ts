@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { developmentDefaults } from '../config/settings';
 import type { LogCapture } from '../platform/log/debug-log';
 import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
-import type { FoundFields, MemoryDisplay } from '../platform/toolkit/memory-display';
+import type { FoundFields, MemoryDisplay } from '../fakes/memory-display';
 import { Screen } from '../platform/toolkit/screen';
 import { ui } from '../platform/toolkit/widgets';
 import type { LocalStore } from '../storage/local-store';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
 import type { ApiClient } from '../api/api-client';
 import { developmentDefaults } from '../config/settings';
-import { MemoryStorage } from '../test-support/memory-storage';
+import { MemoryStorage } from '../fakes/memory-storage';
 import { readyApiClient } from '../test-support/ready-api-client';
 import { startReferenceAppServer, type RecordedCall } from '../test-support/reference-app-server';
 import { ok, result, scriptedAppServer, type Script, type Answer } from '../test-support/scripted-app-server';

@@ -4,7 +4,7 @@ import { SPEECH_SERVICE_DEFAULTS } from '../../reference/speech-service/speech-s
 import { CommonName } from '../account/common-name';
 import { UserStorageManager } from '../account/user-storage-manager';
 import type { ApiClient } from '../api/api-client';
-import { MemoryStorage } from '../test-support/memory-storage';
+import { MemoryStorage } from '../fakes/memory-storage';
 import { freePort } from '../test-support/ports';
 import { readyApiClient } from '../test-support/ready-api-client';
 import { startReferenceAppServer } from '../test-support/reference-app-server';

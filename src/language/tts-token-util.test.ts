@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { UndecodableAudioError } from '../platform/audio/audio-player';
-import { MemoryAudioPlayer } from '../platform/audio/memory-audio-player';
+import { MemoryAudioPlayer } from '../fakes/memory-audio-player';
 import { NodeFileStore } from '../platform/files/node-file-store';
 import { createNodeHttpClient } from '../platform/http/node-http-client';
 import type { LogCapture } from '../platform/log/debug-log';

@@ -1,7 +1,7 @@
 import type { AppContext } from '../app/app-context';
 import type { StartupWiring } from '../app/startup-wiring';
 import type { ProcessDebugLog } from '../platform/log/debug-log';
-import { MemoryDisplay } from '../platform/toolkit/memory-display';
+import { MemoryDisplay } from '../fakes/memory-display';
 import { Toolkit } from '../platform/toolkit/toolkit';
 import type { LoginWiring } from '../account/login-wiring';
 import type { WebViewFactory } from '../platform/webview/web-view';

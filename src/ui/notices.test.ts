@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryDisplay } from '../platform/toolkit/memory-display';
+import { MemoryDisplay } from '../fakes/memory-display';
 import { Toolkit } from '../platform/toolkit/toolkit';
 import { ui } from '../platform/toolkit/widgets';
 import { Screen } from '../platform/toolkit/screen';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Screen } from '../platform/toolkit/screen';
 import { ui } from '../platform/toolkit/widgets';
-import { MemoryWebViews } from '../platform/webview/memory-web-views';
+import { MemoryWebViews } from '../fakes/memory-web-views';
 import { screenHarness } from '../test-support/screen-harness';
 import { DOCUMENT_LOAD_LIMIT_MS, DocumentPage } from './document-page';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
+import { MemoryClipboard } from '../fakes/memory-clipboard';
 import { Screen } from '../platform/toolkit/screen';
 import { ui } from '../platform/toolkit/widgets';
 import { screenHarness } from '../test-support/screen-harness';

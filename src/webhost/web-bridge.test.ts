@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageSpeech } from '../language/page-speech';
 import { FAILED_OUTCOME_TEXT, type TranslationOutcome, type TranslationService } from '../language/translation-service';
 import type { Clipboard } from '../platform/clipboard/clipboard';
-import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
+import { MemoryClipboard } from '../fakes/memory-clipboard';
 import { testLog } from '../test-support/test-log';
 import { mainHandler, messageChannelHandler, type WebBridgeDeps } from './web-bridge';
 import type { JsonValue } from '../platform/json/json-value';

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppContext } from '../app/app-context';
 import type { LogCapture, ProcessDebugLog } from '../platform/log/debug-log';
-import type { MemoryDisplay } from '../platform/toolkit/memory-display';
+import type { MemoryDisplay } from '../fakes/memory-display';
 import { Screen } from '../platform/toolkit/screen';
 import type { Toolkit } from '../platform/toolkit/toolkit';
 import { ui } from '../platform/toolkit/widgets';
-import { MemoryWebViews } from '../platform/webview/memory-web-views';
+import { MemoryWebViews } from '../fakes/memory-web-views';
 import { screenHarness, type ScreenHarness } from '../test-support/screen-harness';
 import { testLog } from '../test-support/test-log';
 import { AssetServerHolder } from './asset-server-holder';

@@ -8,9 +8,9 @@
  */
 import type { TranslationOutcome, TranslationService } from '../../src/language/translation-service';
 import { FAILED_OUTCOME_TEXT } from '../../src/language/translation-service';
-import { MemoryClipboard } from '../../src/platform/clipboard/memory-clipboard';
+import { MemoryClipboard } from '../../src/fakes/memory-clipboard';
 import type { JavaScriptHandler } from '../../src/platform/webview/web-view';
-import { MemoryStorage } from '../../src/test-support/memory-storage';
+import { MemoryStorage } from '../../src/fakes/memory-storage';
 import { testLog } from '../../src/test-support/test-log';
 import { mainHandler, messageChannelHandler } from '../../src/webhost/web-bridge';
 import { sharedStorageHandlers } from '../../src/webhost/shared-storage';

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { errorText } from '../log/error-text';
 import type { FileStore } from '../files/file-store';
-import type { ChromiumDisplay } from '../toolkit/chromium-display';
+import type { ChromiumDisplay } from '../chromium/display/chromium-display';
 import type { AudioReport } from '../toolkit/display-protocol';
-import { callPage } from '../toolkit/page-api';
+import { callPage } from '../chromium/display/page-api';
 import { UndecodableAudioError, type AudioPlayer } from './audio-player';
 
 /**

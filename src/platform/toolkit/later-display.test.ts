@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DisplayEvent, DisplayFrame } from './display';
 import { LaterDisplay } from './later-display';
-import { MemoryDisplay } from './memory-display';
+import { MemoryDisplay } from '../../fakes/memory-display';
 
 function opening<T>(): { promise: Promise<T>; open(value: T): void; fail(error: Error): void } {
   let open!: (value: T) => void;

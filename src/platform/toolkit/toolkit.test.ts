@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testLog } from '../../test-support/test-log';
-import { MemoryDisplay } from './memory-display';
+import { MemoryDisplay } from '../../fakes/memory-display';
 import { Screen, type BuildContext } from './screen';
 import { ProcessDebugLog } from '../log/debug-log';
 import { BACK_IGNORED_LINE, LEFT_SCREEN_LINE, Toolkit } from './toolkit';

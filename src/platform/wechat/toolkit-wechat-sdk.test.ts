@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryDisplay } from '../toolkit/memory-display';
+import { MemoryDisplay } from '../../fakes/memory-display';
 import { Toolkit } from '../toolkit/toolkit';
 import { ui } from '../toolkit/widgets';
 import { SHEET_KEYS, ToolkitWeChatSdk } from './toolkit-wechat-sdk';
