@@ -32,7 +32,7 @@ import { ProcessDebugLog } from '../src/platform/log/debug-log';
 import { PackageJsonInfo } from '../src/platform/package/package-json-info';
 import { PrefsError } from '../src/platform/prefs/prefs-store';
 import { developmentDefaults, type Settings } from '../src/config/settings';
-import { readMachineEnvironment } from '../src/platform/settings/machine-environment';
+import { readMachineEnvironment } from '../src/platform/environment/machine-environment';
 import { accountsDirOption } from './start/accounts-dir-option';
 
 const packageInfo = new PackageJsonInfo(PACKAGE_ROOT);

@@ -17,7 +17,7 @@ import type { Settings } from '../src/config/settings';
 import { readMachineSettingsOrExit } from '../src/app/machine-settings';
 import { SERVICES_READY_LINE } from '../src/app/services-ready';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
-import { INSTANCE_RELAY_ENV, SERVICES_READY_FD_ENV } from '../src/platform/settings/machine-environment';
+import { INSTANCE_RELAY_ENV, SERVICES_READY_FD_ENV } from '../src/platform/environment/machine-environment';
 import { relayConnections } from '../src/platform/instance/instance-relay';
 import type { InstanceOwner } from '../src/platform/instance/instance-claim';
 import { claimOrHandOver } from '../src/app/single-instance';

@@ -5,7 +5,7 @@ import type { RunningAppServer } from '../../reference/app-server/app-server';
 import { startQorvel, type RunningQorvel } from '../../src/app/start-qorvel';
 import { PACKAGE_ROOT } from '../../src/platform/assets/package-root';
 import type { LogCapture, ProcessDebugLog } from '../../src/platform/log/debug-log';
-import type { MachineEnvironment } from '../../src/platform/settings/machine-environment';
+import type { MachineEnvironment } from '../../src/platform/environment/machine-environment';
 import { FALLBACK_PORT, PRIMARY_PORT } from '../../src/webhost/asset-server-holder';
 import { WebHostPage } from '../../src/webhost/web-host-page';
 import { freePort, occupyPort } from '../../src/test-support/ports';

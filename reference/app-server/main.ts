@@ -5,7 +5,7 @@
  *   npx tsx reference/app-server/main.ts [--port N] [--translation-delay-ms N] [--speech-url URL] ...
  */
 import { SettingsError, settingsFrom } from '../../src/config/settings';
-import { readMachineEnvironment, SettingsFileError } from '../../src/platform/settings/machine-environment';
+import { readMachineEnvironment, SettingsFileError } from '../../src/platform/environment/machine-environment';
 import { startAppServer } from './app-server';
 import { AccountsDatabaseError } from './account-database';
 import { appServerOptionsFromSettings, defaultAccountsDir, parseOwnOptions } from './server-options';

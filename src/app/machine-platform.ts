@@ -14,7 +14,7 @@ import type { DebugLog } from '../platform/log/debug-log';
 import { PackageJsonInfo } from '../platform/package/package-json-info';
 import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
 import { NodeHttpServerFacility } from '../platform/server/node-http-server';
-import type { MachineEnvironment } from '../platform/settings/machine-environment';
+import type { MachineEnvironment } from '../platform/environment/machine-environment';
 import { ChromiumDisplay } from '../platform/chromium/display/chromium-display';
 import type { DisplayFrame } from '../platform/toolkit/display';
 import { LaterDisplay } from '../platform/toolkit/later-display';

@@ -1,6 +1,6 @@
 /** What the machine tells (environment, settings file, display), read once; a start ends at once when it is wrong. */
 import { settingsFrom, SettingsError, type Settings } from '../config/settings';
-import { readMachineEnvironment, SettingsFileError, type MachineEnvironment } from '../platform/settings/machine-environment';
+import { readMachineEnvironment, SettingsFileError, type MachineEnvironment } from '../platform/environment/machine-environment';
 
 /** Ends the process with the line that says why Qorvel cannot start. */
 export function cannotStart(error: unknown): never {

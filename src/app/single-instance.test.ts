@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { instanceSocketPath } from '../platform/instance/instance-address';
 import { developmentDefaults } from '../config/settings';
-import type { MachineEnvironment } from '../platform/settings/machine-environment';
+import type { MachineEnvironment } from '../platform/environment/machine-environment';
 import { handedOverLine, instanceSocketFor } from './single-instance';
 
 describe('a later launch on the same data folder', () => {

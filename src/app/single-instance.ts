@@ -9,7 +9,7 @@ import { instanceSocketPath } from '../platform/instance/instance-address';
 import { claimInstance, InstanceClaimError, type InstanceOwner } from '../platform/instance/instance-claim';
 import { InstanceClientError } from '../platform/instance/instance-client';
 import type { InstanceReply } from '../platform/instance/instance-protocol';
-import type { MachineEnvironment } from '../platform/settings/machine-environment';
+import type { MachineEnvironment } from '../platform/environment/machine-environment';
 
 /** How long the running app has to answer a later launch before that launch gives up. */
 const ANSWER_LIMIT_MS = 3_000;

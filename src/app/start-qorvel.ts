@@ -1,6 +1,6 @@
 import type { Settings } from '../config/settings';
 import type { DebugLog } from '../platform/log/debug-log';
-import type { MachineEnvironment } from '../platform/settings/machine-environment';
+import type { MachineEnvironment } from '../platform/environment/machine-environment';
 import { createApp } from './create-app';
 import type { AppOptions } from './app-platform';
 import type { QorvelApp } from './qorvel-app';

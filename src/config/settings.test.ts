@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readMachineEnvironment } from '../platform/settings/machine-environment';
+import { readMachineEnvironment } from '../platform/environment/machine-environment';
 import { tempDir } from '../test-support/temp-dir';
 import { DEFAULT_DEVICE_PROFILE, developmentDefaults, resolveSettings, SettingsError, settingsFrom } from './settings';
 

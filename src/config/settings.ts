@@ -8,7 +8,7 @@
  * values of secret settings never appear in a message.
  */
 import type { AndroidDeviceInfo } from '../platform/device/device-info';
-import type { MachineEnvironment } from '../platform/settings/machine-environment';
+import type { MachineEnvironment } from '../platform/environment/machine-environment';
 
 export interface DocumentAddresses {
   userAgreement: string;

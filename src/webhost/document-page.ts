@@ -6,7 +6,7 @@ import { ui, type Widget } from '../platform/toolkit/widgets';
 import type { WebViewController, WebViewFactory } from '../platform/webview/web-view';
 import { AppScreen } from '../ui/app-screen';
 import type { UiContext } from '../ui/ui-context';
-import { documentHostOf, navigationStaysOnHost } from './document-host';
+import { documentHostOf, navigationStaysOnHost } from './address-host';
 
 /** What the document viewer reads of the app's context. */
 export interface DocumentPageContext extends UiContext {

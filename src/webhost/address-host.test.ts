@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { documentHostOf, navigationStaysOnHost } from './document-host';
+import { documentHostOf, navigationStaysOnHost } from './address-host';
 
 describe('the document viewer host check', () => {
   it.each([
