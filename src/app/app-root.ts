@@ -1,5 +1,5 @@
 import { DESIGN_HEIGHT, DESIGN_WIDTH } from '../platform/toolkit/toolkit';
-import { APP_TITLE } from './app-title';
+import { APP_TITLE } from '../config/app-title';
 import { StartupPage } from './startup-page';
 
 export { APP_TITLE };

@@ -4,7 +4,7 @@
  * files are written by desktop-entry-files.
  */
 import path from 'node:path';
-import { APP_TITLE } from '../app/app-title';
+import { APP_TITLE } from '../config/app-title';
 
 /** The desktop file's id, and the icon's name in the icon theme. */
 export const DESKTOP_ID = 'qorvel';

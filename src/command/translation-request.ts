@@ -3,11 +3,13 @@
  * and what is printed. Pure.
  */
 import { uyghurToLatin } from '../language/uyghur-latin-script';
-import { mostlyWrittenIn } from '../../webapp/src/script-detection';
+import type { LangCode } from '../language/lang-code';
+
+export type { LangCode };
+import { mostlyWrittenIn } from '../language/script-detection';
 import { UsageError, type TargetOption } from './command-line';
 
 /** The app's language codes: "UG" Uyghur, "CN" Chinese. */
-export type LangCode = 'UG' | 'CN';
 
 const CODE_OF: Record<TargetOption, LangCode> = { ug: 'UG', zh: 'CN' };
 /** The `--to` option of each language code. */

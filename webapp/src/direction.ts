@@ -2,7 +2,9 @@
  * The translation direction. The target language alone decides it: "UG"
  * translates Chinese into Uyghur (the default), "CN" Uyghur into Chinese.
  */
-export type LangCode = 'UG' | 'CN';
+import type { LangCode } from '../../src/language/lang-code';
+
+export type { LangCode };
 
 export const DEFAULT_TARGET: LangCode = 'UG';
 

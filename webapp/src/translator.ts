@@ -20,7 +20,7 @@ import { latinLine } from './latin-form';
 import { withTranslation } from './history';
 import { PAGE_WORDS, said, type Said, type WordKey } from './page-words';
 import type { SavedList } from './saved-list';
-import { mostlyWrittenIn } from './script-detection';
+import { mostlyWrittenIn } from '../../src/language/script-detection';
 import type { TranslationEntry } from './translation-entry';
 
 /** The longest source text the page sends, in UTF-16 code units (as a textarea's maxlength counts). */

@@ -9,7 +9,7 @@ import { useEffect, useRef } from 'preact/hooks';
 import { LANGUAGE_LABELS, textMarksOf } from '../direction';
 import { editField } from '../field-edit';
 import { backspaceLatin, convertsPaste, needsConverting, pasteLatin, typeKey, type LatinOutcome, type LatinRun } from '../latin-typing';
-import { isLatinUyghur } from '../script-detection';
+import { isLatinUyghur } from '../../../src/language/script-detection';
 import type { PageSettings } from '../page-settings';
 import type { PageState } from '../page-state';
 import { ariaShortcutFor } from '../keyboard-shortcuts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LangCode } from './direction';
+import type { LangCode } from './lang-code';
 import { isLatinUyghur, mostlyWrittenIn } from './script-detection';
 
 describe('the language a text is mostly written in', () => {

@@ -1,5 +1,5 @@
 /** Which language a text is written in, by its letters: Arabic script for Uyghur, Han characters for Chinese, ULY for Uyghur in Latin letters. */
-import type { LangCode } from './direction';
+import type { LangCode } from './lang-code';
 
 const ARABIC_LETTER = /(?=\p{Script=Arabic})\p{L}/u;
 const HAN_LETTER = /(?=\p{Script=Han})\p{L}/u;
