@@ -25,7 +25,9 @@ import { tempDir } from '../src/test-support/temp-dir';
 import { testLog } from '../src/test-support/test-log';
 import { createNodeHttpClient } from '../src/platform/http/node-http-client';
 import { MemoryStorage } from '../src/fakes/memory-storage';
-import { TTS_CACHE_MAP_KEY, TtsTokenUtil, cacheFileName } from '../src/language/tts-token-util';
+import { cacheFileName } from '../src/language/audio-cache-folder';
+import { TTS_CACHE_MAP_KEY } from '../src/language/audio-cache-map';
+import { TtsTokenUtil } from '../src/language/tts-token-util';
 
 let display: ChromiumDisplay;
 let player: ChromiumAudioPlayer;

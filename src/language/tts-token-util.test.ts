@@ -22,7 +22,9 @@ import { TestDisk } from '../test-support/test-disk';
 import { tempDir } from '../test-support/temp-dir';
 import { testLog } from '../test-support/test-log';
 import type { TtsConfig } from './tts-config';
-import { TTS_CACHE_MAP_KEY, TtsTokenUtil, cacheFileName, type SpeechFiles } from './tts-token-util';
+import { cacheFileName, type SpeechFiles } from './audio-cache-folder';
+import { TTS_CACHE_MAP_KEY } from './audio-cache-map';
+import { TtsTokenUtil } from './tts-token-util';
 
 let speech: TestSpeechService;
 beforeAll(async () => {
