@@ -11,7 +11,8 @@ import { freePort } from '../../test-support/ports';
 import { tempDir } from '../../test-support/temp-dir';
 import { unansweredPort } from '../../test-support/unanswered-port';
 import { joinUrl, type HttpClientOptions, type HttpErrorKind } from './http-client';
-import { createNodeHttpClient, hostHeader } from './node-http-client';
+import { createNodeHttpClient } from './node-http-client';
+import { hostHeader } from './request-target';
 
 const closers: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
