@@ -4,13 +4,13 @@
  */
 import { uyghurToLatin } from '../language/uyghur-latin-script';
 import type { LangCode } from '../language/lang-code';
-
-export type { LangCode };
 import { mostlyWrittenIn } from '../language/script-detection';
 import { UsageError, type TargetOption } from './command-line';
 
 /** The app's language codes: "UG" Uyghur, "CN" Chinese. */
+export type { LangCode };
 
+/** The language code of each `--to` option. */
 const CODE_OF: Record<TargetOption, LangCode> = { ug: 'UG', zh: 'CN' };
 /** The `--to` option of each language code. */
 export const OPTION_OF: Record<LangCode, TargetOption> = { UG: 'ug', CN: 'zh' };

@@ -34,11 +34,11 @@ export const WEB_HOST_SETTINGS: Partial<WebViewSettings> = {
   userAgentSuffix: '',
 };
 
-/** The main screen: the local web application in a full-screen web view, served by the loopback asset server. */
 /** Clears the page's own web storage; run in the page by clearBrowserData. */
 export const CLEAR_WEB_STORAGE_SCRIPT =
   "if (window.localStorage) { window.localStorage.clear(); } if (window.sessionStorage) { window.sessionStorage.clear(); }";
 
+/** The main screen: the local web application in a full-screen web view, served by the loopback asset server. */
 export class WebHostPage extends AppScreen<WebHostContext> implements MainWebHost {
   /** Set when the web view reports that it was created. */
   controller: WebViewController | null = null;

@@ -1,9 +1,10 @@
 /** The starred translations, newest first; a translation is starred at most once. */
+import { sameTranslation, type Translation, type TranslationEntry } from './translation-entry';
+
 /** What reading and saving the favourites are called in messages. */
 export const FAVOURITES_ACTIONS = { read: 'readingFavourites', save: 'savingFavourites' } as const;
 
-import { sameTranslation, type Translation, type TranslationEntry } from './translation-entry';
-
+/** Whether the translation is starred. */
 export function isFavourite(favourites: readonly TranslationEntry[], translation: Translation): boolean {
   return favourites.some((entry) => sameTranslation(entry, translation));
 }
@@ -14,6 +15,7 @@ export function toggledFavourite(favourites: readonly TranslationEntry[], entry:
   return [entry, ...favourites];
 }
 
+/** The favourites without the translation. */
 export function withoutFavourite(favourites: readonly TranslationEntry[], translation: Translation): TranslationEntry[] {
   return favourites.filter((entry) => !sameTranslation(entry, translation));
 }
