@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PageSpeech } from '../language/page-speech';
-import { FAILED_OUTCOME_TEXT, type TranslationOutcome, type TranslationService } from '../language/translation-service';
+import { FAILED_OUTCOME_TEXT, TRANSLATING_TEXT, type TranslationOutcome, type TranslationService } from '../language/translation-service';
+import type { Notices } from '../ui/notices';
 import type { Clipboard } from '../platform/clipboard/clipboard';
 import { MemoryClipboard } from '../fakes/memory-clipboard';
 import { testLog } from '../test-support/test-log';
@@ -9,8 +10,11 @@ import type { JsonValue } from '../platform/json/json-value';
 
 const CHANNEL = 'flutter_web_message_channel';
 
+/** The notices the bridge and the translation service show. */
+type SharedNotices = WebBridgeDeps['notices'] & Pick<Notices, 'showLoading' | 'dismissLoading'>;
+
 /** The notices as one ordered record: "loading <text>", "dismiss", "error <text>", "tip <text>". */
-function recordingNotices(): WebBridgeDeps['notices'] & { shown: string[] } {
+function recordingNotices(): SharedNotices & { shown: string[] } {
   const shown: string[] = [];
   return {
     shown,
@@ -28,19 +32,25 @@ function recordingSpeech(): PageSpeech & { spoken: [string, string][] } {
 }
 
 /**
- * The translation service as the bridge sees it: known texts translate, an
- * unsupported target shows the service's own notice and yields its failure
- * text, and the text "断线" makes it reject (which the real one never does).
+ * The translation service as the bridge sees it: "翻译中..." while it works,
+ * hidden whichever way it ends; known texts translate, an unsupported target
+ * shows the service's own notice and yields its failure text, and the text
+ * "断线" makes it reject (which the real one never does).
  */
-function fakeTranslation(notices: WebBridgeDeps['notices']): TranslationService {
+function fakeTranslation(notices: SharedNotices): TranslationService {
   const known: Record<string, string> = { 'UG 你好': 'ياخشىمۇسىز', 'CN ياخشىمۇسىز': '你好', 'UG 空白': '' };
   return {
     translateWord: async (targetLang, text): Promise<TranslationOutcome> => {
-      if (text === '断线') throw new Error('connection reset');
-      const translated = known[`${targetLang} ${text}`];
-      if (translated !== undefined) return { text: translated, latin: 'latin' };
-      notices.showErrorNotice(`翻译单词失败：不支持的目标语言：${targetLang}`);
-      return { text: FAILED_OUTCOME_TEXT, latin: '' };
+      notices.showLoading(TRANSLATING_TEXT);
+      try {
+        if (text === '断线') throw new Error('connection reset');
+        const translated = known[`${targetLang} ${text}`];
+        if (translated !== undefined) return { text: translated, latin: 'latin' };
+        notices.showErrorNotice(`翻译单词失败：不支持的目标语言：${targetLang}`);
+        return { text: FAILED_OUTCOME_TEXT, latin: '' };
+      } finally {
+        notices.dismissLoading();
+      }
     },
   };
 }

@@ -13,7 +13,7 @@ import type { DebugLog } from '../platform/log/debug-log';
 import { escapeControls } from '../platform/log/escape-controls';
 import type { JavaScriptHandler } from '../platform/webview/web-view';
 import type { PageSpeech } from '../language/page-speech';
-import { TRANSLATING_TEXT, type TranslationService } from '../language/translation-service';
+import type { TranslationService } from '../language/translation-service';
 import type { Notices } from '../ui/notices';
 import { BAD_PARAMETERS_TEXT, CHANNEL_EVENTS, MAIN_ACTIONS, SERVICE_FAILED_REPLY } from './page-protocol';
 import { kindOf, quoteJson, quoteText } from './page-values';
@@ -23,7 +23,7 @@ export interface WebBridgeDeps {
   translation: TranslationService;
   speech: PageSpeech;
   clipboard: Clipboard;
-  notices: Pick<Notices, 'showLoading' | 'dismissLoading' | 'showErrorNotice' | 'showTip'>;
+  notices: Pick<Notices, 'showErrorNotice' | 'showTip'>;
   log: DebugLog;
 }
 
@@ -134,19 +134,12 @@ async function answerTranslateWord(deps: WebBridgeDeps, params: JsonValue | unde
   log.write(`翻译参数：源语音=${quoteText(sourceLang)} 目标语音=${quoteText(targetLang)} 文本=${quoteText(text)}`);
   if (text === undefined || sourceLang === undefined || targetLang === undefined) return BAD_PARAMETERS_TEXT;
 
-  notices.showLoading(TRANSLATING_TEXT);
+  // translateWord shows "翻译中..." while it works, hides it whichever way it ends, and shows the notice of its own failures.
   try {
-    let translated: string;
-    try {
-      const outcome = await deps.translation.translateWord(targetLang, text);
-      if (typeof outcome?.text !== 'string') throw new TypeError('the translation came back without a text');
-      translated = outcome.text;
-    } finally {
-      // Hidden before any error notice below, which the same overlay shows.
-      notices.dismissLoading();
-    }
-    log.write(`翻译成功：${escapeControls(translated)}`);
-    return translated;
+    const outcome = await deps.translation.translateWord(targetLang, text);
+    if (typeof outcome?.text !== 'string') throw new TypeError('the translation came back without a text');
+    log.write(`翻译成功：${escapeControls(outcome.text)}`);
+    return outcome.text;
   } catch (error) {
     const message = errorText(error);
     notices.showErrorNotice(`翻译失败：${message}`);
