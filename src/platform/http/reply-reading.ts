@@ -23,7 +23,7 @@ export interface ReplyReceiver {
   done(body: Buffer): void;
 }
 
-export const tooLarge = (url: string, maxBytes: number): HttpError => new HttpError('too-large', `The reply from ${url} is larger than ${maxBytes} bytes`);
+const tooLarge = (url: string, maxBytes: number): HttpError => new HttpError('too-large', `The reply from ${url} is larger than ${maxBytes} bytes`);
 
 /** The status and content codings of a reply, or the HttpError it fails with: a status outside 200 to 299, or codings the client does not undo. */
 export function replyHead(url: string, res: http.IncomingMessage): ReplyHead | HttpError {
