@@ -108,7 +108,6 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     isLoggedIn: () => session.users.isLoggedIn(),
     enterWithAutoLogin: () => session.autoLogin.enterWithAutoLogin(),
     openLoginPage,
-    openMainScreen,
   };
   const documents = new DocumentTable(settings.documents);
   const openDocument = (link: { title: string; url: string }): void => void toolkit.push(new DocumentPage(link));

@@ -5,6 +5,7 @@ import { PACKAGE_ROOT } from '../platform/assets/package-root';
 import { NodeHttpServerFacility } from '../platform/server/node-http-server';
 import { freePort } from '../test-support/ports';
 import { screenHarness } from '../test-support/screen-harness';
+import { startupSteps } from '../test-support/startup-steps';
 import { APP_LOADING_STYLE } from '../ui/notices';
 import { AssetServerHolder } from '../webhost/asset-server-holder';
 import { LocalAssetServer } from '../webhost/local-asset-server';
@@ -22,7 +23,7 @@ function listening(port: number): Promise<boolean> {
 describe('runEntry', () => {
   it('gives the holder its server unstarted, asks for portrait, sets the status bar and the overlay look before the first frame, shows StartupPage, and stops the server when detached', async () => {
     // The store never opens, so the start-up screen stays as the entry left it.
-    const { toolkit, notices, log, display } = screenHarness({ startup: { openStore: () => new Promise(() => undefined), showConsent: () => undefined, steps: {} } });
+    const { toolkit, notices, log, display } = screenHarness({ startup: { openStore: () => new Promise(() => undefined), showConsent: () => undefined, steps: startupSteps() } });
     const platform = { http: new NodeHttpServerFacility(), assets: new FileAssetBundle(PACKAGE_ROOT), log };
     const port = await freePort();
     const made: LocalAssetServer[] = [];

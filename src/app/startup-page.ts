@@ -4,7 +4,7 @@ import type { BuildContext } from '../platform/toolkit/screen';
 import { AppScreen } from '../ui/app-screen';
 import { ui, type Widget } from '../platform/toolkit/widgets';
 import { StorageKeys } from '../storage/storage-keys';
-import { runStartupSequence } from './run-startup';
+import { runStartup } from './run-startup';
 import type { StartupContext } from './startup-wiring';
 import type { StartupStore } from '../consent/consent-request';
 
@@ -57,9 +57,14 @@ export class StartupPage extends AppScreen<StartupContext> {
     const run = ++this.runs;
     this.phase = 'starting';
     const { startup, notices, log } = this.env;
-    const outcome = await runStartupSequence(startup.steps, { notices, log });
-    // A later run (a second acceptance) may have begun meanwhile; its end is the one that counts.
-    if (run === this.runs) this.phase = outcome;
+    await runStartup(startup.steps, {
+      notices,
+      log,
+      // A later run (a second acceptance) may have begun meanwhile; its end is the one that counts.
+      ended: (outcome) => {
+        if (run === this.runs) this.phase = outcome;
+      },
+    });
   }
 
   /** Shows the consent dialog with the store and runStartup as its acceptance; before the store opened, nothing. */

@@ -9,7 +9,8 @@ import { EncryptedFilePrefs } from '../platform/prefs/encrypted-file-prefs';
 import { LocalStore } from '../storage/local-store';
 import type { AppContext } from './app-context';
 import { routeAfterStartup, runStartup } from './run-startup';
-import type { StartupSteps } from './startup-steps';
+import { STARTUP_STEP_NAMES, type StartupSteps } from './startup-steps';
+import { startupSteps } from '../test-support/startup-steps';
 import { StartupPage } from './startup-page';
 import type { ConsentRequest, StartupStore } from '../consent/consent-request';
 
@@ -45,7 +46,7 @@ function recordingSteps(seen: string[], overrides: Partial<StartupSteps> = {}): 
     await toolkit.nextFrame();
     seen.push(`${name}${display.hasText('初始化中...') ? '*' : ''}`);
   };
-  return {
+  return startupSteps({
     initAes: step('b'),
     initAppConfig: step('c'),
     createStorageService: step('d'),
@@ -58,7 +59,7 @@ function recordingSteps(seen: string[], overrides: Partial<StartupSteps> = {}): 
     isLoggedIn: () => (seen.push('k'), false),
     openLoginPage: () => toolkit.replaceAll(new Named('LoginPage')),
     ...overrides,
-  };
+  });
 }
 
 describe('runStartup', () => {
@@ -81,12 +82,12 @@ describe('runStartup', () => {
     const seen: string[] = [];
     const start = new Named('start');
     void toolkit.push(start);
-    const steps: StartupSteps = {
+    const steps = startupSteps({
       loadConfig: () => Promise.resolve({}),
       isLoggedIn: () => false,
-      openLoginPage: () => seen.push('routed'),
+      openLoginPage: () => void seen.push('routed'),
       ...(overrides as Partial<StartupSteps>),
-    };
+    });
     await expect(runStartup(steps, shell())).resolves.toBeUndefined();
     await toolkit.nextFrame();
     expect(log.lines).toContain(`初始化失败：${reason}`);
@@ -109,16 +110,17 @@ describe('runStartup', () => {
     finish();
   });
 
-  it('opens the main screen while there is no session check', async () => {
-    const openMainScreen = vi.fn();
-    await routeAfterStartup({ openMainScreen }, harness.log);
-    expect(openMainScreen).toHaveBeenCalledOnce();
+  it('refuses in the type check the steps with one left out', () => {
+    const { isLoggedIn: _left, ...withoutSessionCheck } = startupSteps();
+    // @ts-expect-error the session check is missing
+    const steps: StartupSteps = withoutSessionCheck;
+    expect(STARTUP_STEP_NAMES.filter((name) => !(name in steps))).toEqual(['isLoggedIn']);
   });
 });
 
 describe('StartupPage', () => {
   /** A StartupPage attached with this start-up wiring. */
-  function startupWith(store: StartupStore | Error, consents: ConsentRequest[], steps: StartupSteps = {}): StartupPage {
+  function startupWith(store: StartupStore | Error, consents: ConsentRequest[], steps: StartupSteps = startupSteps()): StartupPage {
     harness.context.startup = {
       openStore: () => (store instanceof Error ? Promise.reject(store) : Promise.resolve(store)),
       showConsent: (request) => void consents.push(request),
@@ -145,7 +147,7 @@ describe('StartupPage', () => {
   ])('shows the consent dialog after the first frame when hasOpened is %s, and again on every tap', async (_name, value) => {
     const consents: ConsentRequest[] = [];
     const ran: string[] = [];
-    void toolkit.push(startupWith(storeWith(value), consents, { initAes: () => void ran.push('b'), openMainScreen: () => ran.push('routed') }));
+    void toolkit.push(startupWith(storeWith(value), consents, startupSteps({ initAes: () => void ran.push('b'), openLoginPage: () => void ran.push('routed') })));
     await toolkit.nextFrame();
     await toolkit.nextFrame();
     expect(consents).toHaveLength(1);
@@ -173,7 +175,7 @@ describe('StartupPage', () => {
   it('runs the start-up at once when hasOpened is true', async () => {
     const consents: ConsentRequest[] = [];
     const routed = new Promise<void>((resolve) => {
-      void toolkit.push(startupWith(storeWith(true), consents, { openMainScreen: resolve }));
+      void toolkit.push(startupWith(storeWith(true), consents, startupSteps({ openLoginPage: resolve })));
     });
     await routed;
     expect(consents).toEqual([]);
@@ -200,10 +202,9 @@ describe('StartupPage states', () => {
     harness.context.startup = {
       openStore: () => Promise.resolve(unconsented),
       showConsent: (request) => void consents.push(request),
-      steps: {
+      steps: startupSteps({
         initAppConfig: () => (fail ? Promise.reject(new Error('no package info')) : Promise.resolve()),
-        openMainScreen: () => undefined,
-      },
+      }),
     };
     const page = new StartupPage();
     void toolkit.push(page);
