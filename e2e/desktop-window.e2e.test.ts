@@ -25,7 +25,7 @@ import { freePort } from '../src/test-support/ports';
 import { startReferenceAppServer } from '../src/test-support/reference-app-server';
 import { tempDir } from '../src/test-support/temp-dir';
 import { AppDialog } from '../src/ui/app-dialog';
-import type { RunningQorvel } from '../src/app/start-qorvel';
+import type { RunningQorvel } from '../src/app/start-on-machine';
 import { startTestApp, TEST_OUTPUT, type TestApp } from './support/app-harness';
 import { attachOverCdp } from './support/attach-over-cdp';
 import { until } from './support/until';

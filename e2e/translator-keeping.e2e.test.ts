@@ -9,7 +9,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RunningQorvel } from '../src/app/start-qorvel';
+import type { RunningQorvel } from '../src/app/start-on-machine';
 import { WebHostPage } from '../src/webhost/web-host-page';
 import { acceptConsent, mainPage, oneTapLogin, startTestApp, type TestApp } from './support/app-harness';
 import {

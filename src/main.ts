@@ -1,4 +1,4 @@
-/** The app's entry point (`npm run app`): the app alone, as a process of its own (see runQorvel). */
-import { runQorvel } from './app/run-qorvel';
+/** The app's entry point (`npm run app`): the app alone, as a process of its own (see runAppProcess). */
+import { runAppProcess } from './app/app-process';
 
-await runQorvel();
+await runAppProcess();

@@ -2,7 +2,7 @@ import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
 import type { RunningAppServer } from '../../reference/app-server/app-server';
-import { startQorvel, type RunningQorvel } from '../../src/app/start-qorvel';
+import { startOnMachine, type RunningQorvel } from '../../src/app/start-on-machine';
 import { PACKAGE_ROOT } from '../../src/platform/assets/package-root';
 import type { LogCapture, ProcessDebugLog } from '../../src/platform/log/debug-log';
 import type { MachineEnvironment } from '../../src/platform/environment/machine-environment';
@@ -151,7 +151,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const log = testLog();
   const logged = log.capture();
   const startOptions = { settings, machine, argv: options.xDisplay ? [] : ['--headless'], log, app: { assetPorts: ports, translationDeadlineMs: options.translationDeadlineMs } };
-  const running = await startQorvel(startOptions);
+  const running = await startOnMachine(startOptions);
   const relaunched: RunningQorvel[] = [];
   if (options.enter ?? true) {
     await acceptConsent(running);
@@ -171,7 +171,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     ports,
     dataDir: data.dir,
     relaunch: async () => {
-      const again = await startQorvel(startOptions);
+      const again = await startOnMachine(startOptions);
       relaunched.push(again);
       return again;
     },

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { NodeResult, Result } from 'axe-core';
-import type { RunningQorvel } from '../../src/app/start-qorvel';
+import type { RunningQorvel } from '../../src/app/start-on-machine';
 import { WebHostPage } from '../../src/webhost/web-host-page';
 
 /** The impacts that fail a view. */

@@ -1,5 +1,5 @@
 import type { Frame, Request, Worker } from 'playwright-core';
-import type { RunningQorvel } from '../../src/app/start-qorvel';
+import type { RunningQorvel } from '../../src/app/start-on-machine';
 
 /** A request seen while recording, and where it came from. */
 export interface SeenRequest {

@@ -1,5 +1,5 @@
 import type { Frame } from 'playwright-core';
-import type { RunningQorvel } from '../../src/app/start-qorvel';
+import type { RunningQorvel } from '../../src/app/start-on-machine';
 import type { LogCapture } from '../../src/platform/log/debug-log';
 import { mainWebViewFrame } from './app-harness';
 

@@ -37,7 +37,7 @@ import { LoginPage } from '../account/login-page';
 import type { LoginWiring } from '../account/login-wiring';
 import type { AppContext } from './app-context';
 import type { AppOptions, AppPlatform } from './app-platform';
-import { AppRun } from './app-run';
+import { AppEntry } from './entry';
 import type { QorvelApp } from './qorvel-app';
 import type { StartupSteps } from './startup-steps';
 import type { StartupWiring } from './startup-wiring';
@@ -182,7 +182,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
 
   context = { ui: toolkit, notices, log, startup, webHost, webViews: platform.webViews, login };
 
-  const run = new AppRun({ toolkit, holder, createPrimaryServer: () => createAssetServer(ports.primary), notices, log });
+  const entry = new AppEntry({ toolkit, holder, createPrimaryServer: () => createAssetServer(ports.primary), notices, log });
   return {
     settings,
     log,
@@ -204,7 +204,7 @@ export function createApp(platform: AppPlatform, settings: Settings, options: Ap
     startup,
     webHost,
     createAssetServer,
-    start: () => run.start(),
-    stop: () => run.stop(),
+    start: () => entry.start(),
+    stop: () => entry.stop(),
   };
 }

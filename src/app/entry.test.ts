@@ -9,7 +9,7 @@ import { startupSteps } from '../test-support/startup-steps';
 import { APP_LOADING_STYLE } from '../ui/notices';
 import { AssetServerHolder } from '../webhost/asset-server-holder';
 import { LocalAssetServer } from '../webhost/local-asset-server';
-import { runEntry } from './entry';
+import { AppEntry } from './entry';
 import { StartupPage } from './startup-page';
 
 function listening(port: number): Promise<boolean> {
@@ -20,7 +20,7 @@ function listening(port: number): Promise<boolean> {
   });
 }
 
-describe('runEntry', () => {
+describe('AppEntry.start', () => {
   it('gives the holder its server unstarted, asks for portrait, sets the status bar and the overlay look before the first frame, shows StartupPage, and stops the server when detached', async () => {
     // The store never opens, so the start-up screen stays as the entry left it.
     const { toolkit, notices, log, display } = screenHarness({ startup: { openStore: () => new Promise(() => undefined), showConsent: () => undefined, steps: startupSteps() } });
@@ -41,7 +41,7 @@ describe('runEntry', () => {
       configure(style);
     });
 
-    const { root, serverStopped } = runEntry({ toolkit, holder, createPrimaryServer, notices, log });
+    const { root, serverStopped } = new AppEntry({ toolkit, holder, createPrimaryServer, notices, log }).start();
 
     expect(made).toHaveLength(1);
     expect(holder.server).toBe(made[0]);

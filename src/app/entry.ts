@@ -11,7 +11,7 @@ export interface EntryDeps {
   toolkit: Toolkit<AppContext>;
   holder: AssetServerHolder;
   /** Makes the holder's server: the primary port, document root "assets/dist", index "index.html", not shared. */
-  createPrimaryServer: () => LocalAssetServer;
+  createPrimaryServer(): LocalAssetServer;
   notices: Notices;
   log: DebugLog;
 }
@@ -23,25 +23,44 @@ export interface EntryResult {
   serverStopped: Promise<void>;
 }
 
-/** The entry steps, in order and without waiting for any asynchronous result. */
-export function runEntry({ toolkit, holder, createPrimaryServer, notices, log }: EntryDeps): EntryResult {
-  // 1. The toolkit's bindings.
-  toolkit.ensureInitialized();
-  // 2. The holder's server, not started here.
-  holder.setServer(createPrimaryServer());
-  const serverStopped = new Promise<void>((resolve) => {
-    toolkit.lifecycle.onChange((state) => {
-      if (state === 'detached') void holder.stop().then(resolve);
+/** The app's entry point: its steps, run once, and the stop that ends the lifecycle and waits for the asset server to stop. */
+export class AppEntry {
+  private entered: EntryResult | null = null;
+  private stopping: Promise<void> | null = null;
+
+  constructor(private readonly deps: EntryDeps) {}
+
+  /** The entry steps, in order and without waiting for any asynchronous result; raises when they have run already. */
+  start(): EntryResult {
+    if (this.entered) throw new Error('The app has already been started');
+    const { toolkit, holder, createPrimaryServer, notices, log } = this.deps;
+    // 1. The toolkit's bindings.
+    toolkit.ensureInitialized();
+    // 2. The holder's server, not started here.
+    holder.setServer(createPrimaryServer());
+    const serverStopped = new Promise<void>((resolve) => {
+      toolkit.lifecycle.onChange((state) => {
+        if (state === 'detached') void holder.stop().then(resolve);
+      });
     });
-  });
-  // 3. Portrait up and down; the request is not awaited.
-  void toolkit.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((error) => log.write(`屏幕方向设置失败：${errorText(error)}`));
-  // 4. The status bar.
-  toolkit.setStatusBarStyle({ color: 'transparent', brightness: 'light', iconBrightness: 'light' });
-  // 5. The root of the interface.
-  const root = new AppRoot();
-  toolkit.replaceAll(root.home());
-  // 6. The loading overlay's look, before the first frame is drawn.
-  notices.configure(APP_LOADING_STYLE);
-  return { root, serverStopped };
+    // 3. Portrait up and down; the request is not awaited.
+    void toolkit.setPreferredOrientations(['portraitUp', 'portraitDown']).catch((error) => log.write(`屏幕方向设置失败：${errorText(error)}`));
+    // 4. The status bar.
+    toolkit.setStatusBarStyle({ color: 'transparent', brightness: 'light', iconBrightness: 'light' });
+    // 5. The root of the interface.
+    const root = new AppRoot();
+    toolkit.replaceAll(root.home());
+    // 6. The loading overlay's look, before the first frame is drawn.
+    notices.configure(APP_LOADING_STYLE);
+    this.entered = { root, serverStopped };
+    return this.entered;
+  }
+
+  stop(): Promise<void> {
+    this.stopping ??= (async () => {
+      this.deps.toolkit.detach();
+      await this.entered?.serverStopped;
+    })();
+    return this.stopping;
+  }
 }

@@ -22,10 +22,10 @@ import { claimOrHandOver } from './single-instance';
 import { howToLook } from './how-to-look';
 import { cannotStart, readMachineSettingsOrExit } from './machine-settings';
 import { servicesReady } from './services-ready';
-import { startQorvel, type RunningQorvel } from './start-qorvel';
+import { startOnMachine, type RunningQorvel } from './start-on-machine';
 import { stopOnSignals } from './stop-signals';
 
-export async function runQorvel(): Promise<void> {
+export async function runAppProcess(): Promise<void> {
   startupMark('modules-loaded');
   const { machine, settings } = readMachineSettingsOrExit();
   // (A process started with the relay's variable but without npm start's channel holds the socket itself.)
@@ -74,7 +74,7 @@ export async function runQorvel(): Promise<void> {
   try {
     // The young generation is kept small only once Chromium's driver has loaded: loading it
     // that way takes a tenth of a second longer, all of it on the way to the screen.
-    running = await startQorvel({ settings, machine, argv: process.argv.slice(2), log, afterDriverLoaded: keepYoungGenerationSmall });
+    running = await startOnMachine({ settings, machine, argv: process.argv.slice(2), log, afterDriverLoaded: keepYoungGenerationSmall });
   } catch (error) {
     log.flush();
     if (error instanceof ChromiumNotFoundError || error instanceof DisplayLaunchError) cannotStart(error);

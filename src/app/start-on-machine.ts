@@ -7,14 +7,14 @@ import type { QorvelApp } from './qorvel-app';
 import type { HeadlessChoice } from '../platform/chromium/chromium-launch';
 import { openMachinePlatform, type MachineScreen } from './machine-platform';
 
-export interface StartQorvelOptions {
+export interface StartOnMachineOptions {
   settings: Settings;
   machine: MachineEnvironment;
   argv: readonly string[];
   log: DebugLog;
   /** Test-only options of the app (see AppOptions). */
   app?: AppOptions;
-  /** Runs once Chromium's driver has loaded, before the entry steps (the app process's own tuning, see run-qorvel). */
+  /** Runs once Chromium's driver has loaded, before the entry steps (the app process's own tuning, see app-process). */
   afterDriverLoaded?: () => void;
 }
 
@@ -37,7 +37,7 @@ export interface RunningQorvel extends MachineScreen {
  * runs while Chromium comes up (its frames wait for the screen); resolves once
  * the screen is up. When Chromium cannot start, the app is stopped and the launch's error raised.
  */
-export async function startQorvel(options: StartQorvelOptions): Promise<RunningQorvel> {
+export async function startOnMachine(options: StartOnMachineOptions): Promise<RunningQorvel> {
   const machine = openMachinePlatform(options);
   const app = createApp(machine.platform, options.settings, options.app);
   // A display page opened again (its renderer had ended) is drawn anew from the app's state.
