@@ -60,9 +60,8 @@ export class WebHostPage extends AppScreen<WebHostContext> implements MainWebHos
       log.write(`是否显示过IOS好评弹窗: 读取失败（${errorText(error)}）`);
     }
     if (webHost.onPageCreated) {
-      const load = webHost.onPageCreated;
       void Promise.resolve()
-        .then(() => load())
+        .then(() => webHost.onPageCreated?.())
         .catch((error) => log.write(`语音配置加载失败：${errorText(error)}`));
     }
     void this.startLocalServer();
