@@ -5,7 +5,7 @@
 import type { DebugLog } from '../platform/log/debug-log';
 import { errorText } from '../platform/log/error-text';
 import { failure, type InstanceHandlers } from '../platform/instance/instance-protocol';
-import { showTranslationScript, type ShownTranslation } from '../webhost/page-protocol';
+import { showTranslationScript, type ShownTranslation } from '../webhost/bridge-contract';
 import { WebHostPage } from '../webhost/web-host-page';
 import { translateForLaunch } from './launch-translation';
 import type { QorvelApp } from './qorvel-app';

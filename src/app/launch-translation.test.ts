@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { TranslationError } from '../language/server-translation-service';
-import type { ShownTranslation } from '../webhost/page-protocol';
+import type { ShownTranslation } from '../webhost/bridge-contract';
 import { translateForLaunch, type LaunchTranslationParts } from './launch-translation';
 
 function parts(over: Partial<LaunchTranslationParts> = {}): LaunchTranslationParts & { asked: Array<[string, string]>; shown: ShownTranslation[] } {

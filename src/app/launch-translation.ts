@@ -7,7 +7,7 @@ import { UsageError, type TargetOption } from '../command/command-line';
 import { OPTION_OF, targetFor, textToTranslate, type LangCode } from '../command/translation-request';
 import { uyghurToLatin } from '../language/uyghur-latin-script';
 import { errorText } from '../platform/log/error-text';
-import type { ShownTranslation } from '../webhost/page-protocol';
+import type { ShownTranslation } from '../webhost/bridge-contract';
 
 export interface LaunchTranslationRequest {
   text: string;

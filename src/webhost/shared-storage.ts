@@ -8,11 +8,11 @@
  * the call before anything is written. Errors of the store are not caught.
  */
 import type { DebugLog } from '../platform/log/debug-log';
-import type { JavaScriptHandler } from '../platform/webview/web-view';
 import type { StorageAccess } from '../storage/storage-access';
 import { PAGE_STORAGE_PREFIX } from '../storage/storage-keys';
-import { kindOf, quoteText } from './page-values';
+import { quoteText } from './page-values';
 import type { JsonValue } from '../platform/json/json-value';
+import { HANDLER_CONTRACT, PAGE_HANDLERS, readArguments, type HandlerReply } from './bridge-contract';
 
 /** "flutter_kelvarn_", the prefix of the page's entries in the store's key table. */
 export const SHARED_STORAGE_PREFIX = PAGE_STORAGE_PREFIX;
@@ -23,21 +23,17 @@ export interface SharedStorageDeps {
   log: DebugLog;
 }
 
-export interface SharedStorageHandlers {
-  getSharedStorage: JavaScriptHandler;
-  getSharedStorageKeys: JavaScriptHandler;
-  setSharedStorage: JavaScriptHandler;
-  removeSharedStorage: JavaScriptHandler;
-  clearSharedStorage: JavaScriptHandler;
-}
+type SharedStorageName =
+  | typeof PAGE_HANDLERS.getSharedStorage
+  | typeof PAGE_HANDLERS.getSharedStorageKeys
+  | typeof PAGE_HANDLERS.setSharedStorage
+  | typeof PAGE_HANDLERS.removeSharedStorage
+  | typeof PAGE_HANDLERS.clearSharedStorage;
+
+/** Each handler answers with the reply the contract gives it. */
+export type SharedStorageHandlers = { [N in SharedStorageName]: (...args: JsonValue[]) => Promise<HandlerReply<N>> };
 
 const SUCCESS = 'success';
-
-/** A positional argument that must be a string. */
-function stringArgument(value: JsonValue | undefined, name: string): string {
-  if (typeof value === 'string') return value;
-  throw new TypeError(`the ${name} must be a string, not ${kindOf(value)}`);
-}
 
 function durable(saved: boolean, what: string): void {
   if (!saved) throw new Error(`the store could not save ${what}`);
@@ -45,15 +41,16 @@ function durable(saved: boolean, what: string): void {
 
 export function sharedStorageHandlers({ storage, log }: SharedStorageDeps): SharedStorageHandlers {
   return {
-    async getSharedStorage(...args: JsonValue[]): Promise<JsonValue> {
-      if (args.length === 0) return null;
-      const key = stringArgument(args[0], 'key');
+    async getSharedStorage(...args) {
+      const read = readArguments(HANDLER_CONTRACT.getSharedStorage.args, args);
+      if (!read) return null;
+      const [key] = read;
       const value = storage().getString(SHARED_STORAGE_PREFIX + key);
       log.write(`获取共享数据: ${quoteText(key)}, ${quoteText(value)}`);
       return value === '' ? null : value;
     },
 
-    async getSharedStorageKeys(): Promise<JsonValue> {
+    async getSharedStorageKeys() {
       log.write('获取所有的key');
       const keys = storage().getKeys();
       // The list as one quoted text, so that many keys make a line of bounded size too.
@@ -61,24 +58,25 @@ export function sharedStorageHandlers({ storage, log }: SharedStorageDeps): Shar
       return keys.filter((key) => key.startsWith(SHARED_STORAGE_PREFIX)).map((key) => key.replace(SHARED_STORAGE_PREFIX, ''));
     },
 
-    async setSharedStorage(...args: JsonValue[]): Promise<JsonValue> {
-      if (args.length < 2) return null;
-      const key = stringArgument(args[0], 'key');
-      const value = stringArgument(args[1], 'value');
+    async setSharedStorage(...args) {
+      const read = readArguments(HANDLER_CONTRACT.setSharedStorage.args, args);
+      if (!read) return null;
+      const [key, value] = read;
       durable(await storage().setString(SHARED_STORAGE_PREFIX + key, value), 'the entry');
       log.write(`设置共享数据: ${quoteText(key)}, ${quoteText(value)}`);
       return SUCCESS;
     },
 
-    async removeSharedStorage(...args: JsonValue[]): Promise<JsonValue> {
-      if (args.length === 0) return null;
-      const key = stringArgument(args[0], 'key');
+    async removeSharedStorage(...args) {
+      const read = readArguments(HANDLER_CONTRACT.removeSharedStorage.args, args);
+      if (!read) return null;
+      const [key] = read;
       log.write(`删除共享数据: ${quoteText(key)}`);
       durable(await storage().remove(SHARED_STORAGE_PREFIX + key), 'the removal');
       return SUCCESS;
     },
 
-    async clearSharedStorage(): Promise<JsonValue> {
+    async clearSharedStorage() {
       const store = storage();
       for (const key of store.getKeys().filter((k) => k.startsWith(SHARED_STORAGE_PREFIX))) {
         log.write(`清空共享数据: ${quoteText(key)}`);

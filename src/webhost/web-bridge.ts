@@ -15,7 +15,22 @@ import type { JavaScriptHandler } from '../platform/webview/web-view';
 import type { PageSpeech } from '../language/page-speech';
 import type { TranslationService } from '../language/translation-service';
 import type { Notices } from '../ui/notices';
-import { BAD_PARAMETERS_TEXT, CHANNEL_EVENTS, MAIN_ACTIONS, SERVICE_FAILED_REPLY } from './page-protocol';
+import {
+  BAD_PARAMETERS_TEXT,
+  CHANNEL_EVENTS,
+  EVENT_CONTRACT,
+  MAIN_ACTIONS,
+  MAIN_REQUEST,
+  PAGE_HANDLERS,
+  readParams,
+  requireParams,
+  SERVICE_FAILED_REPLY,
+  type ChannelEvent,
+  type EventReply,
+  type HandlerReply,
+  type MainAction,
+  type ReadParams,
+} from './bridge-contract';
 import { kindOf, quoteJson, quoteText } from './page-values';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/json-value';
 
@@ -32,42 +47,14 @@ export interface WebBridgeDeps {
  * package's own version is, and an empty e-mail address, since the app keeps
  * none of the user's.
  */
-export const MAIN_FIXED_ANSWERS = { getVersion: '1.0.0', getEmail: '' } as const;
+export const MAIN_FIXED_ANSWERS = { [MAIN_ACTIONS.getVersion]: '1.0.0', [MAIN_ACTIONS.getEmail]: '' } as const satisfies Record<MainAction, string>;
 
 // ---- reading what the page sent ----
-// Values come through JSON, so a page's `undefined` arrives as null; a field that is null counts as absent.
+// The parameters' fields are read with the contract's readers; what is checked here is the shape around them.
 
 /** The text form of a value: a string as it is, other primitives by String(), lists and objects as JSON. */
 function textForm(value: JsonValue): string {
   return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
-}
-
-/** An object's own field; inherited names such as "constructor" are not fields. Null counts as absent. */
-function fieldOf(object: JsonObject, name: string): JsonValue | undefined {
-  if (!Object.hasOwn(object, name)) return undefined;
-  const value = object[name];
-  return value === null ? undefined : value;
-}
-
-/** A field that must be a string when present; raises a TypeError naming the field otherwise. */
-function optionalString(object: JsonObject, name: string): string | undefined {
-  const value = fieldOf(object, name);
-  if (value === undefined || typeof value === 'string') return value;
-  throw new TypeError(`"${name}" must be a string, not ${kindOf(value)}`);
-}
-
-/** A field that must be present and a string. */
-function requiredString(object: JsonObject, name: string): string {
-  const value = fieldOf(object, name);
-  if (typeof value === 'string') return value;
-  throw new TypeError(`"${name}" must be a string, not ${kindOf(value)}`);
-}
-
-/** A field that must be present and a boolean. */
-function requiredBoolean(object: JsonObject, name: string): boolean {
-  const value = fieldOf(object, name);
-  if (typeof value === 'boolean') return value;
-  throw new TypeError(`"${name}" must be a boolean, not ${kindOf(value)}`);
 }
 
 /** The parameter object of an event; absent (or null) gives the empty object, anything else but an object raises. */
@@ -91,46 +78,43 @@ function startSpeech(deps: WebBridgeDeps, content: string, lang: string): void {
   speaking.catch((error: unknown) => deps.log.write(`播放音频失败：${escapeControls(errorText(error))}`));
 }
 
-function playAudio(deps: WebBridgeDeps, params: JsonValue | undefined): boolean {
+type EventAnswer<E extends ChannelEvent> = (deps: WebBridgeDeps, params: JsonValue | undefined) => EventReply<E> | Promise<EventReply<E>>;
+
+const playAudio: EventAnswer<typeof CHANNEL_EVENTS.playAudio> = (deps, params) => {
   deps.log.write(`收到播放音频请求，参数：${quoteJson(params)}`);
   if (!isJsonObject(params)) throw new TypeError(`play_audio_permission needs a parameter object, not ${kindOf(params)}`);
-  const content = requiredString(params, 'content');
-  const lang = requiredString(params, 'lang');
-  requiredBoolean(params, 'isPhrase');
+  const { content, lang } = requireParams(EVENT_CONTRACT[CHANNEL_EVENTS.playAudio].params, params);
   deps.log.write(`播放音频参数：，语言=${escapeControls(lang)}文本=${escapeControls(content)} `);
   startSpeech(deps, content, lang);
   return true;
-}
+};
 
-async function copyToClipboard(deps: WebBridgeDeps, params: JsonValue | undefined): Promise<boolean> {
+const copyToClipboard: EventAnswer<typeof CHANNEL_EVENTS.copyToClipboard> = async (deps, params) => {
   deps.log.write(`收到复制请求，参数：${quoteJson(params)}`);
-  const content = optionalString(parameterObject(params), 'content');
+  const { content } = readParams(EVENT_CONTRACT[CHANNEL_EVENTS.copyToClipboard].params, parameterObject(params));
   deps.log.write(`复制参数：文本=${quoteText(content)} `);
   if (content !== undefined) {
     await deps.clipboard.setText(content);
     deps.notices.showTip('复制成功');
   }
   return true;
-}
+};
 
 /** The answer to a "translate_word" event: the translated text, or the reply for bad parameters or a failed service. */
-async function answerTranslateWord(deps: WebBridgeDeps, params: JsonValue | undefined): Promise<string> {
+const answerTranslateWord: EventAnswer<typeof CHANNEL_EVENTS.translateWord> = async (deps, params) => {
   const { log, notices } = deps;
   log.write(`收到翻译请求，参数：${quoteJson(params)}`);
-  let text: string | undefined;
-  let sourceLang: string | undefined;
-  let targetLang: string | undefined;
+  const fields = EVENT_CONTRACT[CHANNEL_EVENTS.translateWord].params;
+  let read: ReadParams<typeof fields>;
   try {
-    const object = parameterObject(params);
-    text = optionalString(object, 'text');
-    sourceLang = optionalString(object, 'sourceLang');
-    targetLang = optionalString(object, 'targetLang');
+    read = readParams(fields, parameterObject(params));
   } catch (error) {
     const message = errorText(error);
     notices.showErrorNotice(`接收数据失败：${message}`);
     log.write(`处理Web端数据文件失败：${escapeControls(message)}`);
     return BAD_PARAMETERS_TEXT;
   }
+  const { text, sourceLang, targetLang } = read;
   log.write(`翻译参数：源语音=${quoteText(sourceLang)} 目标语音=${quoteText(targetLang)} 文本=${quoteText(text)}`);
   if (text === undefined || sourceLang === undefined || targetLang === undefined) return BAD_PARAMETERS_TEXT;
 
@@ -146,7 +130,18 @@ async function answerTranslateWord(deps: WebBridgeDeps, params: JsonValue | unde
     log.write(`翻译失败：${escapeControls(message)}`);
     return SERVICE_FAILED_REPLY;
   }
-}
+};
+
+/** The dispatcher's answer to each event of the contract. */
+const EVENT_ANSWERS: { readonly [E in ChannelEvent]: EventAnswer<E> } = {
+  [CHANNEL_EVENTS.playAudio]: playAudio,
+  [CHANNEL_EVENTS.translatePermission]: (deps, params) => {
+    deps.log.write(`收到翻译权限请求，参数：${quoteJson(params)}`);
+    return true;
+  },
+  [CHANNEL_EVENTS.translateWord]: answerTranslateWord,
+  [CHANNEL_EVENTS.copyToClipboard]: copyToClipboard,
+};
 
 /**
  * The event dispatcher: argument 1 is the event type (any value, taken by its
@@ -154,7 +149,7 @@ async function answerTranslateWord(deps: WebBridgeDeps, params: JsonValue | unde
  * answered true.
  */
 export function messageChannelHandler(deps: WebBridgeDeps): JavaScriptHandler {
-  return async (...args: JsonValue[]): Promise<JsonValue> => {
+  return async (...args: JsonValue[]): Promise<HandlerReply<typeof PAGE_HANDLERS.messageChannel>> => {
     if (args.length === 0) {
       deps.log.write('未收到 Web 端 callHandler 消息参数');
       return false;
@@ -162,37 +157,18 @@ export function messageChannelHandler(deps: WebBridgeDeps): JavaScriptHandler {
     const type = textForm(args[0]!);
     const params = args.length >= 2 ? args[1] : undefined;
     deps.log.write(`Flutter 收到 callHandler 消息：事件类型=${escapeControls(type)}，参数=${quoteJson(params)}`);
-    switch (type) {
-      case CHANNEL_EVENTS.playAudio:
-        return playAudio(deps, params);
-      case CHANNEL_EVENTS.translatePermission:
-        deps.log.write(`收到翻译权限请求，参数：${quoteJson(params)}`);
-        return true;
-      case CHANNEL_EVENTS.translateWord:
-        return answerTranslateWord(deps, params);
-      case CHANNEL_EVENTS.copyToClipboard:
-        return copyToClipboard(deps, params);
-      default:
-        return true;
-    }
+    return Object.hasOwn(EVENT_ANSWERS, type) ? EVENT_ANSWERS[type as ChannelEvent](deps, params) : true;
   };
 }
 
 /** "main": `{ action }` for the app's facts; "getVersion" and "getEmail" are known, anything else is answered null. */
 export function mainHandler(deps: Pick<WebBridgeDeps, 'log'>): JavaScriptHandler {
-  return async (...args: JsonValue[]): Promise<JsonValue> => {
+  return async (...args: JsonValue[]): Promise<HandlerReply<typeof PAGE_HANDLERS.main>> => {
     deps.log.write(`收到 Web 端 main 调用，参数：${quoteJson(args)}`);
     if (args.length === 0) return null;
     const request = args[0];
     if (!isJsonObject(request)) throw new TypeError(`the argument of "main" must be an object, not ${kindOf(request)}`);
-    const action = optionalString(request, 'action') ?? '';
-    switch (action) {
-      case MAIN_ACTIONS.getVersion:
-        return MAIN_FIXED_ANSWERS.getVersion;
-      case MAIN_ACTIONS.getEmail:
-        return MAIN_FIXED_ANSWERS.getEmail;
-      default:
-        return null;
-    }
+    const action = readParams(MAIN_REQUEST, request).action ?? '';
+    return Object.hasOwn(MAIN_FIXED_ANSWERS, action) ? MAIN_FIXED_ANSWERS[action as MainAction] : null;
   };
 }

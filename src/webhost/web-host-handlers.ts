@@ -1,9 +1,14 @@
+import type { HandlerName } from './bridge-contract';
 import type { SharedStorageHandlers } from './shared-storage';
 import { mainHandler, messageChannelHandler, type WebBridgeDeps } from './web-bridge';
-import type { WebHostWiring } from './web-host-wiring';
+import type { HandlerFactory } from './web-host-wiring';
 
-/** Which handler answers each name the main screen's page calls: the bridge's "main", the five shared-storage handlers and the event dispatcher. */
-export function webHostHandlers(bridge: WebBridgeDeps, shared: SharedStorageHandlers): WebHostWiring['handlers'] {
+/**
+ * Which handler answers each name the main screen's page calls: the bridge's
+ * "main", the five shared-storage handlers and the event dispatcher. Every
+ * handler of the bridge contract has one here.
+ */
+export function webHostHandlers(bridge: WebBridgeDeps, shared: SharedStorageHandlers): Record<HandlerName, HandlerFactory> {
   return {
     main: () => mainHandler(bridge),
     getSharedStorage: () => shared.getSharedStorage,

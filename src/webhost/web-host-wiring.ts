@@ -1,7 +1,7 @@
 import type { JavaScriptHandler, NavigationAction, NavigationDecision, WebViewController, WebViewFactory } from '../platform/webview/web-view';
 import type { UiContext } from '../ui/ui-context';
 import type { AssetServerHolder } from './asset-server-holder';
-import { PAGE_HANDLERS } from './page-protocol';
+import { PAGE_HANDLERS } from './bridge-contract';
 
 /**
  * The JavaScript handlers of the main web view, in the order they are

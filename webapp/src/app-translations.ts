@@ -1,5 +1,5 @@
 /** Translations the app shows on the page for another launch (`qorvel translate --show`). */
-import { isShownTranslation, SHOW_TRANSLATION_EVENT } from '../../src/webhost/page-protocol';
+import { isShownTranslation, SHOW_TRANSLATION_EVENT } from '../../src/webhost/bridge-contract';
 import type { PageState } from './page-state';
 import type { Translator } from './translator';
 

@@ -1,5 +1,6 @@
 /** The version line of the menu, from the app's "main" handler. */
-import { MAIN_ACTIONS, PAGE_HANDLERS, type BridgeClient } from './bridge';
+import { MAIN_ACTIONS, PAGE_HANDLERS } from '../../src/webhost/bridge-contract';
+import type { BridgeClient } from './bridge';
 import { wordsForFailure } from './failure-words';
 import { said, type Said } from './page-words';
 

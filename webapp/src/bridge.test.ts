@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appHandlers } from '../test-support/app-handlers';
 import { MAIN_SCREEN_HANDLERS } from '../../src/webhost/web-host-wiring';
-import { BridgeClient, EVENT_REPLY_GUARDS, findBridge, REPLY_GUARDS, type BridgeResult, type HandlerBridge } from './bridge';
+import { BridgeClient, findBridge, type BridgeResult, type HandlerBridge } from './bridge';
+import { EVENT_CONTRACT, HANDLER_CONTRACT } from '../../src/webhost/bridge-contract';
 import { BridgeError } from '../../src/platform/webview/bridge-protocol';
 
 const reported: string[] = [];
@@ -23,8 +24,8 @@ describe('the bridge client', () => {
   });
 
   it('knows exactly the handlers the app registers on the main web view, by the app\'s own names', () => {
-    expect(Object.keys(REPLY_GUARDS).sort()).toEqual([...MAIN_SCREEN_HANDLERS].sort());
-    expect(Object.keys(EVENT_REPLY_GUARDS).sort()).toEqual(['copy_to_clipboard', 'play_audio_permission', 'translate_permission', 'translate_word']);
+    expect(Object.keys(HANDLER_CONTRACT).sort()).toEqual([...MAIN_SCREEN_HANDLERS].sort());
+    expect(Object.keys(EVENT_CONTRACT).sort()).toEqual(['copy_to_clipboard', 'play_audio_permission', 'translate_permission', 'translate_word']);
   });
 
   it('calls the app\'s handlers by name with their arguments and gets their replies', async () => {

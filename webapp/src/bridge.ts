@@ -1,67 +1,25 @@
 /**
  * The page's client of the app's handler bridge
  * (`window.qorvel_webview.callHandler(name, ...args)`, a promise of the JSON
- * reply), and the handler table it is typed from: each handler's name, its
- * positional arguments and what it replies, and for the event handler each
- * event's parameters and reply. Every call ends in a BridgeResult: the reply,
- * checked by the table's guards (it comes from outside the page), or why
- * there is none. A call never rejects and never waits longer than its time
+ * reply), typed from the bridge contract (src/webhost/bridge-contract.ts):
+ * each handler's arguments and reply, and each event's parameters and reply.
+ * Every call ends in a BridgeResult: the reply, checked by the contract's
+ * guards (it comes from outside the page), or why there is none. A call never rejects and never waits longer than its time
  * limit.
  */
-import { CHANNEL_EVENTS, MAIN_ACTIONS, PAGE_HANDLERS } from '../../src/webhost/page-protocol';
+import {
+  HANDLER_CONTRACT,
+  EVENT_CONTRACT,
+  PAGE_HANDLERS,
+  type ChannelEvent,
+  type EventParams,
+  type EventReply,
+  type Guard,
+  type HandlerArgs,
+  type HandlerName,
+  type HandlerReply,
+} from '../../src/webhost/bridge-contract';
 import { BRIDGE_OBJECT, isBridgeErrorCode, type BridgeErrorCode } from '../../src/platform/webview/bridge-protocol';
-import type { LangCode } from './direction';
-
-export { CHANNEL_EVENTS, MAIN_ACTIONS, PAGE_HANDLERS };
-
-export interface ChannelEvents {
-  [CHANNEL_EVENTS.translateWord]: { params: { text: string; sourceLang: LangCode; targetLang: LangCode }; reply: string };
-  [CHANNEL_EVENTS.playAudio]: { params: { content: string; lang: LangCode; isPhrase: boolean }; reply: boolean };
-  [CHANNEL_EVENTS.copyToClipboard]: { params: { content?: string }; reply: boolean };
-  [CHANNEL_EVENTS.translatePermission]: { params: Record<string, string>; reply: boolean };
-}
-export type ChannelEvent = keyof ChannelEvents;
-
-type ChannelCall = { [E in ChannelEvent]: [event: E, params: ChannelEvents[E]['params']] }[ChannelEvent];
-
-export type MainAction = (typeof MAIN_ACTIONS)[keyof typeof MAIN_ACTIONS];
-
-export interface HandlerTable {
-  [PAGE_HANDLERS.messageChannel]: { args: ChannelCall; reply: string | boolean };
-  [PAGE_HANDLERS.main]: { args: [request: { action: MainAction }]; reply: string | null };
-  [PAGE_HANDLERS.getSharedStorage]: { args: [key: string]; reply: string | null };
-  [PAGE_HANDLERS.getSharedStorageKeys]: { args: []; reply: string[] };
-  [PAGE_HANDLERS.setSharedStorage]: { args: [key: string, value: string]; reply: 'success' | null };
-  [PAGE_HANDLERS.removeSharedStorage]: { args: [key: string]; reply: 'success' | null };
-  [PAGE_HANDLERS.clearSharedStorage]: { args: []; reply: 'success' };
-}
-export type HandlerName = keyof HandlerTable;
-export type HandlerArgs<N extends HandlerName> = HandlerTable[N]['args'];
-export type HandlerReply<N extends HandlerName> = HandlerTable[N]['reply'];
-
-type Guard<T> = (value: unknown) => value is T;
-
-const isString = (value: unknown): value is string => typeof value === 'string';
-const isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
-const isStringOrNull = (value: unknown): value is string | null => value === null || typeof value === 'string';
-const isSuccessOrNull = (value: unknown): value is 'success' | null => value === null || value === 'success';
-
-export const REPLY_GUARDS: { readonly [N in HandlerName]: Guard<HandlerReply<N>> } = {
-  [PAGE_HANDLERS.messageChannel]: (value): value is string | boolean => isString(value) || isBoolean(value),
-  [PAGE_HANDLERS.main]: isStringOrNull,
-  [PAGE_HANDLERS.getSharedStorage]: isStringOrNull,
-  [PAGE_HANDLERS.getSharedStorageKeys]: (value): value is string[] => Array.isArray(value) && value.every(isString),
-  [PAGE_HANDLERS.setSharedStorage]: isSuccessOrNull,
-  [PAGE_HANDLERS.removeSharedStorage]: isSuccessOrNull,
-  [PAGE_HANDLERS.clearSharedStorage]: (value): value is 'success' => value === 'success',
-};
-
-export const EVENT_REPLY_GUARDS: { readonly [E in ChannelEvent]: Guard<ChannelEvents[E]['reply']> } = {
-  [CHANNEL_EVENTS.translateWord]: isString,
-  [CHANNEL_EVENTS.playAudio]: isBoolean,
-  [CHANNEL_EVENTS.copyToClipboard]: isBoolean,
-  [CHANNEL_EVENTS.translatePermission]: isBoolean,
-};
 
 /** The object the app puts on the page's window. */
 export interface HandlerBridge {
@@ -115,12 +73,12 @@ export class BridgeClient {
   ) {}
 
   call<N extends HandlerName>(name: N, ...args: HandlerArgs<N>): Promise<BridgeResult<HandlerReply<N>>> {
-    return this.send(name, args, REPLY_GUARDS[name], this.options.timeoutMs);
+    return this.send(name, args, HANDLER_CONTRACT[name].reply as Guard<HandlerReply<N>>, this.options.timeoutMs);
   }
 
   /** An event of "flutter_web_message_channel", its reply checked against the event's kind. */
-  event<E extends ChannelEvent>(event: E, params: ChannelEvents[E]['params'], timeoutMs = this.options.timeoutMs): Promise<BridgeResult<ChannelEvents[E]['reply']>> {
-    return this.send(PAGE_HANDLERS.messageChannel, [event, params], EVENT_REPLY_GUARDS[event], timeoutMs);
+  event<E extends ChannelEvent>(event: E, params: EventParams<E>, timeoutMs = this.options.timeoutMs): Promise<BridgeResult<EventReply<E>>> {
+    return this.send(PAGE_HANDLERS.messageChannel, [event, params], EVENT_CONTRACT[event].reply as Guard<EventReply<E>>, timeoutMs);
   }
 
   private send<T>(name: string, args: readonly unknown[], guard: (value: unknown) => value is T, timeoutMs: number): Promise<BridgeResult<T>> {

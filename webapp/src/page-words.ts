@@ -6,8 +6,7 @@
  * translation are the app's own constants, so the page knows them when they
  * come.
  */
-import { FAILED_OUTCOME_TEXT } from '../../src/language/translation-service';
-import { BAD_PARAMETERS_TEXT, SERVICE_FAILED_REPLY } from '../../src/webhost/page-protocol';
+import { BAD_PARAMETERS_TEXT, FAILED_OUTCOME_TEXT, SERVICE_FAILED_REPLY } from '../../src/webhost/bridge-contract';
 
 export type PageLanguage = 'zh' | 'ug';
 

@@ -1,5 +1,6 @@
 /** The page's key/value entries, kept by the app through its shared-storage handlers. */
-import { PAGE_HANDLERS, type BridgeClient, type BridgeResult } from './bridge';
+import { PAGE_HANDLERS } from '../../src/webhost/bridge-contract';
+import type { BridgeClient, BridgeResult } from './bridge';
 
 export const HISTORY_KEY = 'history';
 export const FAVOURITES_KEY = 'favourites';

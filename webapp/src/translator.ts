@@ -10,9 +10,8 @@
  * (a translation that succeeded still goes into the history).
  */
 import { computed, signal } from '@preact/signals';
-import { FAILED_OUTCOME_TEXT } from '../../src/language/translation-service';
-import { BAD_PARAMETERS_TEXT, SERVICE_FAILED_REPLY } from '../../src/webhost/page-protocol';
-import { CHANNEL_EVENTS, type BridgeClient, type BridgeResult } from './bridge';
+import { BAD_PARAMETERS_TEXT, CHANNEL_EVENTS, FAILED_OUTCOME_TEXT, SERVICE_FAILED_REPLY } from '../../src/webhost/bridge-contract';
+import type { BridgeClient, BridgeResult } from './bridge';
 import { DEFAULT_TARGET, otherLang, sourceLangOf, swapped, type LangCode } from './direction';
 import { actionFailed, wordsForFailure } from './failure-words';
 import { isFavourite, toggledFavourite } from './favourites';

@@ -2,8 +2,9 @@
  * The app's own JavaScript handlers (the event dispatcher, "main" and the
  * shared-storage handlers) over an in-memory store, behind a handler bridge
  * that behaves as the web view's does: arguments and replies travel as JSON,
- * an unknown handler or a handler that throws rejects with a BridgeError and
- * its code. Only the translation service is scripted, since it stands for
+ * and each call is answered by the web views' own answerCall, whose refusal
+ * (an unknown handler, one that throws) rejects with a BridgeError and its
+ * code, as the frame script's callHandler does. Only the translation service is scripted, since it stands for
  * the application server.
  */
 import type { TranslationOutcome, TranslationService } from '../../src/language/translation-service';
@@ -18,6 +19,7 @@ import { UyghurLatinTable } from '../../src/language/uyghur-latin-table';
 import type { HandlerBridge } from '../src/bridge';
 import type { JsonValue } from '../../src/platform/json/json-value';
 import { BridgeError, type BridgeErrorCode } from '../../src/platform/webview/bridge-protocol';
+import { answerCall } from '../../src/platform/webview/bridge-answer';
 
 /** What the stand-in server translates, by "<target> <text>". */
 export const PHRASEBOOK: Readonly<Record<string, string>> = {
@@ -63,26 +65,23 @@ export function appHandlers(initial: Record<string, string> = {}): AppHandlers {
     },
   };
   const speech = { speakForPage: (content: string, lang: string) => (spoken.push([content, lang]), Promise.resolve()) };
-  const handlers: Record<string, JavaScriptHandler> = {
-    flutter_web_message_channel: messageChannelHandler({ translation, speech, clipboard, notices, log }),
-    main: mainHandler({ log }),
-    ...sharedStorageHandlers({ storage: () => storage, log }),
-  };
+  const handlers = new Map<string, JavaScriptHandler>(
+    Object.entries({
+      flutter_web_message_channel: messageChannelHandler({ translation, speech, clipboard, notices, log }),
+      main: mainHandler({ log }),
+      ...sharedStorageHandlers({ storage: () => storage, log }),
+    }),
+  );
   const bridge: HandlerBridge = {
     async callHandler(name, ...args) {
       const sent = JSON.parse(JSON.stringify(args)) as JsonValue[];
       calls.push([name, sent]);
       const refused = refusals.get(name);
       if (refused) throw new BridgeError(refused, `the call of ${name} was refused`);
-      const handler = handlers[name];
-      if (!handler) throw new BridgeError('no-handler', `no handler named ${name}`);
-      let reply: JsonValue | undefined;
-      try {
-        reply = await handler(...sent);
-      } catch (error) {
-        throw new BridgeError('handler-failed', error instanceof Error ? error.message : String(error));
-      }
-      return reply === undefined ? null : (JSON.parse(JSON.stringify(reply)) as JsonValue);
+      // The page is its own asset server's, whose origin the main web view answers: no origin is refused here.
+      const reply = await answerCall(handlers, undefined, 'http://localhost/index.html', name, sent);
+      if (!reply.ok) throw new BridgeError(reply.error.code, reply.error.message);
+      return JSON.parse(JSON.stringify(reply.value)) as JsonValue;
     },
   };
   return {

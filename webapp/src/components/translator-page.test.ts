@@ -8,7 +8,7 @@ import { LANGUAGE_PENDING_CLASS } from '../page-language';
 import { READY_MARK } from '../page-ready';
 import { CHARACTER_KEYS } from '../uyghur-keys';
 import { BLANK_TRANSLATION_TEXT } from '../translator';
-import { SHOW_TRANSLATION_EVENT } from '../../../src/webhost/page-protocol';
+import { SHOW_TRANSLATION_EVENT } from '../../../src/webhost/bridge-contract';
 import type { TranslationEntry } from '../translation-entry';
 
 const translations = (app: AppHandlers) => app.calls.filter(([name, args]) => name === 'flutter_web_message_channel' && args[0] === 'translate_word').map(([, args]) => args[1]);
