@@ -17,6 +17,7 @@
  * call rejects with, is src/platform/webview/bridge-protocol.ts. The web
  * application bundles this file: it stays pure, free of Node.
  */
+import type { LangCode } from '../language/lang-code';
 import { FAILED_OUTCOME_TEXT } from '../language/translation-service';
 import type { JsonObject, JsonValue } from '../platform/json/json-value';
 import { kindOf } from './page-values';
@@ -82,7 +83,8 @@ export type MainAction = (typeof MAIN_ACTIONS)[keyof typeof MAIN_ACTIONS];
 /** The argument of "main". */
 export const MAIN_REQUEST = { action: [MAIN_ACTIONS.getVersion, MAIN_ACTIONS.getEmail] } as const;
 
-const LANG = ['UG', 'CN'] as const;
+/** The languages the page translates between. */
+const LANG = ['UG', 'CN'] as const satisfies readonly LangCode[];
 
 /** Each event: its parameter object (absent fields are the app's to answer) and its reply. */
 export const EVENT_CONTRACT = {
@@ -177,13 +179,13 @@ export const SHOW_TRANSLATION_EVENT = 'qorvel-show-translation';
 export interface ShownTranslation {
   source: string;
   result: string;
-  targetLang: (typeof LANG)[number];
+  targetLang: LangCode;
 }
 
 export function isShownTranslation(value: unknown): value is ShownTranslation {
   if (typeof value !== 'object' || value === null) return false;
   const v = value as Record<string, unknown>;
-  return typeof v.source === 'string' && typeof v.result === 'string' && LANG.includes(v.targetLang as ShownTranslation['targetLang']);
+  return typeof v.source === 'string' && typeof v.result === 'string' && LANG.includes(v.targetLang as LangCode);
 }
 
 /** The script that shows a translation on the page (the values travel as JSON, never as script text). */

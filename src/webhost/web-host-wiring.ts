@@ -1,7 +1,7 @@
 import type { JavaScriptHandler, NavigationAction, NavigationDecision, WebViewController, WebViewFactory } from '../platform/webview/web-view';
 import type { UiContext } from '../ui/ui-context';
 import type { AssetServerHolder } from './asset-server-holder';
-import { PAGE_HANDLERS } from './bridge-contract';
+import { PAGE_HANDLERS, type HandlerName } from './bridge-contract';
 
 /**
  * The JavaScript handlers of the main web view, in the order they are
@@ -16,7 +16,7 @@ export const MAIN_SCREEN_HANDLERS = [
   PAGE_HANDLERS.removeSharedStorage,
   PAGE_HANDLERS.clearSharedStorage,
   PAGE_HANDLERS.messageChannel,
-] as const;
+] as const satisfies readonly HandlerName[];
 
 export type MainScreenHandlerName = (typeof MAIN_SCREEN_HANDLERS)[number];
 
