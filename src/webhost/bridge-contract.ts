@@ -20,7 +20,6 @@
 import type { LangCode } from '../language/lang-code';
 import { FAILED_OUTCOME_TEXT } from '../language/translation-service';
 import type { JsonObject, JsonValue } from '../platform/json/json-value';
-import { kindOf } from './page-values';
 
 // ---- kinds ----
 
@@ -127,6 +126,14 @@ export const SERVICE_FAILED_REPLY = '翻译失败';
 export { FAILED_OUTCOME_TEXT };
 
 // ---- reading what the page sent (the app's side) ----
+
+/** What a value is, for the messages of a refused call ("a number", "an array", "absent"). */
+export function kindOf(value: JsonValue | undefined): string {
+  if (value === undefined) return 'absent';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
 
 function wrongKind(what: string, kind: Kind, value: JsonValue | undefined): TypeError {
   return new TypeError(`${what} must be ${kind === 'boolean' ? 'a boolean' : 'a string'}, not ${kindOf(value)}`);

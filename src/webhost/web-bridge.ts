@@ -19,6 +19,7 @@ import {
   BAD_PARAMETERS_TEXT,
   CHANNEL_EVENTS,
   EVENT_CONTRACT,
+  kindOf,
   MAIN_ACTIONS,
   MAIN_REQUEST,
   PAGE_HANDLERS,
@@ -31,7 +32,7 @@ import {
   type MainAction,
   type ReadParams,
 } from './bridge-contract';
-import { kindOf, quoteJson, quoteText } from './page-values';
+import { quoteJson, quoteText } from './page-values';
 import { isJsonObject, type JsonObject, type JsonValue } from '../platform/json/json-value';
 
 export interface WebBridgeDeps {
