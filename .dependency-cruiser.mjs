@@ -39,7 +39,6 @@ const IN_PAGE_SAFE = [
 
 /** Modules outside webapp/ that the page (webapp/src) may import: pure, no I/O, no Node. */
 const PAGE_SAFE = [
-  '^src/webhost/page-protocol\\.ts$',
   '^src/webhost/bridge-contract\\.ts$',
   '^src/language/translation-service\\.ts$',
   '^src/language/script-detection\\.ts$',

@@ -65,7 +65,6 @@ const ALLOWED: PlantedImport[] = [
   { from: 'src/platform/in-page/frame/main.ts', to: 'src/platform/webview/bridge-protocol.ts' },
   { from: 'src/platform/in-page/frame/main.ts', to: 'src/platform/json/json-value.ts' },
   { from: 'webapp/src/bridge.ts', to: 'src/webhost/bridge-contract.ts' },
-  { from: 'webapp/src/bridge.ts', to: 'src/webhost/page-protocol.ts' },
   { from: 'webapp/src/history.ts', to: 'src/language/uyghur-latin-table.ts' },
   { from: 'webapp/src/history.ts', to: 'preact' },
   { from: 'src/storage/store.test.ts', to: 'src/app/create-app.ts' },
