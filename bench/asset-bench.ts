@@ -6,10 +6,9 @@
  * package; keep-alive load from wrk at 10, 50 and 200 connections, the two
  * servers alternating, medians of the rounds.
  */
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { createApp } from '../src/app/create-app';
 import { developmentDefaults } from '../src/config/settings';
@@ -20,7 +19,11 @@ import { memoryPlatform } from '../src/fakes/memory-platform';
 import { freePort } from '../src/test-support/ports';
 import { tempDir } from '../src/test-support/temp-dir';
 import { alternate, median, type BenchRow } from './bench-row';
+import { buildNodeScript } from './node-script-build';
 import { runNodeLoad } from './node-load';
+import { holdFixedPortsLock } from './port-lock';
+import { startRunningApp, type RunningApp } from './running-app';
+import { fetchAnswer, startPlainServer, type Answer, type PlainServer } from './plain-answer-server';
 import { runWrk, WRK_INSTALL_HINT, wrkAvailable, type LoadResult } from './wrk';
 
 export interface AssetBenchOptions {
@@ -46,56 +49,6 @@ const FILES: readonly BenchFile[] = [
   { path: '/bench-2m.png', label: '2 MB file', write: (file) => writeFile(file, randomBytes(2 * 1024 * 1024)) },
 ];
 
-/** Headers node:http adds by itself; the baseline gets every other header of the app's answer. */
-const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
-
-interface Answer {
-  headers: [string, string][];
-  body: Buffer;
-}
-
-function fetchAnswer(port: number, target: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    http
-      .get({ host: '127.0.0.1', port, path: target }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const headers: [string, string][] = [];
-          for (let i = 0; i < res.rawHeaders.length; i += 2) {
-            const name = res.rawHeaders[i]!;
-            if (!OWN_HEADERS.has(name.toLowerCase())) headers.push([name, res.rawHeaders[i + 1]!]);
-          }
-          resolve({ headers, body: Buffer.concat(chunks) });
-        });
-      })
-      .on('error', reject);
-  });
-}
-
-/** The floor: node:http answering fixed bytes and headers from memory. */
-async function startPlainServer(answers: ReadonlyMap<string, Answer>): Promise<{ port: number; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const answer = answers.get(req.url ?? '');
-    if (!answer) {
-      res.statusCode = 404;
-      res.end();
-      return;
-    }
-    for (const [name, value] of answer.headers) res.setHeader(name, value);
-    res.end(answer.body);
-  });
-  await new Promise<void>((resolve) => server.listen({ host: '127.0.0.1', port: 0 }, resolve));
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
-  };
-}
-
 export async function assetBench(options: AssetBenchOptions = {}): Promise<BenchRow[]> {
   const seconds = options.seconds ?? 3;
   const rounds = options.rounds ?? 5;
@@ -114,7 +67,7 @@ export async function assetBench(options: AssetBenchOptions = {}): Promise<Bench
   const appPort = await freePort();
   const server = app.createAssetServer(appPort);
   await server.start();
-  let plain: { port: number; close: () => Promise<void> } | null = null;
+  let plain: PlainServer | null = null;
   try {
     const answers = new Map<string, Answer>();
     for (const file of FILES) answers.set(file.path, await fetchAnswer(appPort, file.path));
@@ -158,5 +111,95 @@ export async function assetBench(options: AssetBenchOptions = {}): Promise<Bench
     await plain?.close();
     await server.close();
     await data.remove();
+  }
+}
+
+/** The page's server in the running app must answer at least this share of the floor's requests per second. */
+const RUNNING_APP_GOAL = 0.95;
+
+/** The floor in a process of its own, serving what the app's server answered for the targets. */
+async function startPlainProcess(copiedPort: number, targets: readonly string[]): Promise<{ port: number; stop: () => Promise<void> }> {
+  const script = await buildNodeScript('plain-answer-server');
+  const child = spawn(process.execPath, [script, String(copiedPort), ...targets], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`the plain node:http server ended (${code}) before it listened`)));
+    child.stdout.setEncoding('utf8');
+    child.stdout.once('data', (line: string) => resolve(Number(line.trim())));
+  });
+  return {
+    port,
+    stop: async () => {
+      child.stdin.end();
+      await exited;
+    },
+  };
+}
+
+/**
+ * The page's server as the app runs it: `npm start` (running-app.ts), its
+ * main page loaded, with the benchmark's files added to its page folder;
+ * against plain node:http in a process of its own serving the same bytes and
+ * headers, both under wrk, alternating.
+ */
+export async function runningAppAssetBench(options: AssetBenchOptions = {}): Promise<BenchRow[]> {
+  const seconds = options.seconds ?? 3;
+  const rounds = options.rounds ?? 5;
+  const connectionCounts = options.connections ?? [10, 50, 200];
+  const haveWrk = wrkAvailable();
+  const runLoad = (url: string, connections: number, duration: number): Promise<LoadResult> =>
+    haveWrk ? runWrk(url, connections, duration) : runNodeLoad(url, connections, duration);
+  const files = FILES.filter((f) => options.paths?.includes(f.path) ?? true);
+  const lock = await holdFixedPortsLock();
+  let app: RunningApp | null = null;
+  let plain: { port: number; stop: () => Promise<void> } | null = null;
+  try {
+    app = await startRunningApp({
+      addFiles: async (dist) => {
+        for (const file of files) if (file.path !== '/index.html') await file.write(path.join(dist, file.path.slice(1)));
+      },
+    });
+    const appPort = Number(new URL(app.pageUrl).port);
+    plain = await startPlainProcess(appPort, files.map((f) => f.path));
+    const rows: BenchRow[] = [];
+    for (const file of files) {
+      const size = (await fetchAnswer(appPort, file.path)).body.length;
+      if (size === 0) throw new Error(`the running app's page server answered ${file.path} with an empty body: the file was not in its package`);
+      const appUrl = `http://127.0.0.1:${appPort}${file.path}`;
+      const plainUrl = `http://127.0.0.1:${plain.port}${file.path}`;
+      await runLoad(appUrl, 10, 1);
+      await runLoad(plainUrl, 10, 1);
+      for (const connections of connectionCounts) {
+        let errors = 0;
+        const measure = (url: string) => async () => {
+          const result = await runLoad(url, connections, seconds);
+          errors += result.errors;
+          return result.requestsPerSecond;
+        };
+        const rate = await alternate(rounds, measure(appUrl), measure(plainUrl));
+        const notes = [
+          haveWrk ? `wrk -t4, ${seconds} s runs` : `wrk is missing (${WRK_INSTALL_HINT}): a Node load generator stood in and tops out below both servers`,
+          `median of ${rounds} alternated rounds`,
+          'the app started by npm start (headless, signed in, on its main page), its page server on its own port; the floor a node process of its own',
+          ...(errors > 0 ? [`${errors} socket errors or non-2xx answers`] : []),
+        ];
+        rows.push({
+          figure: `page's server in the running app, throughput, ${file.label} (${(size / 1024).toFixed(size < 10_240 ? 1 : 0)} KB), ${connections} keep-alive connections`,
+          unit: 'req/s',
+          app: rate.app,
+          baseline: rate.baseline,
+          baselineName: 'plain node:http in a process of its own, same bytes and headers from memory',
+          higherIsBetter: true,
+          goal: RUNNING_APP_GOAL,
+          note: notes.join('; '),
+        });
+      }
+    }
+    return rows;
+  } finally {
+    await plain?.stop();
+    await app?.stop();
+    await lock.release();
   }
 }

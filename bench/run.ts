@@ -7,7 +7,7 @@
  *   npm run bench -- --only startup,page
  *   npm run bench -- --list
  */
-import { assetBench } from './asset-bench';
+import { assetBench, runningAppAssetBench } from './asset-bench';
 import type { BenchRow } from './bench-row';
 import { languageBench } from './language-bench';
 import { longUseBench } from './long-use-bench';
@@ -27,6 +27,7 @@ const BENCHES: readonly (readonly [string, Bench])[] = [
   ['pipeline', () => pipelineBench()],
   ['store', () => storeBench()],
   ['asset', () => assetBench()],
+  ['asset-app', () => runningAppAssetBench()],
   ['page', () => pageBench()],
   ['language', () => languageBench()],
   ['long-use', () => longUseBench()],

@@ -18,13 +18,13 @@
  * The app serves its page from its fixed ports (62055, 8080), so the bench
  * holds the machine's lock on them while it runs.
  */
-import { build } from 'esbuild';
-import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { startReferenceAppServer } from '../src/test-support/reference-app-server';
 import { tempDir } from '../src/test-support/temp-dir';
 import { median, rotate, type BenchRow } from './bench-row';
+import { buildNodeScript } from './node-script-build';
+import { environment } from './bench-environment';
 import { timeLaunch, type Launch, type LaunchPlan } from './launch-timer';
 import { holdFixedPortsLock } from './port-lock';
 import { prepareSignedInData } from './prepared-session';
@@ -35,9 +35,6 @@ import { STARTUP_MARK_LINE } from '../src/platform/runtime/startup-marks';
 export interface StartupBenchOptions {
   rounds?: number;
 }
-
-/** Where the bench keeps what it builds (ignored by git). */
-const BENCH_BUILD = path.join(PACKAGE_ROOT, '.data', 'bench');
 
 /** The goals: the bundle and `npm run app` against the floor, the first frame after the floor's Chromium is up. */
 const BUNDLE_GOAL = 1.1;
@@ -56,32 +53,6 @@ async function runNpmScript(name: string): Promise<void> {
   });
 }
 
-/** The bare script as plain JavaScript for node, so that its side pays no compiling. */
-async function buildBareScript(): Promise<string> {
-  await mkdir(BENCH_BUILD, { recursive: true });
-  const outfile = path.join(BENCH_BUILD, 'bare-page-script.mjs');
-  await build({
-    entryPoints: [path.join(PACKAGE_ROOT, 'bench', 'bare-page-script.ts')],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    logLevel: 'warning',
-  });
-  return outfile;
-}
-
-/** The environment without the caller's own app settings or display, plus the given settings. */
-function environment(settings: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (!name.startsWith('QORVEL_') && !name.startsWith('npm_') && name !== 'DISPLAY' && name !== 'WAYLAND_DISPLAY') env[name] = value;
-  }
-  return { ...env, ...settings };
-}
-
 /** The milliseconds from the spawn to a mark; a launch that did not tell it fails the bench, naming it. */
 function markOf(launch: Launch, step: string, who: string): number {
   const at = launch.marks.get(step);
@@ -94,7 +65,8 @@ const MB = 1024 * 1024;
 export async function startupBench(options: StartupBenchOptions = {}): Promise<BenchRow[]> {
   const rounds = options.rounds ?? 6;
   await runNpmScript('build:app');
-  const bareScript = await buildBareScript();
+  // The bare script as plain JavaScript for node, so that its side pays no compiling.
+  const bareScript = await buildNodeScript('bare-page-script');
   const lock = await holdFixedPortsLock();
   const { server, settings } = await startReferenceAppServer();
   const appData = await tempDir('qorvel-bench-app-');

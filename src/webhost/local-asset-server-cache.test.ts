@@ -37,6 +37,7 @@ beforeAll(async () => {
   await writeFile(path.join(root, 'assets/dist/big.bin'), BIG);
   await writeFile(path.join(root, 'assets/dist/gone.css'), 'p{}');
   await writeFile(path.join(root, 'assets/dist/gone-big.bin'), BIG);
+  await writeFile(path.join(root, 'assets/dist/never-asked.css'), 'a{}');
   await utimes(path.join(root, 'assets/dist/css/app.css'), MODIFIED, MODIFIED);
   port = await freePort();
   server = new LocalAssetServer(
@@ -56,6 +57,15 @@ const header = (answer: RawAnswer, name: string): string | undefined =>
   answer.head.find((line) => line.toLowerCase().startsWith(`${name}:`))?.slice(name.length + 1).trim();
 const statusOf = (answer: RawAnswer): string => answer.head[0]!;
 const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
+
+describe('what the asset server prepares when it starts', () => {
+  it('has found, checked and loaded the files of its root before any is asked for', async () => {
+    await server.prepared();
+    await rm(path.join(root, 'assets/dist/never-asked.css'));
+    const answer = await rawRequest(port, '/never-asked.css');
+    expect({ type: header(answer, 'content-type'), body: answer.body.toString() }).toEqual({ type: 'text/css; charset=utf-8', body: 'a{}' });
+  });
+});
 
 describe('what the asset server keeps after the first load', () => {
   it('answers a held file again after it was removed from disk', async () => {

@@ -20,6 +20,15 @@ export interface AssetServerPlatform {
 
 export const LOOPBACK_ADDRESS = '127.0.0.1';
 
+/** Most files of the root whose request targets are worked out when the server starts. */
+export const PREPARED_FILES = 512;
+
+/** A request target that names a file of the root as it is (no query, no escapes): its asset key and content type. */
+interface PlainTarget {
+  key: string;
+  contentType: string;
+}
+
 /** The path component of a request target: no query, fragment, scheme or host. */
 export function pathOfTarget(target: string): string {
   let rest = target;
@@ -48,6 +57,13 @@ export class LocalAssetServer {
   private listening: ListeningHttpServer | null = null;
   /** The answers' validators, worked out once per asset. */
   private readonly validators = new WeakMap<Asset, AssetValidators>();
+  /**
+   * The targets of the root's files, found, checked and loaded when the server
+   * starts: the package does not change while the app runs. Any other target
+   * is worked out on each request.
+   */
+  private readonly plainTargets = new Map<string, PlainTarget>();
+  private preparing: Promise<void> = Promise.resolve();
   private readonly contentTypes = new ContentTypeMemo();
   /** The bundle narrowed to the document root: nothing whose real path lies outside it is served. */
   private readonly assets: AssetBundle;
@@ -80,6 +96,55 @@ export class LocalAssetServer {
       );
     }
     this.platform.log.write(`Server running on http://localhost:${this.port}`);
+    // While it runs, a request is answered the longer way, with the same answer.
+    this.preparing = this.prepare();
+  }
+
+  /** Resolves once the files of the root found at the start are ready to answer (it never rejects). */
+  prepared(): Promise<void> {
+    return this.preparing;
+  }
+
+  /**
+   * Finds the root's files, checks and loads each through the bundle as a
+   * request would, and keeps the targets that name each plainly, with their
+   * content type, and the file's validators. A file that is refused or unreadable is
+   * left to the requests, which refuse it as before.
+   */
+  private async prepare(): Promise<void> {
+    try {
+      const keys = await this.assets.files(PREPARED_FILES);
+      await Promise.all(keys.map((key) => this.prepareKey(key)));
+    } catch (error) {
+      this.platform.log.write(escapeControls(`The asset server's files were not listed: ${(error as Error).message}`));
+    }
+  }
+
+  private async prepareKey(key: string): Promise<void> {
+    const rest = key.slice(this.documentRoot.length);
+    const targets = ['/' + rest];
+    if (rest === this.directoryIndex || rest.endsWith('/' + this.directoryIndex)) targets.push('/' + rest.slice(0, -this.directoryIndex.length));
+    // Only targets that the longer way takes to this very key.
+    const plain = targets.filter((target) => pathOfTarget(target) === target && this.decodedKeyOf(target) === key);
+    if (plain.length === 0) return;
+    let asset: Asset;
+    try {
+      asset = await this.assets.open(key);
+    } catch {
+      return;
+    }
+    this.validatorsOf(asset);
+    for (const target of plain) {
+      this.plainTargets.set(target, { key, contentType: this.contentTypes.of(target) });
+    }
+  }
+
+  private decodedKeyOf(path: string): string | null {
+    try {
+      return decodeURIComponent(this.assetKeyFor(path));
+    } catch {
+      return null;
+    }
   }
 
   async close(): Promise<void> {
@@ -102,6 +167,11 @@ export class LocalAssetServer {
   /** Answers one request; an asset the bundle already knows is answered at once, without waiting. */
   private serve(request: HttpRequest, response: HttpResponse): Promise<void> | void {
     try {
+      const plain = this.plainTargets.get(request.target);
+      if (plain !== undefined) {
+        const asset = this.assets.known(plain.key);
+        if (asset !== undefined) return this.answer(request, response, plain.contentType, asset);
+      }
       const path = pathOfTarget(request.target);
       let key: string;
       try {
@@ -113,7 +183,7 @@ export class LocalAssetServer {
         return;
       }
       const known = this.assets.known(key);
-      if (known !== undefined) return this.answer(request, response, path, known);
+      if (known !== undefined) return this.answer(request, response, this.contentTypes.of(path), known);
       return this.loadAndAnswer(request, response, path, key);
     } catch (error) {
       this.failed(response, error);
@@ -131,14 +201,14 @@ export class LocalAssetServer {
       return;
     }
     try {
-      await this.answer(request, response, path, asset);
+      await this.answer(request, response, this.contentTypes.of(path), asset);
     } catch (error) {
       this.failed(response, error);
     }
   }
 
   /** The asset's answer: 304 for a client whose copy is current, else the content with its type and validators. */
-  private answer(request: HttpRequest, response: HttpResponse, path: string, asset: Asset): Promise<void> | void {
+  private answer(request: HttpRequest, response: HttpResponse, contentType: string, asset: Asset): Promise<void> | void {
     const validators = this.validatorsOf(asset);
     if (takesConditions(request.method) && this.clientHasCurrent(request, validators)) {
       response.setStatus(304);
@@ -147,7 +217,7 @@ export class LocalAssetServer {
       response.end();
       return;
     }
-    response.setHeader('content-type', this.contentTypes.of(path));
+    response.setHeader('content-type', contentType);
     response.setHeader('etag', validators.etag);
     response.setHeader('last-modified', validators.lastModified);
     if (asset.bytes !== null) {

@@ -15,6 +15,12 @@ export interface AssetBundle {
    * symbolic link followed, lies inside the folder's real path too.
    */
   within(folder: string): AssetBundle;
+  /**
+   * The keys of the regular files found in the bundle's folder and the folders
+   * below it, symbolic links left out (their keys are found when asked for),
+   * at most `limit` of them. Listed, not checked: `open` checks each key.
+   */
+  files(limit: number): Promise<string[]>;
 }
 
 /** One asset of the bundle, found and checked. */

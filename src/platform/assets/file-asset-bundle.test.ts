@@ -154,4 +154,18 @@ describe('FileAssetBundle.within', () => {
     await expect(bundle().within('assets/missing/').load('assets/missing/a.txt')).rejects.toThrow('(no such asset)');
     await expect(bundle().within('elsewhere/').load('elsewhere/a.txt')).rejects.toThrow('(the key is not under "assets/")');
   });
+
+  it('lists the regular files of a folder and the folders below it, leaving symbolic links out', async () => {
+    await mkdir(path.join(root, 'assets/dist/css/deep'));
+    await put('css/deep/b.css', 'b');
+    await put('index.html', 'i');
+    // Breadth first: a folder's own files before those of the folders below it.
+    const all = ['assets/dist/index.html', 'assets/dist/css/app.css', 'assets/dist/css/deep/b.css'];
+    expect(await bundle().within('assets/dist').files(100)).toEqual(all);
+    expect(await bundle().within('assets/dist/').files(2)).toEqual(all.slice(0, 2));
+    expect(await bundle().within('assets/dist/css').files(100)).toEqual(['assets/dist/css/app.css', 'assets/dist/css/deep/b.css']);
+    expect(await bundle().files(100)).toEqual(['assets/beside.txt', all[0], 'assets/dist-other/secret.txt', all[1], all[2]]);
+    expect(await bundle().within('assets/missing').files(100)).toEqual([]);
+    expect(await bundle().within('elsewhere/').files(100)).toEqual([]);
+  });
 });

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { open, readFile, realpath } from 'node:fs/promises';
+import { open, readdir, readFile, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { AssetNotFoundError, type Asset, type AssetBundle } from './asset-bundle';
 import { BoundedCache } from './bounded-cache';
@@ -91,7 +91,34 @@ export class FileAssetBundle implements AssetBundle {
   }
 
   within(folder: string): AssetBundle {
-    return new FileAssetFolder(this, folder, (f) => this.realPathOf(f));
+    return new FileAssetFolder(this, folder, (f) => this.realPathOf(f), (f, limit) => this.filesUnder(f, limit));
+  }
+
+  files(limit: number): Promise<string[]> {
+    return this.filesUnder(BUNDLE_FOLDER + '/', limit);
+  }
+
+  /** The keys of the regular files under a folder key ("assets/dist/"), walked breadth first; none for a folder that is not there. */
+  private async filesUnder(folder: string, limit: number): Promise<string[]> {
+    const keys: string[] = [];
+    const pending = [folder.endsWith('/') ? folder : folder + '/'];
+    while (pending.length > 0 && keys.length < limit) {
+      const prefix = pending.shift()!;
+      // The bundle's own folder is no key of it; every folder below it is checked as a key.
+      const checked = prefix === BUNDLE_FOLDER + '/' ? { relative: BUNDLE_FOLDER } : checkAssetKey(prefix.slice(0, -1));
+      if ('refused' in checked) continue;
+      let entries;
+      try {
+        entries = await readdir(path.join(this.packageRoot, checked.relative), { withFileTypes: true });
+      } catch {
+        continue;
+      }
+      for (const entry of entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))) {
+        if (entry.isFile() && keys.length < limit) keys.push(prefix + entry.name);
+        else if (entry.isDirectory()) pending.push(`${prefix}${entry.name}/`);
+      }
+    }
+    return keys;
   }
 
   /** The real path of a folder key, or a rejection saying why there is none. */
@@ -153,6 +180,7 @@ export class FileAssetBundle implements AssetBundle {
 
 /** What a folder asks of the bundle, or of the wider folder, it narrows. */
 interface FileAssets {
+  files(limit: number): Promise<string[]>;
   known(key: string): FileAsset | undefined;
   open(key: string): Promise<FileAsset>;
   load(key: string): Promise<Uint8Array>;
@@ -173,8 +201,13 @@ class FileAssetFolder implements AssetBundle, FileAssets {
     private readonly bundle: FileAssets,
     folder: string,
     private readonly realPathOf: (folder: string) => Promise<string>,
+    private readonly filesUnder: (folder: string, limit: number) => Promise<string[]>,
   ) {
     this.folder = folder.endsWith('/') ? folder : folder + '/';
+  }
+
+  files(limit: number): Promise<string[]> {
+    return this.filesUnder(this.folder, limit);
   }
 
   known(key: string): FileAsset | undefined {
@@ -200,7 +233,7 @@ class FileAssetFolder implements AssetBundle, FileAssets {
 
   /** A folder inside this one: its keys pass this folder's checks as well as its own. */
   within(folder: string): AssetBundle {
-    return new FileAssetFolder(this, folder, this.realPathOf);
+    return new FileAssetFolder(this, folder, this.realPathOf, this.filesUnder);
   }
 }
 
