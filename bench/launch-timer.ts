@@ -5,7 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { parseStartupMarkLine } from '../src/platform/runtime/startup-marks';
-import { residentBytesOf, scriptProcessOf } from './process-tree';
+import { chromiumPssOf, residentBytesOf, scriptProcessOf } from './process-tree';
 
 export interface LaunchPlan {
   command: string;
@@ -24,6 +24,8 @@ export interface Launch {
   ms: number;
   /** VmRSS of the script's Node process at the ready line, in bytes. */
   rssBytes: number;
+  /** The Chromium processes under the launched program at the ready line: their Pss summed, in bytes, and how many. */
+  chromiumPss: { bytes: number; processes: number };
   /** Every start-up mark the program told (see startup-marks.ts), in milliseconds from the spawn. */
   marks: ReadonlyMap<string, number>;
 }
@@ -78,7 +80,8 @@ export function timeLaunch(plan: LaunchPlan): Promise<Launch> {
       const ms = performance.now() - started;
       const measured = pid === undefined ? null : scriptProcessOf(pid, plan.script);
       const rssBytes = measured === null ? Number.NaN : residentBytesOf(measured);
-      finish(() => resolve({ ms, rssBytes, marks }));
+      const chromiumPss = pid === undefined ? { bytes: Number.NaN, processes: 0 } : chromiumPssOf(pid);
+      finish(() => resolve({ ms, rssBytes, chromiumPss, marks }));
     };
     for (const stream of [child.stdout, child.stderr]) {
       let pending = '';

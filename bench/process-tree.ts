@@ -48,6 +48,30 @@ export function residentBytesOf(pid: number): number {
   return match ? Number(match[1]) * 1024 : Number.NaN;
 }
 
+/**
+ * Proportional set size (Pss in /proc/<pid>/smaps_rollup) in bytes: each page
+ * counted once over all the processes that share it, divided among them, so
+ * that the figures of a process tree add up; NaN for a process that is gone.
+ */
+export function proportionalBytesOf(pid: number): number {
+  const match = /^Pss:\s+(\d+) kB$/m.exec(read(`/proc/${pid}/smaps_rollup`) ?? '');
+  return match ? Number(match[1]) * 1024 : Number.NaN;
+}
+
+/** The Chromium processes under a process (browser, zygotes, GPU, utilities, renderers): their Pss summed, and how many. */
+export function chromiumPssOf(root: number): { bytes: number; processes: number } {
+  let bytes = 0;
+  let processes = 0;
+  for (const pid of descendantsOf(root)) {
+    if (!nameOf(pid).startsWith('chrom')) continue;
+    const pss = proportionalBytesOf(pid);
+    if (Number.isNaN(pss)) continue;
+    bytes += pss;
+    processes += 1;
+  }
+  return { bytes, processes };
+}
+
 /** The executable's base name ("node", "chromium"), from /proc/<pid>/comm. */
 export function nameOf(pid: number): string {
   return (read(`/proc/${pid}/comm`) ?? '').trim();

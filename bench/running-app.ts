@@ -34,6 +34,8 @@ export interface RunningAppOptions {
   /** Files to add to the copy's page folder (assets/dist), by name, before the app starts. */
   addFiles?: (dist: string) => Promise<void>;
   timeoutMs?: number;
+  /** More of the environment (NODE_OPTIONS to profile it, say). */
+  env?: Record<string, string>;
 }
 
 /** A copy of the package in a temporary folder, its node_modules a link to the checkout's. */
@@ -61,7 +63,11 @@ export async function startRunningApp(options: RunningAppOptions = {}): Promise<
   }
   const child = spawn('npm', ['start', '--silent', '--', '--headless'], {
     cwd: root,
-    env: environment({ QORVEL_APP_DATA_DIR: dataDir, ...(process.env.QORVEL_CHROMIUM ? { QORVEL_CHROMIUM: process.env.QORVEL_CHROMIUM } : {}) }),
+    env: environment({
+      QORVEL_APP_DATA_DIR: dataDir,
+      ...(process.env.QORVEL_CHROMIUM ? { QORVEL_CHROMIUM: process.env.QORVEL_CHROMIUM } : {}),
+      ...options.env,
+    }),
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -43,6 +43,8 @@ const FIRST_LAUNCH_GOAL = 1.15;
 const FIRST_FRAME_LIMIT_MS = 100;
 /** `npm start`'s own work, from its node process's start to the app's spawn, when nothing needs building. */
 const NPM_START_LIMIT_MS = 150;
+/** The Chromium processes' memory against the bare script's. */
+const CHROMIUM_PSS_GOAL = 1.05;
 
 async function runNpmScript(name: string): Promise<void> {
   const { spawn } = await import('node:child_process');
@@ -241,6 +243,16 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
         higherIsBetter: false,
         goal: 1.1,
         note: 'VmRSS from /proc at the load line; app: node build/main.mjs',
+      },
+      {
+        figure: "Chromium processes' PSS summed, at the main page's load",
+        unit: 'MB',
+        app: median(bundles!.map((l) => l.chromiumPss.bytes)) / MB,
+        baseline: median(bares!.map((l) => l.chromiumPss.bytes)) / MB,
+        baselineName: "the bare script's Chromium processes",
+        higherIsBetter: false,
+        goal: CHROMIUM_PSS_GOAL,
+        note: `Pss from /proc/<pid>/smaps_rollup of every Chromium process under each (shared pages divided among their sharers, so the sum counts each page once) at the load line; returning user, node build/main.mjs; ${median(bundles!.map((l) => l.chromiumPss.processes))} processes against ${median(bares!.map((l) => l.chromiumPss.processes))}`,
       },
     ];
     const bareSteps = new Map(stepTimes(bares!.map((l) => l.marks)).map((s) => [s.step, s.at]));
