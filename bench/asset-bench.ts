@@ -6,8 +6,9 @@
  * package; keep-alive load from wrk at 10, 50 and 200 connections, the two
  * servers alternating, medians of the rounds.
  */
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { createApp } from '../src/app/create-app';
@@ -114,11 +115,21 @@ export async function assetBench(options: AssetBenchOptions = {}): Promise<Bench
   }
 }
 
+let clockTicks: number | null = null;
+
+/** User and system time of a process so far, in milliseconds, from the clock ticks /proc/<pid>/stat counts them in. */
+function cpuMsOf(pid: number): number {
+  clockTicks ??= Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * (1000 / clockTicks);
+}
+
 /** The page's server in the running app must answer at least this share of the floor's requests per second. */
 const RUNNING_APP_GOAL = 0.95;
 
 /** The floor in a process of its own, serving what the app's server answered for the targets. */
-async function startPlainProcess(copiedPort: number, targets: readonly string[]): Promise<{ port: number; stop: () => Promise<void> }> {
+async function startPlainProcess(copiedPort: number, targets: readonly string[]): Promise<{ port: number; pid: number; stop: () => Promise<void> }> {
   const script = await buildNodeScript('plain-answer-server');
   const child = spawn(process.execPath, [script, String(copiedPort), ...targets], { stdio: ['pipe', 'pipe', 'inherit'] });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -130,6 +141,7 @@ async function startPlainProcess(copiedPort: number, targets: readonly string[])
   });
   return {
     port,
+    pid: child.pid!,
     stop: async () => {
       child.stdin.end();
       await exited;
@@ -153,7 +165,7 @@ export async function runningAppAssetBench(options: AssetBenchOptions = {}): Pro
   const files = FILES.filter((f) => options.paths?.includes(f.path) ?? true);
   const lock = await holdFixedPortsLock();
   let app: RunningApp | null = null;
-  let plain: { port: number; stop: () => Promise<void> } | null = null;
+  let plain: { port: number; pid: number; stop: () => Promise<void> } | null = null;
   try {
     app = await startRunningApp({
       addFiles: async (dist) => {
@@ -172,20 +184,25 @@ export async function runningAppAssetBench(options: AssetBenchOptions = {}): Pro
       await runLoad(plainUrl, 10, 1);
       for (const connections of connectionCounts) {
         let errors = 0;
-        const measure = (url: string) => async () => {
+        const cpu = { app: [] as number[], baseline: [] as number[] };
+        // The requests per second, and the CPU time the server's process took for each request.
+        const measure = (url: string, pid: number, into: number[]) => async () => {
+          const before = cpuMsOf(pid);
           const result = await runLoad(url, connections, seconds);
+          into.push(((cpuMsOf(pid) - before) * 1000) / (result.requestsPerSecond * seconds));
           errors += result.errors;
           return result.requestsPerSecond;
         };
-        const rate = await alternate(rounds, measure(appUrl), measure(plainUrl));
+        const rate = await alternate(rounds, measure(appUrl, app.appPid, cpu.app), measure(plainUrl, plain.pid, cpu.baseline));
         const notes = [
           haveWrk ? `wrk -t4, ${seconds} s runs` : `wrk is missing (${WRK_INSTALL_HINT}): a Node load generator stood in and tops out below both servers`,
           `median of ${rounds} alternated rounds`,
           'the app started by npm start (headless, signed in, on its main page), its page server on its own port; the floor a node process of its own',
           ...(errors > 0 ? [`${errors} socket errors or non-2xx answers`] : []),
         ];
+        const what = `${file.label} (${(size / 1024).toFixed(size < 10_240 ? 1 : 0)} KB), ${connections} keep-alive connections`;
         rows.push({
-          figure: `page's server in the running app, throughput, ${file.label} (${(size / 1024).toFixed(size < 10_240 ? 1 : 0)} KB), ${connections} keep-alive connections`,
+          figure: `page's server in the running app, throughput, ${what}`,
           unit: 'req/s',
           app: rate.app,
           baseline: rate.baseline,
@@ -193,6 +210,16 @@ export async function runningAppAssetBench(options: AssetBenchOptions = {}): Pro
           higherIsBetter: true,
           goal: RUNNING_APP_GOAL,
           note: notes.join('; '),
+        });
+        rows.push({
+          figure: `page's server in the running app, CPU time per request, ${what}`,
+          unit: 'µs',
+          app: median(cpu.app),
+          baseline: median(cpu.baseline),
+          baselineName: 'plain node:http in a process of its own, same bytes and headers from memory',
+          higherIsBetter: false,
+          goal: Number.NaN,
+          note: "for the reader: the user and system time of each server's process (/proc/<pid>/stat) over its runs, by the requests it answered; the app's process runs the page's server beside the driver and the rest of the app",
         });
       }
     }

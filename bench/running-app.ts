@@ -34,8 +34,6 @@ export interface RunningAppOptions {
   /** Files to add to the copy's page folder (assets/dist), by name, before the app starts. */
   addFiles?: (dist: string) => Promise<void>;
   timeoutMs?: number;
-  /** More of the environment (NODE_OPTIONS to profile it, say). */
-  env?: Record<string, string>;
 }
 
 /** A copy of the package in a temporary folder, its node_modules a link to the checkout's. */
@@ -63,11 +61,7 @@ export async function startRunningApp(options: RunningAppOptions = {}): Promise<
   }
   const child = spawn('npm', ['start', '--silent', '--', '--headless'], {
     cwd: root,
-    env: environment({
-      QORVEL_APP_DATA_DIR: dataDir,
-      ...(process.env.QORVEL_CHROMIUM ? { QORVEL_CHROMIUM: process.env.QORVEL_CHROMIUM } : {}),
-      ...options.env,
-    }),
+    env: environment({ QORVEL_APP_DATA_DIR: dataDir, ...(process.env.QORVEL_CHROMIUM ? { QORVEL_CHROMIUM: process.env.QORVEL_CHROMIUM } : {}) }),
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
