@@ -44,7 +44,9 @@ export function pathOfTarget(target: string): string {
  * Each answer with a file carries its ETag and Last-Modified, and a GET or
  * HEAD whose copy is current (If-None-Match, or else If-Modified-Since) gets
  * 304 with no body. The bundle keeps what it found, so a file asked for before
- * is answered at once from memory (or streamed, when too large to hold).
+ * is answered at once from memory (or streamed, when too large to hold); the
+ * files of the root are found and checked when the server starts, and the
+ * plain targets that name them are answered without parsing them again.
  * Only files whose real path lies inside the document root are served; a
  * symbolic link that leads out of it gets the empty answer of a missing file.
  */
