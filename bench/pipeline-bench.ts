@@ -14,7 +14,7 @@
  */
 import { createCipheriv } from 'node:crypto';
 import http from 'node:http';
-import { openSync, closeSync, writeSync } from 'node:fs';
+import { openSync, closeSync } from 'node:fs';
 import { CommonName } from '../src/account/common-name';
 import { UserStorageManager } from '../src/account/user-storage-manager';
 import { ApiClient, RequestPipeline, fieldMapToJson, type ApiClientDeps } from '../src/api/api-client';
@@ -73,9 +73,10 @@ export interface PipelineFixture {
 
 export async function pipelineFixture(): Promise<PipelineFixture> {
   const server = await startFixedReplyServer(encryptReply(JSON.stringify(REPLY)));
-  // The app writes its development lines to standard error; here they go to /dev/null, written as the app writes them (batched alike).
+  // The app writes its development lines to standard error through the log's own terminal writer, batched; here the
+  // same writer writes them to /dev/null.
   const devNull = openSync('/dev/null', 'w');
-  const log = new ProcessDebugLog({ mode: 'development', console: (line) => void writeSync(devNull, line + '\n'), consoleBatchMs: TERMINAL_BATCH_MS });
+  const log = new ProcessDebugLog({ mode: 'development', consoleBatchMs: TERMINAL_BATCH_MS, terminal: { fd: devNull } });
   const settings = developmentDefaults('/home/bench');
   const cipher = new PayloadCipher(log);
   await cipher.initAes(settings);
@@ -92,7 +93,7 @@ export async function pipelineFixture(): Promise<PipelineFixture> {
   const appConfig: AppConfigFields = { UDID_P: AppConfig.UDID_P, PACK_NAME_ANDROID: AppConfig.PACK_NAME_ANDROID, channel: 'huawei', appChannel: 'huawei' };
   const deps: ApiClientDeps = { baseUrl: server.url, identity: identityReader(storage), appConfig, session: users };
   api.setUp(deps);
-  const releaseLog = new ProcessDebugLog({ mode: 'release', console: (line) => void writeSync(devNull, line + '\n'), consoleBatchMs: TERMINAL_BATCH_MS });
+  const releaseLog = new ProcessDebugLog({ mode: 'release', consoleBatchMs: TERMINAL_BATCH_MS, terminal: { fd: devNull } });
   const releaseCipher = new PayloadCipher(releaseLog);
   await releaseCipher.initAes(settings);
   const releaseApi = new ApiClient({ http: createNodeHttpClient, cipher: releaseCipher, log: releaseLog });
@@ -147,8 +148,8 @@ export async function pipelineFixture(): Promise<PipelineFixture> {
     },
     async close() {
       agent.destroy();
-      log.flush();
-      releaseLog.flush();
+      log.stopBatching();
+      releaseLog.stopBatching();
       closeSync(devNull);
       await server.close();
     },

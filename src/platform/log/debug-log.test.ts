@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ProcessDebugLog } from './debug-log';
@@ -89,6 +91,23 @@ describe('lines batched for the terminal', () => {
     log.stopBatching();
     log.write('five');
     expect(later).toEqual(['five']);
+  });
+
+  it.each([
+    ['a few lines of mixed scripts and an empty one', ['one', '', '\n请求参数: {"content":"ياخشىمۇسىز 你好"}', 'é\u2028😀']],
+    ['lines past the batch bound, each flush in order', Array.from({ length: 400 }, (_, i) => `\n加密后的参数: ${String(i).padStart(3, '0')}${'QUJD'.repeat(100)}`)],
+    ['one line larger than the batch buffer, between small ones', ['before', '长'.repeat(150_000), 'after']],
+  ])('its own terminal writer gets, as bytes, exactly the text of the lines: %s', (_, lines) => {
+    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'debug-log-')), 'terminal');
+    const fd = openSync(file, 'w');
+    const log = new ProcessDebugLog({ mode: 'development', consoleBatchMs: 60_000, terminal: { fd } });
+    const [first, ...rest] = lines;
+    log.write(first!);
+    log.writeDevLines(rest.slice(0, 2));
+    for (const line of rest.slice(2)) log.writeDev(line);
+    log.stopBatching();
+    closeSync(fd);
+    expect(readFileSync(file, 'utf8')).toBe(lines.map((line) => line + '\n').join(''));
   });
 
   it('never keeps the process alive, and what waits at its end reaches the terminal', async () => {

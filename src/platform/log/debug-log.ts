@@ -1,4 +1,4 @@
-import { TerminalWriter, type TerminalWriterOptions } from './terminal-writer';
+import { TerminalWriter, countLines, type TerminalWriterOptions } from './terminal-writer';
 
 /**
  * The platform's debug log: one ordered stream of diagnostic lines.
@@ -66,8 +66,11 @@ export const stderrSink: LogSink = (line) => process.stderr.write(line + '\n');
  */
 export const TERMINAL_BATCH_MS = 10;
 
-/** Past this many characters waiting, the terminal is written at once. */
+/** Past this many characters waiting (bytes, for the log's own terminal writer), the terminal is written at once. */
 const MAX_WAITING_CHARS = 64 * 1024;
+
+/** The size of the buffer the lines waiting for the log's own terminal writer are encoded into, unless one needs more. */
+const BATCH_BYTES = 2 * MAX_WAITING_CHARS;
 
 export class ProcessDebugLog implements DebugLog {
   private currentMode: LogMode;
@@ -80,13 +83,24 @@ export class ProcessDebugLog implements DebugLog {
   private batchTimer: NodeJS.Timeout | null = null;
   /** The writer to standard error, when the log echoes there by its own. */
   private readonly terminal: TerminalWriter | null = null;
+  /** The console sink that writes to `terminal`, so that batched lines can go to it as bytes. */
+  private readonly terminalSink: LogSink | null = null;
+  /**
+   * Lines waiting for `terminal`, each encoded as UTF-8 and ended by a line
+   * break as it comes: the same bytes as the waiting text would give, without
+   * one large text to join and encode at the flush.
+   */
+  private batch: Buffer | null = null;
+  private batchLength = 0;
+  private batchLines = 0;
 
   constructor(options: ProcessDebugLogOptions = {}) {
     this.currentMode = options.mode ?? 'development';
     if (options.console === undefined) {
       const terminal = new TerminalWriter(options.terminal);
       this.terminal = terminal;
-      this.consoleSink = (text) => terminal.write(text + '\n');
+      this.terminalSink = (text) => terminal.write(text + '\n');
+      this.consoleSink = this.terminalSink;
     } else this.consoleSink = options.console;
     this.batchMs = options.consoleBatchMs ?? 0;
   }
@@ -115,6 +129,15 @@ export class ProcessDebugLog implements DebugLog {
       clearTimeout(this.batchTimer);
       this.batchTimer = null;
     }
+    if (this.batchLength > 0) {
+      const bytes = this.batch!.subarray(0, this.batchLength);
+      const lines = this.batchLines;
+      // The writer keeps these bytes (they may wait for the reader): the next lines go to a buffer of their own.
+      this.batch = null;
+      this.batchLength = 0;
+      this.batchLines = 0;
+      this.terminal!.writeBytes(bytes, lines);
+    }
     if (!this.anyWaiting) return;
     const text = this.waiting;
     this.waiting = '';
@@ -140,14 +163,32 @@ export class ProcessDebugLog implements DebugLog {
       this.consoleSink(text);
       return;
     }
-    this.waiting = this.anyWaiting ? this.waiting + '\n' + text : text;
-    this.anyWaiting = true;
-    if (this.waiting.length >= MAX_WAITING_CHARS) this.flush();
+    let full: boolean;
+    if (this.consoleSink === this.terminalSink) {
+      this.toBatch(text);
+      full = this.batchLength >= MAX_WAITING_CHARS;
+    } else {
+      this.waiting = this.anyWaiting ? this.waiting + '\n' + text : text;
+      this.anyWaiting = true;
+      full = this.waiting.length >= MAX_WAITING_CHARS;
+    }
+    if (full) this.flush();
     else if (this.batchTimer === null) {
       this.batchTimer = setTimeout(() => this.flush(), this.batchMs);
       // Waiting lines never keep the process alive; its end flushes them (see stopBatching).
       this.batchTimer.unref();
     }
+  }
+
+  /** Encodes the text and its line break at the end of the batch for the terminal writer. */
+  private toBatch(text: string): void {
+    // UTF-8 takes three bytes at most for each UTF-16 unit, and the line break one.
+    const room = text.length * 3 + 1;
+    if (this.batch !== null && this.batchLength + room > this.batch.length) this.flush();
+    this.batch ??= Buffer.allocUnsafe(Math.max(BATCH_BYTES, room));
+    this.batchLength += this.batch.write(text, this.batchLength, 'utf8');
+    this.batch[this.batchLength++] = 0x0a;
+    this.batchLines += countLines(text) + 1;
   }
 
   write(line: string): void {

@@ -26,7 +26,8 @@ interface Waiting {
   lines: number;
 }
 
-const countLines = (text: string): number => {
+/** The line breaks in the text. */
+export const countLines = (text: string): number => {
   let lines = 0;
   for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) lines++;
   return lines;
@@ -103,8 +104,17 @@ export class TerminalWriter {
   /** Writes the text (whole lines, each ending with a line break), or keeps it waiting. */
   write(text: string): void {
     if (this.gone) return;
-    const bytes = Buffer.from(text, 'utf8');
-    this.queue.push({ bytes, lines: countLines(text) });
+    this.writeBytes(Buffer.from(text, 'utf8'), countLines(text));
+  }
+
+  /**
+   * Writes the UTF-8 bytes of whole lines, `lines` of them (the line breaks
+   * they hold), or keeps them waiting; the writer keeps the buffer, which
+   * the caller no longer changes.
+   */
+  writeBytes(bytes: Buffer, lines: number): void {
+    if (this.gone) return;
+    this.queue.push({ bytes, lines });
     this.queueBytes += bytes.length;
     while (this.waitingBytes > this.maxWaitingBytes && this.queue.length > 1) {
       const oldest = this.queue.shift()!;
