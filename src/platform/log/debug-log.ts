@@ -132,11 +132,11 @@ export class ProcessDebugLog implements DebugLog {
     if (this.batchLength > 0) {
       const bytes = this.batch!.subarray(0, this.batchLength);
       const lines = this.batchLines;
-      // The writer keeps these bytes (they may wait for the reader): the next lines go to a buffer of their own.
-      this.batch = null;
       this.batchLength = 0;
       this.batchLines = 0;
-      this.terminal!.writeBytes(bytes, lines);
+      // The buffer is used again when the reader took it all at once (and it is of the usual size); bytes
+      // that wait in the writer stay as they are, and the next lines go to a buffer of their own.
+      if (!this.terminal!.writeBytes(bytes, lines) || this.batch!.length > BATCH_BYTES) this.batch = null;
     }
     if (!this.anyWaiting) return;
     const text = this.waiting;
@@ -185,7 +185,7 @@ export class ProcessDebugLog implements DebugLog {
     // UTF-8 takes three bytes at most for each UTF-16 unit, and the line break one.
     const room = text.length * 3 + 1;
     if (this.batch !== null && this.batchLength + room > this.batch.length) this.flush();
-    this.batch ??= Buffer.allocUnsafe(Math.max(BATCH_BYTES, room));
+    if (this.batch === null || room > this.batch.length) this.batch = Buffer.allocUnsafe(Math.max(BATCH_BYTES, room));
     this.batchLength += this.batch.write(text, this.batchLength, 'utf8');
     this.batch[this.batchLength++] = 0x0a;
     this.batchLines += countLines(text) + 1;

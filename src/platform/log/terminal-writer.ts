@@ -104,16 +104,18 @@ export class TerminalWriter {
   /** Writes the text (whole lines, each ending with a line break), or keeps it waiting. */
   write(text: string): void {
     if (this.gone) return;
-    this.writeBytes(Buffer.from(text, 'utf8'), countLines(text));
+    void this.writeBytes(Buffer.from(text, 'utf8'), countLines(text));
   }
 
   /**
    * Writes the UTF-8 bytes of whole lines, `lines` of them (the line breaks
-   * they hold), or keeps them waiting; the writer keeps the buffer, which
-   * the caller no longer changes.
+   * they hold), or keeps them waiting. True when the writer holds nothing of
+   * them any more (all went, or nothing will be read) and the caller may
+   * reuse the buffer; false when it keeps them, and the buffer must then stay
+   * as it is.
    */
-  writeBytes(bytes: Buffer, lines: number): void {
-    if (this.gone) return;
+  writeBytes(bytes: Buffer, lines: number): boolean {
+    if (this.gone) return true;
     this.queue.push({ bytes, lines });
     this.queueBytes += bytes.length;
     while (this.waitingBytes > this.maxWaitingBytes && this.queue.length > 1) {
@@ -123,6 +125,7 @@ export class TerminalWriter {
     }
     if (this.ending) this.drainWaiting();
     else if (this.retryTimer === null) this.writeWhatGoes();
+    return this.gone || this.waitingBytes === 0;
   }
 
   /**
