@@ -7,7 +7,8 @@
  *   multipart form, byte for byte;
  * - the HTTP client alone (postForm of the same parts) against the same fetch;
  * - the ApiClient call against the floor of a POST from Node: node:http with
- *   a keep-alive agent writing the same bytes, prepared once, and reading the
+ *   a keep-alive agent set as the client's, to the URL parsed once, writing
+ *   the same header lines and body bytes, prepared once, and reading the
  *   whole reply.
  * Calls run one after another; a round is the mean of many calls, and rounds
  * of the two sides alternate.
@@ -26,6 +27,7 @@ import { developmentDefaults } from '../src/config/settings';
 import type { FormPart } from '../src/platform/http/http-client';
 import { createNodeHttpClient } from '../src/platform/http/node-http-client';
 import { encodeMultipart } from '../src/platform/http/multipart-body';
+import { ACCEPTED_CODINGS } from '../src/platform/http/content-coding';
 import { ProcessDebugLog, TERMINAL_BATCH_MS } from '../src/platform/log/debug-log';
 import { StorageKeys } from '../src/storage/storage-keys';
 import { MemoryStorage } from '../src/fakes/memory-storage';
@@ -113,8 +115,12 @@ export async function pipelineFixture(): Promise<PipelineFixture> {
   const multipart = encodeMultipart(parts);
   const fetchBody = multipart.body.toString('utf8');
   const fetchHeaders = { 'content-type': multipart.contentType };
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const postHeaders = { 'content-type': multipart.contentType, 'content-length': String(multipart.body.length) };
+  // The client's own agent settings (keep-alive, last used first) and the header lines it sends (Host added by node:http);
+  // the URL parsed once, as a loop of POSTs to one address would.
+  const agent = new http.Agent({ keepAlive: true, scheduling: 'lifo' });
+  const postHeaders = { 'content-type': multipart.contentType, 'content-length': String(multipart.body.length), 'accept-encoding': ACCEPTED_CODINGS };
+  const { hostname, port, pathname } = new URL(url);
+  const postOptions: http.RequestOptions = { hostname, port, path: pathname, method: 'POST', agent, headers: postHeaders };
 
   return {
     reqLength: req.length,
@@ -136,7 +142,7 @@ export async function pipelineFixture(): Promise<PipelineFixture> {
     },
     nodeHttpCall() {
       return new Promise<void>((resolve, reject) => {
-        const request = http.request(url, { method: 'POST', agent, headers: postHeaders }, (res) => {
+        const request = http.request(postOptions, (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (chunk: Buffer) => chunks.push(chunk));
           res.on('end', () => (res.statusCode === 200 && Buffer.concat(chunks).length > 0 ? resolve() : reject(new Error(`node:http got ${res.statusCode}`))));
@@ -200,9 +206,9 @@ export async function pipelineBench(options: PipelineBenchOptions = {}): Promise
         unit: 'ms',
         app: floor.app,
         baseline: floor.baseline,
-        baselineName: 'node:http POST with a keep-alive agent, same bytes prepared once',
+        baselineName: 'node:http POST with a keep-alive agent, same header lines and bytes prepared once',
         higherIsBetter: false,
-        goal: 1.25,
+        goal: 1.15,
         note: `${note}; the whole call against the bare POST`,
       },
       {
@@ -210,9 +216,9 @@ export async function pipelineBench(options: PipelineBenchOptions = {}): Promise
         unit: 'ms',
         app: release.app,
         baseline: release.baseline,
-        baselineName: 'node:http POST with a keep-alive agent, same bytes prepared once',
+        baselineName: 'node:http POST with a keep-alive agent, same header lines and bytes prepared once',
         higherIsBetter: false,
-        goal: 1.25,
+        goal: 1.15,
         note: `${note}; what the four development lines cost, by difference with the row above (which is the goal that counts)`,
       },
     ];
