@@ -1,6 +1,7 @@
 /**
  * Checks that every path README.md and docs/*.md name in backticks exists in
- * the checkout (its tracked files, and new ones git does not ignore).
+ * the checkout (its tracked files, and new ones git does not ignore), and that
+ * every link to another file, and to a heading, leads somewhere.
  *
  *   npx tsx scripts/check-doc-paths.ts [FILE.md ...]
  *
@@ -11,7 +12,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
-import { missingPaths } from './doc-paths';
+import { docLinks, headingAnchors, missingPaths } from './doc-paths';
 
 /** The checkout's files and the folders that hold them, by their paths from its root. */
 export function checkoutEntries(root: string): Set<string> {
@@ -31,22 +32,32 @@ export function projectDocs(root: string): string[] {
   return ['README.md', ...docs.map((name) => `docs/${name}`)];
 }
 
+/** What is wrong with one document's paths and links, a line each ("file:line: …"). */
+export function docProblems(root: string, file: string, entries: ReadonlySet<string>): string[] {
+  const text = readFileSync(path.join(root, file), 'utf8');
+  const problems = missingPaths(text, entries).map(({ path: named, line }) => `${file}:${line}: \`${named}\` names no file or folder in the checkout`);
+  for (const { target, anchor, line } of docLinks(text)) {
+    const linked = target === '' ? file : path.posix.normalize(path.posix.join(path.posix.dirname(file), target)).replace(/\/$/, '');
+    if (!entries.has(linked)) {
+      problems.push(`${file}:${line}: the link to ${target} leads to no file of the checkout`);
+    } else if (anchor !== null && linked.endsWith('.md') && !headingAnchors(readFileSync(path.join(root, linked), 'utf8')).has(anchor)) {
+      problems.push(`${file}:${line}: the link to ${target}#${anchor} leads to no heading of ${linked}`);
+    }
+  }
+  return problems;
+}
+
 function main(): void {
   const root = PACKAGE_ROOT;
   const files = process.argv.length > 2 ? process.argv.slice(2) : projectDocs(root);
   const entries = checkoutEntries(root);
-  let missing = 0;
-  for (const file of files) {
-    for (const { path: named, line } of missingPaths(readFileSync(path.join(root, file), 'utf8'), entries)) {
-      console.log(`${file}:${line}: \`${named}\` names no file or folder in the checkout`);
-      missing++;
-    }
-  }
-  if (missing > 0) {
-    console.log(`${missing} path${missing === 1 ? '' : 's'} not found`);
+  const problems = files.flatMap((file) => docProblems(root, file, entries));
+  for (const problem of problems) console.log(problem);
+  if (problems.length > 0) {
+    console.log(`${problems.length} path${problems.length === 1 ? '' : 's'} or link${problems.length === 1 ? '' : 's'} lead nowhere`);
     process.exit(1);
   }
-  console.log(`Every path named in ${files.length} files exists`);
+  console.log(`Every path and link in ${files.length} files leads somewhere`);
 }
 
 if (process.argv[1] !== undefined && path.resolve(process.argv[1]) === path.join(PACKAGE_ROOT, 'scripts', 'check-doc-paths.ts')) main();

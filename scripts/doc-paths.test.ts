@@ -1,10 +1,8 @@
-/** The paths the README and docs/ name in backticks, and that each of them exists in the checkout. */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
+/** The paths and links of the README and docs/, and that each of them leads somewhere in the checkout. */
 import { describe, expect, it } from 'vitest';
 import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
-import { checkoutEntries, projectDocs } from './check-doc-paths';
-import { codeSpans, isPathLike, missingPaths, namesEntry } from './doc-paths';
+import { checkoutEntries, docProblems, projectDocs } from './check-doc-paths';
+import { codeSpans, docLinks, headingAnchors, isPathLike, missingPaths, namesEntry } from './doc-paths';
 
 const ENTRIES = new Set([
   'README.md',
@@ -81,12 +79,29 @@ describe('whether a path names something of the checkout', () => {
   });
 });
 
+describe('links', () => {
+  it('reads the links to files and headings, with their lines, and leaves out addresses with a scheme', () => {
+    const text = 'See [a](docs/a.md#the-part) and [b](b.md)\n[c](#here), [d](https://example.com/x.md) <img src="i.png">';
+    expect(docLinks(text)).toEqual([
+      { target: 'docs/a.md', anchor: 'the-part', line: 1 },
+      { target: 'b.md', anchor: null, line: 1 },
+      { target: '', anchor: 'here', line: 2 },
+      { target: 'i.png', anchor: null, line: 2 },
+    ]);
+  });
+
+  it.each([
+    ['## The desktop: one app per data folder, the window, stopping', 'the-desktop-one-app-per-data-folder-the-window-stopping'],
+    ['### What `npm start` starts', 'what-npm-start-starts'],
+    ['# "Context": three things', 'context-three-things'],
+  ])('gives the heading %s the anchor %s', (heading, anchor) => {
+    expect([...headingAnchors(`text\n${heading}\nmore`)]).toEqual([anchor]);
+  });
+});
+
 describe("the project's docs", () => {
-  it('name in backticks only paths of the checkout', () => {
+  it('name in backticks only paths of the checkout, and link only to its files and their headings', () => {
     const entries = checkoutEntries(PACKAGE_ROOT);
-    const missing = projectDocs(PACKAGE_ROOT).flatMap((file) =>
-      missingPaths(readFileSync(path.join(PACKAGE_ROOT, file), 'utf8'), entries).map(({ path: named, line }) => `${file}:${line}: ${named}`),
-    );
-    expect(missing).toEqual([]);
+    expect(projectDocs(PACKAGE_ROOT).flatMap((file) => docProblems(PACKAGE_ROOT, file, entries))).toEqual([]);
   });
 });

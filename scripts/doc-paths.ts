@@ -117,3 +117,39 @@ export function missingPaths(markdown: string, entries: ReadonlySet<string>): Mi
     .filter((span) => isPathLike(span.text) && !namesEntry(span.text, entries))
     .map((span) => ({ path: span.text, line: span.line }));
 }
+
+/** A link of a Markdown text to a file of the checkout, `[text](target#anchor)`, with the line it is on. */
+export interface DocLink {
+  readonly target: string;
+  readonly anchor: string | null;
+  readonly line: number;
+}
+
+/** The links of a Markdown text to other files (or to its own headings), leaving out addresses with a scheme. */
+export function docLinks(markdown: string): DocLink[] {
+  const links: DocLink[] = [];
+  const pattern = /\]\(([^)\s]+)\)|\bsrc="([^"]+)"/g;
+  for (const match of markdown.matchAll(pattern)) {
+    const link = match[1] ?? match[2] ?? '';
+    if (/^[a-z][a-z0-9+.-]*:/i.test(link)) continue;
+    const hash = link.indexOf('#');
+    const target = hash < 0 ? link : link.slice(0, hash);
+    const anchor = hash < 0 ? null : link.slice(hash + 1);
+    links.push({ target, anchor, line: markdown.slice(0, match.index).split('\n').length });
+  }
+  return links;
+}
+
+/** The anchors of a Markdown text's headings, as GitHub makes them: lower case, spaces to hyphens, punctuation gone. */
+export function headingAnchors(markdown: string): Set<string> {
+  const anchors = new Set<string>();
+  for (const match of markdown.matchAll(/^#{1,6}\s+(.+?)\s*#*$/gm)) {
+    anchors.add(
+      match[1]!
+        .toLowerCase()
+        .replace(/[^\p{L}\p{N}\s_-]/gu, '')
+        .replace(/\s/g, '-'),
+    );
+  }
+  return anchors;
+}
