@@ -43,6 +43,8 @@ const FIRST_LAUNCH_GOAL = 1.15;
 const FIRST_FRAME_LIMIT_MS = 100;
 /** `npm start`'s own work, from its node process's start to the app's spawn, when nothing needs building. */
 const NPM_START_LIMIT_MS = 150;
+/** The app against the floor that starts Chromium as the app does, returning and first launch. */
+const CHROMIUM_FIRST_GOAL = 1.05;
 /** The Chromium processes' memory against the bare script's. */
 const CHROMIUM_PSS_GOAL = 1.05;
 
@@ -127,7 +129,7 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
     await timeLaunch(bare(bareProfile.dir));
     await timeLaunch(bare(chromiumFirstProfile.dir, '--chromium-first'));
 
-    const [bundles, npms, bares, appFirsts, bareFirsts, npmStarts, chromiumFirsts, npmStartsWithoutExtraCas] = await rotate<Launch>(rounds, [
+    const [bundles, npms, bares, appFirsts, bareFirsts, npmStarts, chromiumFirsts, npmStartsWithoutExtraCas, chromiumFirstFreshes] = await rotate<Launch>(rounds, [
       () => timeLaunch(bundle(appData.dir)),
       () => timeLaunch(npmApp),
       () => timeLaunch(bare(bareProfile.dir)),
@@ -136,6 +138,7 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
       () => timeLaunch(npmStart),
       () => timeLaunch(bare(chromiumFirstProfile.dir, '--chromium-first')),
       () => timeLaunch(npmStartWithoutExtraCas),
+      () => timeLaunch(bare(freshDir(), '--chromium-first')),
     ]);
     const loadOf = (who: string) => (launch: Launch) => markOf(launch, 'main-page-loaded', who);
     const floor = median(bares!.map(loadOf('the bare script')));
@@ -191,16 +194,26 @@ export async function startupBench(options: StartupBenchOptions = {}): Promise<B
           note: 'the frame with the background colour and the picture, its draw answered by the display page',
         }),
       ),
-      // The app starts Chromium before its driver has loaded; a floor that does the same, for comparison.
+      // The app starts Chromium before its driver has loaded; the floor that does the same.
       {
-        figure: "returning user, for comparison: node build/main.mjs to the main page's load, against a floor that starts Chromium as the app does",
+        figure: "returning user: node build/main.mjs to the main page's load, against a floor that starts Chromium as the app does",
         unit: 'ms',
         app: median(bundles!.map(loadOf('the app'))),
         baseline: median(chromiumFirsts!.map(loadOf('the bare script, Chromium first'))),
         baselineName: 'the bare script with --chromium-first: Chromium spawned on its DevTools pipe before playwright-core loads, attached over the pipe',
         higherIsBetter: false,
-        goal: Number.NaN,
+        goal: CHROMIUM_FIRST_GOAL,
         note: `${how}; the bare script's own Chromium up was at ${Math.round(median(chromiumFirsts!.map((l) => markOf(l, 'chromium-up', 'the bare script, Chromium first'))))} ms`,
+      },
+      {
+        figure: 'first launch: process start to the consent dialog drawn, against a floor that starts Chromium as the app does',
+        unit: 'ms',
+        app: median(appFirsts!.map((l) => markOf(l, 'consent-drawn', 'the app'))),
+        baseline: median(chromiumFirstFreshes!.map((l) => markOf(l, 'first-paint', 'the bare script, Chromium first'))),
+        baselineName: "the bare script with --chromium-first: its first paint of the page, fresh profile",
+        higherIsBetter: false,
+        goal: CHROMIUM_FIRST_GOAL,
+        note: `${how}; a fresh app data folder and browser profile for every launch of both`,
       },
       {
         figure: "npm start: its own work before the app's spawn, nothing to build",
