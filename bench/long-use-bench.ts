@@ -92,8 +92,12 @@ async function read(cdp: CDPSession, page: Page): Promise<Reading> {
   };
 }
 
-/** Types a text, translates it with Enter, and waits for the result the page shows. */
+/** Once the page takes input, types a text, translates it with Enter, and waits for the result the page shows. */
 async function translate(frame: Frame, text: string): Promise<void> {
+  // A layer over the web view (the speech's "播放中...") makes its frame inert until it goes: a user waits for it too.
+  const element = await frame.frameElement();
+  await (await frame.page().waitForFunction((iframe) => !(iframe as HTMLIFrameElement).inert, element, { polling: 'raf', timeout: 15_000 })).dispose();
+  await element.dispose();
   const before = await frame.evaluate(() => document.getElementById('result-text')?.textContent ?? '');
   await frame.fill('#source-input', text);
   await frame.press('#source-input', 'Enter');
