@@ -175,22 +175,17 @@ export class ChromiumDisplay implements Display {
     // The frame waiting for the display (the start-up screen) is made ready for the page meanwhile.
     const waiting = options.firstFrame?.() ?? null;
     const firstReady = waiting ? this.firstFrame(waiting) : Promise.resolve(null);
-    // Everything the display page needs before it loads is asked for at once, its own route and the web
-    // views' back keys with it; the page loads once all is in place.
-    const setUp = Promise.all([
+    // Everything the display page needs before it loads is asked for at once; the page loads once all is in place.
+    await Promise.all([
       // The display page is served from memory, so Chromium counts it as a public page; it may open its
       // web views on loopback pages, while other pages stay under the local-network checks.
       // The display page alone holds the clipboard (the phone's clipboard is written through it).
       context.grantPermissions(['local-network-access', 'clipboard-read', 'clipboard-write'], { origin: DISPLAY_ORIGIN }),
       context.exposeBinding(DISPLAY_BINDING, (source, event: unknown) => this.events.receive(source.frame, this.page.mainFrame(), event)),
       options.beforeLoad?.(context, page),
-    ]).then(() => startupMark('display-set-up'));
-    const first = await this.loadPage(
-      page,
-      () => options.firstWebViews?.() ?? [],
-      firstReady.then((ready) => ready?.first ?? null),
-      setUp,
-    );
+    ]);
+    startupMark('display-set-up');
+    const first = await this.loadPage(page, () => options.firstWebViews?.() ?? [], firstReady.then((ready) => ready?.first ?? null));
     if (first) {
       (await firstReady)?.delivered();
       void this.firstFrameMark.shownOn(this.page);
@@ -217,23 +212,16 @@ export class ChromiumDisplay implements Display {
 
   /**
    * Loads the display page on the page, with the web views' iframes asked for
-   * right before it loads, once `before` (what else the page needs) is done too.
+   * right before it loads, and watches the page's renderer and its closing.
    */
-  private async loadPage(
-    page: Page,
-    webViews: () => WebViewRequest[],
-    firstFrame: Promise<FirstFrame | null> = Promise.resolve(null),
-    before: Promise<unknown> = Promise.resolve(),
-  ): Promise<FirstFrame | null> {
+  private async loadPage(page: Page, webViews: () => WebViewRequest[], firstFrame: Promise<FirstFrame | null> = Promise.resolve(null)): Promise<FirstFrame | null> {
     let first: FirstFrame | null = null;
+    // The back key (and Ctrl+Q) in the web views' frames is heard before any of them is made.
+    await hearBackKeys(page, (key) => this.events.tell({ type: key }));
     // Why the page could not be served, when it could not (the load then fails with that reason).
     let unserved: unknown = null;
-    // The back key (and Ctrl+Q) in the web views' frames is heard before any of them is made (the page
-    // loads once it is). The display page is served from memory at its fixed origin; the route goes once
-    // the page is loaded.
+    // The display page is served from memory at its fixed origin; the route goes once the page is loaded.
     await Promise.all([
-      before,
-      hearBackKeys(page, (key) => this.events.tell({ type: key })),
       page.route(DISPLAY_URL, async (route) => {
         let body: string;
         try {

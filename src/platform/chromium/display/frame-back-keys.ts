@@ -35,13 +35,10 @@ async function hearKeys(session: CDPSession, heard: (key: FrameKey) => void): Pr
   session.on('Runtime.bindingCalled', (event) => {
     if (event.name === BINDING) heard(event.payload === 'quit' ? 'quit' : 'back');
   });
-  // A session carries out its commands in the order they were sent: they go at once, without waiting on one another.
-  await Promise.all([
-    session.send('Runtime.enable'),
-    session.send('Page.enable'),
-    session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD }),
-    session.send('Page.addScriptToEvaluateOnNewDocument', { source: KEY_SCRIPT, worldName: WORLD, runImmediately: true }),
-  ]);
+  await session.send('Runtime.enable');
+  await session.send('Page.enable');
+  await session.send('Runtime.addBinding', { name: BINDING, executionContextName: WORLD });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: KEY_SCRIPT, worldName: WORLD, runImmediately: true });
 }
 
 /**
