@@ -186,6 +186,8 @@ export async function longUseBench(rounds = 1000, first = 100): Promise<BenchRow
     const started = performance.now();
     for (let round = 1; round <= rounds; round++) {
       const text = TEXTS[round % TEXTS.length]!;
+      // The last speech's layer goes once it has played; until the display has drawn it, the frame may still look free.
+      await until('the last speech to end', () => !app.audio.isPlaying());
       await translate(frame, text);
       if (round % VIEWER_EVERY === 0) {
         const visit = round / VIEWER_EVERY;
