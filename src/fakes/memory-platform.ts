@@ -18,7 +18,7 @@ import { ToolkitWeChatSdk } from '../platform/wechat/toolkit-wechat-sdk';
 /**
  * The app's platform with an in-memory screen, web views, player and
  * clipboard, over real files in the settings' data folder, real HTTP and a
- * real asset server. Parts given replace the defaults.
+ * real asset server. Facilities given replace the defaults.
  */
 export function memoryPlatform(
   settings: Pick<Settings, 'appDataDir' | 'deviceProfile'>,

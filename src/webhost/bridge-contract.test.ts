@@ -48,9 +48,9 @@ describe('the bridge contract, as the app reads what the page sent', () => {
     ['fewer arguments than the handler takes', ['k'], null],
     ['an argument of another kind is named', ['k', null], /^the value must be a string, not null$/],
   ])('readArguments: %s', (_case, args, expected) => {
-    const spec = HANDLER_CONTRACT.setSharedStorage.args;
-    if (expected instanceof RegExp) expect(() => readArguments(spec, args)).toThrow(expected);
-    else expect(readArguments(spec, args)).toEqual(expected);
+    const declared = HANDLER_CONTRACT.setSharedStorage.args;
+    if (expected instanceof RegExp) expect(() => readArguments(declared, args)).toThrow(expected);
+    else expect(readArguments(declared, args)).toEqual(expected);
   });
 });
 

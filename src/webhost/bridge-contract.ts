@@ -164,9 +164,9 @@ export function requireParams<F extends Fields>(fields: F, object: JsonObject): 
 }
 
 /** Positional arguments of plain kinds: null when fewer came, a TypeError naming the first of another kind. */
-export function readArguments<A extends readonly (readonly [string, Kind])[]>(spec: A, args: readonly JsonValue[]): ReadArguments<A> | null {
-  if (args.length < spec.length) return null;
-  return spec.map(([name, kind], index) => {
+export function readArguments<A extends readonly (readonly [string, Kind])[]>(declared: A, args: readonly JsonValue[]): ReadArguments<A> | null {
+  if (args.length < declared.length) return null;
+  return declared.map(([name, kind], index) => {
     const value = args[index];
     if (!fits(kind, value)) throw wrongKind(`the ${name}`, kind, value);
     return value;
