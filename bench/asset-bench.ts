@@ -50,13 +50,32 @@ const FILES: readonly BenchFile[] = [
   { path: '/bench-2m.png', label: '2 MB file', write: (file) => writeFile(file, randomBytes(2 * 1024 * 1024)) },
 ];
 
-export async function assetBench(options: AssetBenchOptions = {}): Promise<BenchRow[]> {
+/** The options with their defaults, the load generator, and what every row says of how it was loaded. */
+function loadPlan(options: AssetBenchOptions) {
   const seconds = options.seconds ?? 3;
   const rounds = options.rounds ?? 5;
-  const connectionCounts = options.connections ?? [10, 50, 200];
   const haveWrk = wrkAvailable();
-  const runLoad = (url: string, connections: number, duration: number): Promise<LoadResult> =>
-    haveWrk ? runWrk(url, connections, duration) : runNodeLoad(url, connections, duration);
+  return {
+    seconds,
+    rounds,
+    connectionCounts: options.connections ?? [10, 50, 200],
+    files: FILES.filter((f) => options.paths?.includes(f.path) ?? true),
+    runLoad: (url: string, connections: number, duration: number): Promise<LoadResult> =>
+      haveWrk ? runWrk(url, connections, duration) : runNodeLoad(url, connections, duration),
+    loadNotes: [
+      haveWrk ? `wrk -t4, ${seconds} s runs` : `wrk is missing (${WRK_INSTALL_HINT}): a Node load generator stood in and tops out below both servers`,
+      `median of ${rounds} alternated rounds`,
+    ],
+  };
+}
+
+/** A row's words for the file and the load: "index.html (3.1 KB), 10 keep-alive connections". */
+function describeLoad(file: BenchFile, size: number, connections: number): string {
+  return `${file.label} (${(size / 1024).toFixed(size < 10_240 ? 1 : 0)} KB), ${connections} keep-alive connections`;
+}
+
+export async function assetBench(options: AssetBenchOptions = {}): Promise<BenchRow[]> {
+  const { seconds, rounds, connectionCounts, files, runLoad, loadNotes } = loadPlan(options);
 
   const data = await tempDir('qorvel-asset-bench-');
   const log = new ProcessDebugLog({ console: null });
@@ -76,7 +95,7 @@ export async function assetBench(options: AssetBenchOptions = {}): Promise<Bench
     const plainPort = plain.port;
 
     const rows: BenchRow[] = [];
-    for (const file of FILES.filter((f) => options.paths?.includes(f.path) ?? true)) {
+    for (const file of files) {
       const size = answers.get(file.path)!.body.length;
       if (size === 0) throw new Error(`the asset server answered ${file.path} with an empty body: the benchmark's package was not served`);
       const appUrl = `http://127.0.0.1:${appPort}${file.path}`;
@@ -94,10 +113,9 @@ export async function assetBench(options: AssetBenchOptions = {}): Promise<Bench
           return result.requestsPerSecond;
         };
         const rate = await alternate(rounds, measure(appUrl, p99.app), measure(plainUrl, p99.baseline));
-        const what = `${file.label} (${(size / 1024).toFixed(size < 10_240 ? 1 : 0)} KB), ${connections} keep-alive connections`;
+        const what = describeLoad(file, size, connections);
         const notes = [
-          haveWrk ? `wrk -t4, ${seconds} s runs` : `wrk is missing (${WRK_INSTALL_HINT}): a Node load generator stood in and tops out below both servers`,
-          `median of ${rounds} alternated rounds`,
+          ...loadNotes,
           ...(errors > 0 ? [`${errors} socket errors or non-2xx answers`] : []),
         ];
         const baselineName = 'plain node:http, same bytes and headers from memory';
@@ -156,13 +174,7 @@ async function startPlainProcess(copiedPort: number, targets: readonly string[])
  * headers, both under wrk, alternating.
  */
 export async function runningAppAssetBench(options: AssetBenchOptions = {}): Promise<BenchRow[]> {
-  const seconds = options.seconds ?? 3;
-  const rounds = options.rounds ?? 5;
-  const connectionCounts = options.connections ?? [10, 50, 200];
-  const haveWrk = wrkAvailable();
-  const runLoad = (url: string, connections: number, duration: number): Promise<LoadResult> =>
-    haveWrk ? runWrk(url, connections, duration) : runNodeLoad(url, connections, duration);
-  const files = FILES.filter((f) => options.paths?.includes(f.path) ?? true);
+  const { seconds, rounds, connectionCounts, files, runLoad, loadNotes } = loadPlan(options);
   const lock = await holdFixedPortsLock();
   let app: RunningApp | null = null;
   let plain: { port: number; pid: number; stop: () => Promise<void> } | null = null;
@@ -195,12 +207,11 @@ export async function runningAppAssetBench(options: AssetBenchOptions = {}): Pro
         };
         const rate = await alternate(rounds, measure(appUrl, app.appPid, cpu.app), measure(plainUrl, plain.pid, cpu.baseline));
         const notes = [
-          haveWrk ? `wrk -t4, ${seconds} s runs` : `wrk is missing (${WRK_INSTALL_HINT}): a Node load generator stood in and tops out below both servers`,
-          `median of ${rounds} alternated rounds`,
+          ...loadNotes,
           'the app started by npm start (headless, signed in, on its main page), its page server on its own port; the floor a node process of its own',
           ...(errors > 0 ? [`${errors} socket errors or non-2xx answers`] : []),
         ];
-        const what = `${file.label} (${(size / 1024).toFixed(size < 10_240 ? 1 : 0)} KB), ${connections} keep-alive connections`;
+        const what = describeLoad(file, size, connections);
         rows.push({
           figure: `page's server in the running app, throughput, ${what}`,
           unit: 'req/s',

@@ -5,6 +5,7 @@
  */
 import { spawn } from 'node:child_process';
 import { parseStartupMarkLine } from '../src/platform/runtime/startup-marks';
+import { followLines } from './child-lines';
 import { chromiumPssOf, residentBytesOf, scriptProcessOf } from './process-tree';
 
 export interface LaunchPlan {
@@ -40,7 +41,6 @@ export function timeLaunch(plan: LaunchPlan): Promise<Launch> {
   const child = spawn(plan.command, [...plan.args], { cwd: plan.cwd, env: plan.env, detached: true, stdio: ['pipe', 'pipe', 'pipe'] });
   const pid = child.pid;
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const tail: string[] = [];
   const killGroup = (signal: NodeJS.Signals) => {
     if (pid === undefined) return;
     try {
@@ -72,8 +72,6 @@ export function timeLaunch(plan: LaunchPlan): Promise<Launch> {
       timeoutMs,
     );
     const onLine = (line: string) => {
-      tail.push(line);
-      if (tail.length > 30) tail.shift();
       const mark = parseStartupMarkLine(line);
       if (mark && !marks.has(mark.step)) marks.set(mark.step, mark.epochMs - spawnedAt);
       if (done || !plan.ready(line)) return;
@@ -83,18 +81,7 @@ export function timeLaunch(plan: LaunchPlan): Promise<Launch> {
       const chromiumPss = pid === undefined ? { bytes: Number.NaN, processes: 0 } : chromiumPssOf(pid);
       finish(() => resolve({ ms, rssBytes, chromiumPss, marks }));
     };
-    for (const stream of [child.stdout, child.stderr]) {
-      let pending = '';
-      stream.setEncoding('utf8');
-      stream.on('data', (chunk: string) => {
-        pending += chunk;
-        let end: number;
-        while ((end = pending.indexOf('\n')) >= 0) {
-          onLine(pending.slice(0, end));
-          pending = pending.slice(end + 1);
-        }
-      });
-    }
+    const tail = followLines(child, onLine);
     child.once('error', (error) => finish(() => reject(error)));
     child.once('exit', (code, signal) => finish(() => reject(new Error(`${plan.command} ended (${code ?? signal}) before it was ready; its last lines:\n${tail.join('\n')}`))));
   });

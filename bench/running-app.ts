@@ -15,6 +15,7 @@ import { PACKAGE_ROOT } from '../src/platform/assets/package-root';
 import { startReferenceAppServer } from '../src/test-support/reference-app-server';
 import { tempDir } from '../src/test-support/temp-dir';
 import { environment } from './bench-environment';
+import { followLines } from './child-lines';
 import { prepareSignedInData } from './prepared-session';
 import { scriptProcessOf } from './process-tree';
 import { isAppMainPageLoaded } from './startup-lines';
@@ -81,31 +82,18 @@ export async function startRunningApp(options: RunningAppOptions = {}): Promise<
     killGroup('SIGKILL');
     await work.remove();
   };
-  const tail: string[] = [];
   try {
     const pageUrl = await new Promise<string>((resolve, reject) => {
       const timeoutMs = options.timeoutMs ?? 90_000;
+      const tail = followLines(child, (line) => {
+        const url = /https?:\/\/[^\s]+\/index\.html/.exec(line);
+        if (isAppMainPageLoaded(line) && url) {
+          clearTimeout(timer);
+          resolve(url[0].replace(/\/index\.html$/, ''));
+        }
+      });
       const timer = setTimeout(() => reject(new Error(`npm start did not load its main page within ${timeoutMs / 1000} s; its last lines:\n${tail.join('\n')}`)), timeoutMs);
       child.once('exit', (code, signal) => reject(new Error(`npm start ended (${code ?? signal}) before its main page loaded; its last lines:\n${tail.join('\n')}`)));
-      for (const stream of [child.stdout, child.stderr]) {
-        let pending = '';
-        stream.setEncoding('utf8');
-        stream.on('data', (chunk: string) => {
-          pending += chunk;
-          let end: number;
-          while ((end = pending.indexOf('\n')) >= 0) {
-            const line = pending.slice(0, end);
-            pending = pending.slice(end + 1);
-            tail.push(line);
-            if (tail.length > 30) tail.shift();
-            const url = /https?:\/\/[^\s]+\/index\.html/.exec(line);
-            if (isAppMainPageLoaded(line) && url) {
-              clearTimeout(timer);
-              resolve(url[0].replace(/\/index\.html$/, ''));
-            }
-          }
-        });
-      }
     });
     const appPid = scriptProcessOf(child.pid!, 'build/main.mjs');
     if (appPid === null) throw new Error('npm start loaded its main page, but no process of build/main.mjs was found under it');
